@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { startJourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import { startJourneyEngine } from "../e2e/support/journey-engine.ts";
 import { textParts, userMessage } from "../services/agent-server/runtime/agent-events.ts";
 import { storeConversationHistory } from "../test/support/stored-conversations.ts";
 import { keepingFigures } from "./kept-figures.ts";

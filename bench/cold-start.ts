@@ -12,7 +12,7 @@ import {
   canIsolate,
   createNetworkNamespace,
   type NetworkNamespace,
-} from "../e2e/helpers/journey-namespace.ts";
+} from "../e2e/support/journey-namespace.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { SHIM_BIN_DIR } from "../test/support/agent-server.ts";
 import { median, round } from "./figures.ts";

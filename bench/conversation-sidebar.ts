@@ -2,7 +2,7 @@
 // first page of cards shows, and from the keystroke choosing a tag filter until the list shows
 // only the tagged cards.
 import type { Browser, Page } from "playwright-core";
-import type { JourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import type { JourneyEngine } from "../e2e/support/journey-engine.ts";
 import { median, round } from "./figures.ts";
 import {
   apiJson,

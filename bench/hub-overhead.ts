@@ -7,7 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { startJourneyEngine, type JourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import { startJourneyEngine, type JourneyEngine } from "../e2e/support/journey-engine.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { readProcessMemory } from "./bench-child.ts";

@@ -5,7 +5,7 @@ import {
   startJourneyEngine,
   type JourneyEngine,
   type JourneyEngineOptions,
-} from "../e2e/helpers/journey-engine.ts";
+} from "../e2e/support/journey-engine.ts";
 import { findChromium } from "../lib/find-chromium.ts";
 
 export const JSON_HEADERS = { "Content-Type": "application/json" };

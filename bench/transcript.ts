@@ -4,7 +4,7 @@
 // conversation of 10,000 queued messages is run, so the agent answers them one after another
 // while the page follows: frames dropped while a queue drains.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { JourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import type { JourneyEngine } from "../e2e/support/journey-engine.ts";
 import {
   textParts,
   userMessage,

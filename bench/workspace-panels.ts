@@ -5,8 +5,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { commitAll, git } from "../e2e/helpers/git-workspace.ts";
-import type { JourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import { commitAll, git } from "../e2e/support/git-workspace.ts";
+import type { JourneyEngine } from "../e2e/support/journey-engine.ts";
 import { median, round } from "./figures.ts";
 import { apiJson, JSON_HEADERS, saveAppPreferences, withPageSession } from "./page-session.ts";
 

@@ -10,9 +10,9 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { FAKE_ACP_AGENT, readFakeAcpReport } from "../test/fakes/acp-cli/fake-acp-agent-command.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { agentSays, sendFromComposer, shownConversationId } from "./helpers/journey-home.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { agentSays, sendFromComposer, shownConversationId } from "./support/journey-home.ts";
+import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 import { isProcessAlive } from "../lib/parent-watch.ts";
 

@@ -3,8 +3,8 @@
 // signed out it offers the sign-in, and Back slides the chooser in whole again.
 import type { Locator } from "@playwright/test";
 import { startFakeMarsApi, type FakeMarsApi } from "../test/fakes/mars-api/fake-mars-api.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { openDigitalOceanPanel, openManageBackends } from "./helpers/journey-backends.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
+import { openDigitalOceanPanel, openManageBackends } from "./support/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
 let api: FakeMarsApi;

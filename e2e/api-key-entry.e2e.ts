@@ -2,8 +2,8 @@
 // kept, the right one becomes the page's backend and the page reloads into the app.
 import path from "node:path";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { freePort, startScript, waitForHttp, type ServiceChild } from "./helpers/engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
+import { freePort, startScript, waitForHttp, type ServiceChild } from "./support/engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signedInEngineOfScope } from "./helpers/signed-in-account.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
+import { signedInEngineOfScope } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 import { runPageFor } from "./support/page-caught-up.ts";
 

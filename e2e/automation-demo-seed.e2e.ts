@@ -1,7 +1,7 @@
 // The demo data seeding tool against the built-in automation service behind the hub: the
 // dashboard, reached from the sidebar, lists the 32 demo automations with their state.
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { openConversationScreen } from "./support/app-shell-engine.ts";
 import { seedAutomationUxData } from "../scripts/seed-automation-ux-data.ts";
 
 let engine: AppShellEngine;

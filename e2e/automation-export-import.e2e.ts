@@ -3,11 +3,11 @@
 // the same definition.
 import { readFileSync } from "node:fs";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { openConversationScreen } from "./support/app-shell-engine.ts";
 import {
   automationFlowsEngine,
   createPromptAutomation,
-} from "./helpers/automation-flows-engine.ts";
+} from "./support/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 

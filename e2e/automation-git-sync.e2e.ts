@@ -7,12 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { openConversationScreen } from "./support/app-shell-engine.ts";
 import {
   automationFlowsEngine,
   createPromptAutomation,
   enableGitSyncTo,
-} from "./helpers/automation-flows-engine.ts";
+} from "./support/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 

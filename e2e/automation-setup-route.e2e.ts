@@ -3,11 +3,11 @@
 // with the composer's first message into a new setup conversation, which shows the panel at once.
 import type { Page } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { openConversationScreen } from "./support/app-shell-engine.ts";
 import {
   automationFlowsEngine,
   createPromptAutomation,
-} from "./helpers/automation-flows-engine.ts";
+} from "./support/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 

@@ -4,8 +4,8 @@
 import { gunzipSync } from "node:zlib";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { openConversationScreen } from "./helpers/app-shell-engine.ts";
-import { automationFlowsEngine } from "./helpers/automation-flows-engine.ts";
+import { openConversationScreen } from "./support/app-shell-engine.ts";
+import { automationFlowsEngine } from "./support/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { openConversationScreen } from "./support/app-shell-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 

@@ -2,7 +2,7 @@
 // unavailable notice with no list requests, then the empty dashboard, and the templates page;
 // its first run history fails too, which marks one card alone.
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { openConversationScreen } from "./support/app-shell-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 

@@ -4,8 +4,8 @@
 // backend signed in again by device code against the fake cloud.
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { openManageBackends, recordSessionKeys } from "./helpers/journey-backends.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
+import { openManageBackends, recordSessionKeys } from "./support/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -1,6 +1,6 @@
 // A page opened while the agent server is still starting draws its first screen from the hub's
 // stand-in answers, then reads the agent server's own once it answers.
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -3,8 +3,8 @@
 // open conversation, and the buttons follow the account status the hub answers afterwards.
 import type { Page, Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 1_400, height: 900 } });

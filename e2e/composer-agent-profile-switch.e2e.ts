@@ -2,8 +2,8 @@
 // conversation keeps its profile, and a new one starts with the chosen profile.
 import type { Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 let engine: AppShellEngine;

@@ -4,7 +4,7 @@
 import type { Frame, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { pageCaughtUp, runPageFor } from "./support/page-caught-up.ts";
-import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./helpers/composer-drag.ts";
+import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./support/composer-drag.ts";
 import type { HarnessServer } from "./support/harness-server.ts";
 
 test.describe.configure({ mode: "serial" });

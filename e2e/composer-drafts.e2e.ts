@@ -3,7 +3,7 @@
 // unsent text is saved half a second after typing, survives a reload, and stays with its own
 // conversation when the route moves to another.
 import type { Page } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { runPageFor } from "./support/page-caught-up.ts";
 

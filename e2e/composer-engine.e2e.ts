@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import type { Page, Request } from "@playwright/test";
-import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./helpers/composer-drag.ts";
-import { hubApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./support/composer-drag.ts";
+import { hubApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

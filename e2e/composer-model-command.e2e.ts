@@ -4,8 +4,8 @@
 // through the hub's own config route with a note in the transcript.
 import type { Page, Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 let engine: AppShellEngine;

@@ -9,8 +9,8 @@ import path from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { fakeAcpAgentCommand } from "../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { selectCloudBackend } from "./helpers/cloud-backend.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { selectCloudBackend } from "./support/cloud-backend.ts";
 import { expect, test } from "./fixtures.ts";
 
 let engine: AppShellEngine;

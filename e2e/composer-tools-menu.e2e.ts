@@ -4,9 +4,9 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
-import { withProviderTokens } from "./helpers/provider-tokens.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { startSignedInEngine } from "./support/signed-in-account.ts";
+import { withProviderTokens } from "./support/provider-tokens.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 1_400, height: 900 } });

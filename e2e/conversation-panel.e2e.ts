@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { seedConversations } from "../test/support/seed-conversations.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 // The sidebar's conversation list against the real agent server behind the hub: a page of

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 

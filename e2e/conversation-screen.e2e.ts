@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { runPageFor } from "./support/page-caught-up.ts";
 

@@ -4,7 +4,7 @@
 import path from "node:path";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
-import { freePort, startScript, waitForHttp, type ServiceChild } from "./helpers/engine.ts";
+import { freePort, startScript, waitForHttp, type ServiceChild } from "./support/engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -3,7 +3,7 @@ import {
   startFakeAccountService,
   type FakeAccountService,
 } from "../test/fakes/account-service/fake-account-service.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

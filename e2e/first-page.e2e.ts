@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Request } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp } from "./support/page-caught-up.ts";
-import { freePort, startScript, waitForHttp, type ServiceChild } from "./helpers/engine.ts";
+import { freePort, startScript, waitForHttp, type ServiceChild } from "./support/engine.ts";
 
 test.describe.configure({ mode: "serial" });
 

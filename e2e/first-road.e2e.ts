@@ -10,8 +10,8 @@ import {
   startFakeTeamServer,
   type FakeTeamServer,
 } from "../test/fakes/team-server/fake-team-server.ts";
-import { agentApi, hubApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { sendFromComposer, shownConversationId } from "./helpers/journey-home.ts";
+import { agentApi, hubApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { sendFromComposer, shownConversationId } from "./support/journey-home.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -7,9 +7,9 @@ import {
   startAppShellEngine,
   type AppShellEngine,
   type AppShellEngineOptions,
-} from "./helpers/app-shell-engine.ts";
-import type { AgentServerSettings } from "./helpers/agent-server-settings.ts";
-import { fixtureDir } from "./helpers/engine.ts";
+} from "./support/app-shell-engine.ts";
+import type { AgentServerSettings } from "./support/agent-server-settings.ts";
+import { fixtureDir } from "./support/engine.ts";
 import { buildHarnessPage, buildInterface, INTERFACE_BUILD } from "./support/page-builds.ts";
 import { sharedBuild } from "./support/shared-builds.ts";
 import { watchForLeaks } from "../test/support/leak-check.ts";
@@ -20,7 +20,7 @@ import {
 } from "./support/harness-server.ts";
 
 export { expect } from "@playwright/test";
-export type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+export type { AppShellEngine } from "./support/app-shell-engine.ts";
 export type { HarnessServer } from "./support/harness-server.ts";
 
 export interface EngineOptions {

@@ -7,7 +7,7 @@ import {
   startForeignPage,
   startScript,
   waitForHttp,
-} from "./helpers/engine.ts";
+} from "./support/engine.ts";
 
 test.describe.configure({ mode: "serial" });
 

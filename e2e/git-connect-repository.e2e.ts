@@ -2,11 +2,11 @@
 // record and the pickers' data; the conversation's runtime is the real agent server behind the hub.
 import type { Page } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { selectCloudBackend } from "./helpers/cloud-backend.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { selectCloudBackend } from "./support/cloud-backend.ts";
 import { expect, test } from "./fixtures.ts";
 import { pageCaughtUp } from "./support/page-caught-up.ts";
-import { storedUserTexts } from "./helpers/git-workspace.ts";
+import { storedUserTexts } from "./support/git-workspace.ts";
 
 test.describe.configure({ mode: "serial" });
 

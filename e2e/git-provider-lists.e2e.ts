@@ -6,9 +6,9 @@ import {
   startFakeGitProviders,
   type FakeGitProviders,
 } from "../test/fakes/git-providers/fake-git-providers.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { withProviderTokens } from "./helpers/provider-tokens.ts";
-import { PUBLIC_GIT_APIS, routePublicGitApis } from "./helpers/public-git-apis.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { withProviderTokens } from "./support/provider-tokens.ts";
+import { PUBLIC_GIT_APIS, routePublicGitApis } from "./support/public-git-apis.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -15,7 +15,7 @@ import {
   SPACED_OLD,
   submoduleRepository,
 } from "../test/support/git-repository-shapes.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

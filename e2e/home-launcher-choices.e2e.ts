@@ -5,10 +5,10 @@ import path from "node:path";
 import type { Page, Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { startFakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { signInThroughHub, startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
-import { selectCloudBackend } from "./helpers/cloud-backend.ts";
+import { selectCloudBackend } from "./support/cloud-backend.ts";
 
 // Seeds workspaces and fails the first message post: an engine of its own.
 test.describe.configure({ mode: "serial" });

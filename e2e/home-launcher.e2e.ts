@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page, Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
-import { agentApi, postedMessageTexts, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { commitAll, git } from "./helpers/git-workspace.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { agentApi, postedMessageTexts, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { commitAll, git } from "./support/git-workspace.ts";
+import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

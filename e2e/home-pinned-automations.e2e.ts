@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./support/signed-in-account.ts";
 
 test.describe.configure({ mode: "serial" });
 

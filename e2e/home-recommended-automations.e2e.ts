@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 import type { Page, Request, Route } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 // Installs MCP servers and writes secrets: an engine of its own.

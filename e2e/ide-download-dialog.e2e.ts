@@ -16,7 +16,7 @@ import {
 } from "../test/fakes/pellix-ide/download-host.ts";
 import { createFixtureIdeTree } from "../test/fakes/pellix-ide/ide-tree.ts";
 import { buildZip } from "../test/fakes/pellix-ide/zip-fixture.ts";
-import { openConversationScreen, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { openConversationScreen, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 const CONTROL_ENDPOINT = "http://127.0.0.1:28088/ide-download";

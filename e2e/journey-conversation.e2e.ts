@@ -5,7 +5,7 @@
 import type { Page, WebSocket } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { expect, test } from "./fixtures.ts";
-import { startJourneyEngine, type JourneyEngine } from "./helpers/journey-engine.ts";
+import { startJourneyEngine, type JourneyEngine } from "./support/journey-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 

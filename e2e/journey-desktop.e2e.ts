@@ -25,7 +25,7 @@ import {
   DESKTOP_HOST_TURN_WAIT_MS,
   takeDesktopHostTurn,
   type NetworkNamespace,
-} from "./helpers/journey-namespace.ts";
+} from "./support/journey-namespace.ts";
 import {
   ENGINE_PORTS,
   freshMachineEnv,
@@ -36,7 +36,7 @@ import {
   signalGroup,
   shellEvents,
   shellWindows,
-} from "./helpers/desktop-host-hooks.ts";
+} from "./support/desktop-host-hooks.ts";
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp } from "./support/page-caught-up.ts";
 

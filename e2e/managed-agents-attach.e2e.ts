@@ -8,12 +8,12 @@ import {
   startFakeSandboxAgentServer,
   type FakeSandboxAgentServer,
 } from "../test/fakes/sandbox-agent-server/fake-sandbox-agent-server.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import {
   openDigitalOceanPanel,
   openManageBackends,
   startNewAgent,
-} from "./helpers/journey-backends.ts";
+} from "./support/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { startFakeMarsApi, type FakeMarsApi } from "../test/fakes/mars-api/fake-mars-api.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -5,7 +5,7 @@ import {
   type FakeMcpServer,
 } from "../test/fakes/mcp-server/fake-mcp-server.ts";
 import { startSdkMcpServer } from "../test/fakes/mcp-server/sdk-mcp-server.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -3,8 +3,8 @@
 // window: Enter opens it with the focus inside, the arrows move, Enter picks, Escape closes that
 // one layer and the focus is back on its trigger, and the whole of it lies inside the window.
 import type { Locator, Page } from "@playwright/test";
-import { agentApi } from "./helpers/app-shell-engine.ts";
-import { signedInEngineOfScope } from "./helpers/signed-in-account.ts";
+import { agentApi } from "./support/app-shell-engine.ts";
+import { signedInEngineOfScope } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 const MODELS = [

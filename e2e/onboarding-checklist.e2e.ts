@@ -1,7 +1,7 @@
 // The sidebar's getting-started checklist in the built app: its items, and a dismissal that
 // every open window of the page follows.
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { openConversationScreen } from "./support/app-shell-engine.ts";
 
 let engine: AppShellEngine;
 

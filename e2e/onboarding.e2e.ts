@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { AnalyticsCaptureServer } from "../test/fakes/analytics-capture/analytics-capture.ts";
 import { startAnalyticsCapture } from "../test/fakes/analytics-capture/server.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -2,8 +2,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { bareRepository } from "./helpers/git-workspace.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
+import { bareRepository } from "./support/git-workspace.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

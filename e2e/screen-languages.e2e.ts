@@ -3,7 +3,7 @@
 // The Arabic walk also keeps a screenshot of each screen, laid out right to left.
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { signedInEngineOfScope } from "./helpers/signed-in-account.ts";
+import { signedInEngineOfScope } from "./support/signed-in-account.ts";
 import { englishTextsIn, visibleTexts } from "./support/english-words.ts";
 
 // Its own engine: the walk stores the interface language.

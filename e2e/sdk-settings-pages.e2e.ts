@@ -3,7 +3,7 @@ import {
   agentApi,
   openConversationScreen,
   type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+} from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { agentApi, postedMessageTexts, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { agentApi, postedMessageTexts, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp } from "./support/page-caught-up.ts";
 

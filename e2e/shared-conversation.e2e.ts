@@ -1,7 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { selectCloudBackend } from "./helpers/cloud-backend.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { selectCloudBackend } from "./support/cloud-backend.ts";
 import { answersCaughtUp, pageCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 import { expect, test } from "./fixtures.ts";
 

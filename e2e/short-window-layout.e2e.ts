@@ -1,7 +1,7 @@
 // The page in a short window (800×600): the sidebar's conversation list and getting-started card
 // share the column without covering each other, and the not-found page keeps its column centred.
 import type { Locator } from "@playwright/test";
-import { agentApi, openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { agentApi, openConversationScreen } from "./support/app-shell-engine.ts";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 
 let engine: AppShellEngine;

@@ -9,8 +9,8 @@ import {
   startFakeGitProviders,
   type FakeGitProviders,
 } from "../test/fakes/git-providers/fake-git-providers.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { commitAll, git } from "./helpers/git-workspace.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { commitAll, git } from "./support/git-workspace.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

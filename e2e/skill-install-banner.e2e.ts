@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import type { Page, Request } from "@playwright/test";
-import { agentApi, openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { agentApi, openConversationScreen } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 async function run(page: Page, command: string, reply: string) {

@@ -3,7 +3,7 @@
 // offers, how the typed fragment is completed, the keys that move and close the menu, and the
 // account tiers after /model.
 import type { Page } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 let engine: AppShellEngine;

@@ -2,7 +2,7 @@
 // socket (authenticated first, resumed after a cut without repeating rows), the normal close of a
 // finished task, and the window of a long transcript.
 import type { Page, WebSocket } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

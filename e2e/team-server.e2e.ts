@@ -10,7 +10,7 @@ import {
   type FakeTeamServer,
 } from "../test/fakes/team-server/fake-team-server.ts";
 import type { Page } from "@playwright/test";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { hubApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { hubApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { bareRepository } from "./helpers/git-workspace.ts";
+import type { AppShellEngine } from "./support/app-shell-engine.ts";
+import { bareRepository } from "./support/git-workspace.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -9,10 +9,10 @@ import {
   startFakeAccountService,
   type FakeAccountService,
 } from "../../test/fakes/account-service/fake-account-service.ts";
-import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { sendFromComposer, shownConversationId } from "../helpers/journey-home.ts";
+import { agentApi, type AppShellEngine } from "../support/app-shell-engine.ts";
+import { sendFromComposer, shownConversationId } from "../support/journey-home.ts";
 import { expect, test } from "../fixtures.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
+import { guardJourney } from "../support/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });
 

@@ -9,10 +9,10 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { seedAutomationUxData } from "../../scripts/seed-automation-ux-data.ts";
-import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { createPromptAutomation, enableGitSyncTo } from "../helpers/automation-flows-engine.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
-import { restartEngineServices } from "../helpers/journey-restart-automations.ts";
+import { agentApi, type AppShellEngine } from "../support/app-shell-engine.ts";
+import { createPromptAutomation, enableGitSyncTo } from "../support/automation-flows-engine.ts";
+import { guardJourney } from "../support/journey-guards.ts";
+import { restartEngineServices } from "../support/journey-restart-automations.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
 import { startFakeMarsApi, type FakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
-import type { AppShellEngine } from "../helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "../support/app-shell-engine.ts";
 import {
   openDigitalOceanPanel,
   openManageBackends,
@@ -16,11 +16,11 @@ import {
   startLockedCloud,
   type AgentServerSandbox,
   type LockedCloud,
-} from "../helpers/journey-backends.ts";
-import { agentSays, sendFromComposer, shownConversationId } from "../helpers/journey-home.ts";
-import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
+} from "../support/journey-backends.ts";
+import { agentSays, sendFromComposer, shownConversationId } from "../support/journey-home.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../support/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
+import { guardJourney } from "../support/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });
 

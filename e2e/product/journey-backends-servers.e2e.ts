@@ -11,23 +11,23 @@ import {
   startFakeTeamServer,
   type FakeTeamServer,
 } from "../../test/fakes/team-server/fake-team-server.ts";
-import type { AppShellEngine } from "../helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "../support/app-shell-engine.ts";
 import {
   openManageBackends,
   recordSessionKeys,
   startExtraBackend,
   type ExtraBackend,
-} from "../helpers/journey-backends.ts";
+} from "../support/journey-backends.ts";
 import {
   agentSays,
   openOnlyConversationFromSidebar,
   pickFolderAtHome,
   sendFromComposer,
   shownConversationId,
-} from "../helpers/journey-home.ts";
-import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
+} from "../support/journey-home.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../support/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
+import { guardJourney } from "../support/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });
 

@@ -13,11 +13,11 @@ import {
   startFakeMcpServer,
   type FakeMcpServer,
 } from "../../test/fakes/mcp-server/fake-mcp-server.ts";
-import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { bareRepository } from "../helpers/git-workspace.ts";
-import { NOTES_BOARD_LINK, notesAppFiles } from "../helpers/notes-app.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
-import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
+import { agentApi, type AppShellEngine } from "../support/app-shell-engine.ts";
+import { bareRepository } from "../support/git-workspace.ts";
+import { NOTES_BOARD_LINK, notesAppFiles } from "../support/notes-app.ts";
+import { guardJourney } from "../support/journey-guards.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../support/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

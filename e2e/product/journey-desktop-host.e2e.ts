@@ -29,7 +29,7 @@ import {
   DESKTOP_HOST_TURN_WAIT_MS,
   takeDesktopHostTurn,
   type NetworkNamespace,
-} from "../helpers/journey-namespace.ts";
+} from "../support/journey-namespace.ts";
 import {
   ENGINE_PORTS,
   freshMachineEnv,
@@ -39,7 +39,7 @@ import {
   readJsonFile,
   shellEvents,
   shellWindows,
-} from "../helpers/desktop-host-hooks.ts";
+} from "../support/desktop-host-hooks.ts";
 import { expect, test } from "../fixtures.ts";
 
 const DO_TOKEN = "doo_v1_journey_host";

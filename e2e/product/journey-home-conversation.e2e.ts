@@ -11,18 +11,18 @@ import {
   startFakeGitProviders,
   type FakeGitProviders,
 } from "../../test/fakes/git-providers/fake-git-providers.ts";
-import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { commitAll, git, storedUserTexts } from "../helpers/git-workspace.ts";
+import { agentApi, type AppShellEngine } from "../support/app-shell-engine.ts";
+import { commitAll, git, storedUserTexts } from "../support/git-workspace.ts";
 import {
   agentSays,
   openOnlyConversationFromSidebar,
   pickFolderAtHome,
   sendFromComposer,
   shownConversationId,
-} from "../helpers/journey-home.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
-import { routePublicGitApis } from "../helpers/public-git-apis.ts";
-import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
+} from "../support/journey-home.ts";
+import { guardJourney } from "../support/journey-guards.ts";
+import { routePublicGitApis } from "../support/public-git-apis.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../support/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -8,19 +8,19 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
 import { startIdePanelHost, type IdePanelHost } from "../harness/ide-panel/ide-panel-host.ts";
-import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { storedUserTexts } from "../helpers/git-workspace.ts";
+import { agentApi, type AppShellEngine } from "../support/app-shell-engine.ts";
+import { storedUserTexts } from "../support/git-workspace.ts";
 import {
   agentSays,
   openOnlyConversationFromSidebar,
   pickFolderAtHome,
   sendFromComposer,
   shownConversationId,
-} from "../helpers/journey-home.ts";
-import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
+} from "../support/journey-home.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../support/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 import { buildIdeSurfaceBundle } from "../support/page-builds.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
+import { guardJourney } from "../support/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });
 test.use({ viewport: { width: 1_400, height: 900 } });

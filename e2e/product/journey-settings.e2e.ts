@@ -4,8 +4,8 @@
 // renamed, the interface switched to Deutsch; then the whole engine is restarted and every choice
 // is still there.
 import type { Page, Request } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
+import { agentApi, type AppShellEngine } from "../support/app-shell-engine.ts";
+import { guardJourney } from "../support/journey-guards.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

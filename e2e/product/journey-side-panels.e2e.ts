@@ -7,18 +7,18 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
-import type { AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { commitAll, git, storedUserTexts } from "../helpers/git-workspace.ts";
+import type { AppShellEngine } from "../support/app-shell-engine.ts";
+import { commitAll, git, storedUserTexts } from "../support/git-workspace.ts";
 import {
   agentSays,
   openOnlyConversationFromSidebar,
   pickFolderAtHome,
   sendFromComposer,
   shownConversationId,
-} from "../helpers/journey-home.ts";
-import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
+} from "../support/journey-home.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../support/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
+import { guardJourney } from "../support/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });
 test.use({ viewport: { width: 1_400, height: 900 } });

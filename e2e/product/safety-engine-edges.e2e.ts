@@ -4,8 +4,8 @@
 import { request as httpRequest } from "node:http";
 import type { Page } from "@playwright/test";
 import { startFakeMarsApi, type FakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
-import { openConversationScreen, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { guardJourney } from "../helpers/journey-guards.ts";
+import { openConversationScreen, type AppShellEngine } from "../support/app-shell-engine.ts";
+import { guardJourney } from "../support/journey-guards.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });

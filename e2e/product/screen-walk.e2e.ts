@@ -9,11 +9,11 @@ import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
-import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { createPromptAutomation } from "../helpers/automation-flows-engine.ts";
-import { bareRepository } from "../helpers/git-workspace.ts";
-import { NOTES_BOARD_LINK, notesAppFiles } from "../helpers/notes-app.ts";
-import { startSignedInEngine } from "../helpers/signed-in-account.ts";
+import { agentApi, type AppShellEngine } from "../support/app-shell-engine.ts";
+import { createPromptAutomation } from "../support/automation-flows-engine.ts";
+import { bareRepository } from "../support/git-workspace.ts";
+import { NOTES_BOARD_LINK, notesAppFiles } from "../support/notes-app.ts";
+import { startSignedInEngine } from "../support/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 const SCREENS_DIR = path.join(APP_ROOT, "e2e", "artifacts", "screens");

@@ -10,7 +10,7 @@ import {
   canIsolate,
   createNetworkNamespace,
   type NetworkNamespace,
-} from "../../e2e/helpers/journey-namespace.ts";
+} from "../../e2e/support/journey-namespace.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { agentServerEnv } from "../../test/support/agent-server.ts";
 import { stopNamespacedRun } from "../../test/support/namespaced-run.ts";

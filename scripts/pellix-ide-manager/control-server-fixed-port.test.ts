@@ -9,7 +9,7 @@ import {
   canIsolate,
   createNetworkNamespace,
   type NetworkNamespace,
-} from "../../e2e/helpers/journey-namespace.ts";
+} from "../../e2e/support/journey-namespace.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
 const KEY = "3".repeat(64);

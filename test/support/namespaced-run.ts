@@ -2,7 +2,7 @@
 // then the namespace, then the test's scratch folder.
 import type { ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
-import type { NetworkNamespace } from "../../e2e/helpers/journey-namespace.ts";
+import type { NetworkNamespace } from "../../e2e/support/journey-namespace.ts";
 
 export interface NamespacedRun {
   runner?: ChildProcess | undefined;

@@ -3,7 +3,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { canIsolate, createNetworkNamespace } from "../../../e2e/helpers/journey-namespace.ts";
+import { canIsolate, createNetworkNamespace } from "../../../e2e/support/journey-namespace.ts";
 import { APP_ROOT } from "../../../lib/shared-defaults.ts";
 
 const NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
