@@ -1,14 +1,11 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
-import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
-import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { withRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
 import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
-import { initI18n } from "../../../../i18n";
 import { AcpCredentialsSection } from "./acp-credentials-section";
 import { useAcpAuthStatus, useAcpCredentialForm } from "./use-acp-credential-form";
 import { clientSettled } from "../../../../test-support/client-settled";
@@ -16,19 +13,7 @@ import { clientSettled } from "../../../../test-support/client-settled";
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../../utils/custom-toast-handlers", () => toasts);
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
-
-beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-}, 30_000);
-
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
+const relayed = withRelayedAgentServer();
 
 function activate(backend: BackendRecord): void {
   replaceBackends([backend]);
@@ -36,10 +21,10 @@ function activate(backend: BackendRecord): void {
 }
 
 beforeEach(() => {
-  relay.requests.length = 0;
+  relayed.relay.requests.length = 0;
   toasts.displayErrorToast.mockReset();
   toasts.displaySuccessToast.mockReset();
-  activate({ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" });
+  activate(relayed.backend);
 });
 
 let client: QueryClient;
@@ -53,7 +38,7 @@ function wrapper({ children }: { children: ReactNode }) {
   );
 }
 
-const secretWrites = () => relay.requestsTo("/api/settings/secrets", "PUT");
+const secretWrites = () => relayed.relay.requestsTo("/api/settings/secrets", "PUT");
 
 describe("the credential form of an ACP agent", () => {
   it("saves nothing and succeeds when every field is blank", async () => {
@@ -89,7 +74,7 @@ describe("the credential form of an ACP agent", () => {
   });
 
   it("shows a failed save once, answers false and keeps what was typed", async () => {
-    relay.setRoute("PUT /api/settings/secrets", {
+    relayed.relay.setRoute("PUT /api/settings/secrets", {
       status: 400,
       json: { detail: "The secrets file is locked" },
     });
@@ -99,7 +84,7 @@ describe("the credential form of an ACP agent", () => {
     await act(async () => {
       saved = await result.current.save({ silent: true });
     });
-    relay.setRoute("PUT /api/settings/secrets", () => undefined);
+    relayed.relay.setRoute("PUT /api/settings/secrets", () => undefined);
     expect(saved).toBe(false);
     expect(toasts.displayErrorToast).toHaveBeenCalledTimes(1);
     expect(toasts.displayErrorToast).toHaveBeenCalledWith("The secrets file is locked");
@@ -126,20 +111,20 @@ describe("the credential form of an ACP agent", () => {
 
 describe("the sign-in status", () => {
   it("is unknown and unsupported on a cloud backend, with nothing run", async () => {
-    activate({ id: "c", name: "C", host: relay.url, apiKey: "k", kind: "cloud" });
+    activate({ id: "c", name: "C", host: relayed.relay.url, apiKey: "k", kind: "cloud" });
     const { result } = renderHook(() => useAcpAuthStatus("gemini-cli"), { wrapper });
     expect(result.current).toEqual({ status: "unknown", isChecking: false, isSupported: false });
     await clientSettled(client);
-    const probes = relay.requestsTo("/api/bash/execute_bash_command").map((r) => r.text);
+    const probes = relayed.relay.requestsTo("/api/bash/execute_bash_command").map((r) => r.text);
     expect(probes.filter((body) => body.includes("gemini"))).toEqual([]);
   });
 
   it("is unknown when the probe fails", async () => {
-    relay.setRoute("POST /api/bash/execute_bash_command", { status: 500, json: {} });
+    relayed.relay.setRoute("POST /api/bash/execute_bash_command", { status: 500, json: {} });
     const { result } = renderHook(() => useAcpAuthStatus("codex"), { wrapper });
     await waitFor(() => expect(result.current.isChecking).toBe(false));
-    relay.setRoute("POST /api/bash/execute_bash_command", () => undefined);
+    relayed.relay.setRoute("POST /api/bash/execute_bash_command", () => undefined);
     expect(result.current.status).toBe("unknown");
-    expect(relay.requestsTo("/api/bash/execute_bash_command")).toHaveLength(1);
+    expect(relayed.relay.requestsTo("/api/bash/execute_bash_command")).toHaveLength(1);
   });
 });
