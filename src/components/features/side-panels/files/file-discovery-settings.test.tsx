@@ -1,37 +1,28 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
-import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
+import { beforeEach, describe, expect, it } from "vitest";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import { SettingsService } from "../../../../api/settings-service.api";
-import { initI18n } from "../../../../i18n";
-import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
+import { withRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { useFileDiscoverySettings } from "../workspace-file-discovery";
 import { WORKSPACE_FILE_DISCOVERY_DEFAULTS } from "../workspace-file-listing";
 import { FilesTabDiscoverySettings } from "./file-discovery-settings";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
+const relayed = withRelayedAgentServer();
 let dirCounter = 0;
 
-beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-}, 30_000);
-
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
-
 beforeEach(() => {
-  relay.requests.length = 0;
+  relayed.relay.requests.length = 0;
   SettingsService.invalidateCache();
   replaceBackends([
-    { id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" },
-    { id: "other", name: "Other", host: relay.url, apiKey: server.key, kind: "local" },
+    relayed.backend,
+    {
+      id: "other",
+      name: "Other",
+      host: relayed.relay.url,
+      apiKey: relayed.server.key,
+      kind: "local",
+    },
   ]);
   setActiveSelection({ backendId: "sv", orgId: null });
 });
@@ -41,7 +32,7 @@ function show(workingDir: string) {
 }
 
 const patches = () =>
-  relay
+  relayed.relay
     .requestsTo("/api/settings", "PATCH")
     .map((request) => request.json as { misc_settings_diff: { app_preferences: unknown } });
 const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
@@ -59,7 +50,7 @@ describe("the File discovery dialog", () => {
         "/elsewhere": { excludedPatterns: ["x"], maxFiles: 5, includeSymlinks: false },
       },
     });
-    relay.requests.length = 0;
+    relayed.relay.requests.length = 0;
     const dir = await openDialog();
     expect(field("file-discovery-patterns").value).toBe(
       WORKSPACE_FILE_DISCOVERY_DEFAULTS.excludedPatterns.join("\n"),
@@ -114,7 +105,7 @@ describe("the File discovery dialog", () => {
   });
 
   it("a failed save keeps the dialog and its fields and says so", async () => {
-    relay.setRoute("PATCH /api/settings", { status: 500, json: { detail: "disk full" } });
+    relayed.relay.setRoute("PATCH /api/settings", { status: 500, json: { detail: "disk full" } });
     try {
       await openDialog();
       fireEvent.change(field("file-discovery-max-files"), { target: { value: "12" } });
@@ -124,7 +115,7 @@ describe("the File discovery dialog", () => {
       );
       expect(field("file-discovery-max-files").value).toBe("12");
     } finally {
-      relay.setRoute("PATCH /api/settings", () => undefined);
+      relayed.relay.setRoute("PATCH /api/settings", () => undefined);
     }
   });
 
@@ -148,11 +139,13 @@ describe("the File discovery dialog", () => {
   });
 
   it("offers no dialog on a cloud backend", async () => {
-    replaceBackends([{ id: "c", name: "C", host: relay.url, apiKey: server.key, kind: "cloud" }]);
+    replaceBackends([
+      { id: "c", name: "C", host: relayed.relay.url, apiKey: relayed.server.key, kind: "cloud" },
+    ]);
     setActiveSelection({ backendId: "c", orgId: null });
     show("/work/cloud");
     // The settings are read all the same; they never make the button appear.
-    await waitFor(() => expect(relay.requests.length).toBeGreaterThan(0));
+    await waitFor(() => expect(relayed.relay.requests.length).toBeGreaterThan(0));
     await act(() => Promise.resolve());
     expect(screen.queryByTestId("file-discovery-settings")).toBeNull();
   });
