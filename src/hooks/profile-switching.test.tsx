@@ -5,12 +5,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
-import {
-  agentServerJson,
-  type RealAgentServer,
-} from "../../test/fakes/agent-server/real-agent-server";
-import { startRelayedAgentServer } from "../test-support/relayed-agent-server";
+import { agentServerJson } from "../../test/fakes/agent-server/real-agent-server";
+import { withRelayedAgentServer } from "../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import {
   getConversationMetadata,
@@ -19,7 +15,6 @@ import {
 import { SettingsService } from "../api/settings-service.api";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { NavigationProvider } from "../context/navigation-context";
-import { initI18n } from "../i18n";
 import { useModelStore } from "../stores/model-store";
 import { createQueryClient } from "../api/query-client";
 import { useActivateAgentProfile } from "./mutation/use-activate-agent-profile";
@@ -38,36 +33,27 @@ import { clientSettled } from "../test-support/client-settled";
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
+const relayed = withRelayedAgentServer();
 let client: QueryClient;
 let conversationId: string;
 
 beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-  await agentServerJson(server, "/api/profiles/work", {
+  await agentServerJson(relayed.server, "/api/profiles/work", {
     llm: { model: "openai/gpt-4o", api_key: "sk-work" },
   });
-  await agentServerJson(server, "/api/profiles/nomodel", { llm: { api_key: "sk-none" } });
-  await agentServerJson(server, "/api/profiles/work/activate", {});
-  ({ id: conversationId } = (await agentServerJson(server, "/api/conversations", {})) as {
+  await agentServerJson(relayed.server, "/api/profiles/nomodel", { llm: { api_key: "sk-none" } });
+  await agentServerJson(relayed.server, "/api/profiles/work/activate", {});
+  ({ id: conversationId } = (await agentServerJson(relayed.server, "/api/conversations", {})) as {
     id: string;
   });
 }, 30_000);
 
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
-
 beforeEach(() => {
-  relay.requests.length = 0;
+  relayed.relay.requests.length = 0;
   toasts.displayErrorToast.mockReset();
   SettingsService.invalidateCache();
   client = createQueryClient();
-  replaceBackends([{ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" }]);
+  replaceBackends([relayed.backend]);
   setActiveSelection({ backendId: "sv", orgId: null });
 });
 
@@ -100,7 +86,7 @@ describe("LLM profile selection", () => {
       { wrapper: wrapperIn(null) },
     );
     await waitFor(() => expect(result.current.data?.active_profile).toBe("work"));
-    expect(relay.requestsTo("/api/profiles", "GET")).toHaveLength(1);
+    expect(relayed.relay.requestsTo("/api/profiles", "GET")).toHaveLength(1);
   });
 
   it("switches a conversation with the profile's LLM, streaming, under a fresh usage id", async () => {
@@ -110,7 +96,10 @@ describe("LLM profile selection", () => {
     await act(async () => {
       await result.current.mutateAsync({ conversationId, profileName: "work" });
     });
-    const sent = relay.requestsTo(`/api/conversations/${conversationId}/switch_llm`, "POST");
+    const sent = relayed.relay.requestsTo(
+      `/api/conversations/${conversationId}/switch_llm`,
+      "POST",
+    );
     expect(sent).toHaveLength(1);
     const { llm } = sent[0]?.json as { llm: Record<string, unknown> };
     expect(llm).toMatchObject({ model: "openai/gpt-4o", stream: true });
@@ -130,7 +119,7 @@ describe("LLM profile selection", () => {
     });
     expect(toasts.displayErrorToast).toHaveBeenCalledTimes(1);
     expect(toasts.displayErrorToast).toHaveBeenCalledWith("Profile 'nomodel' has no model.");
-    expect(relay.requestsTo(`/api/conversations/${conversationId}/switch_llm`)).toEqual([]);
+    expect(relayed.relay.requestsTo(`/api/conversations/${conversationId}/switch_llm`)).toEqual([]);
     expect(useModelStore.getState().activeProfileByConversation[conversationId]).toBeUndefined();
   });
 
@@ -146,7 +135,9 @@ describe("LLM profile selection", () => {
     act(() => home.result.current.selectProfile("work"));
     await clientSettled(client);
     expect(
-      relay.requests.filter((request) => request.method === "POST").map((request) => request.path),
+      relayed.relay.requests
+        .filter((request) => request.method === "POST")
+        .map((request) => request.path),
     ).toEqual([]);
   });
 });
@@ -161,7 +152,7 @@ describe("agent profile activation", () => {
     client.setQueryData(key, before);
     const { result } = renderHook(() => useActivateAgentProfile(), { wrapper: wrapperIn(null) });
     let seenDuringCall: unknown;
-    relay.setRoute("POST /api/agent-profiles/missing-id/activate", () => {
+    relayed.relay.setRoute("POST /api/agent-profiles/missing-id/activate", () => {
       seenDuringCall = client.getQueryData(key);
       return undefined;
     });
@@ -251,8 +242,8 @@ describe("choosing another agent profile in a conversation", () => {
   let workspace: string;
 
   beforeAll(async () => {
-    await agentServerJson(server, "/api/agent-profiles/reviewer", { agent_kind: "varnel" });
-    const list = (await agentServerJson(server, "/api/agent-profiles")) as {
+    await agentServerJson(relayed.server, "/api/agent-profiles/reviewer", { agent_kind: "varnel" });
+    const list = (await agentServerJson(relayed.server, "/api/agent-profiles")) as {
       profiles: { id: string; name: string }[];
     };
     reviewerId = list.profiles.find((profile) => profile.name === "reviewer")?.id ?? "";
@@ -276,7 +267,7 @@ describe("choosing another agent profile in a conversation", () => {
     act(() => result.current.selectProfile(reviewer));
     unmount();
     await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-    const [created] = relay.requestsTo("/api/conversations", "POST");
+    const [created] = relayed.relay.requestsTo("/api/conversations", "POST");
     return {
       to: navigate.mock.calls[0]?.[0] as string,
       body: created?.json as Record<string, unknown>,
@@ -295,7 +286,7 @@ describe("choosing another agent profile in a conversation", () => {
   });
 
   it("takes the workspace from the chosen one only, never from where the agent happens to run", async () => {
-    const { id } = (await agentServerJson(server, "/api/conversations", {
+    const { id } = (await agentServerJson(relayed.server, "/api/conversations", {
       workspace: { kind: "LocalWorkspace", working_dir: workspace },
     })) as { id: string };
     const { body } = await chooseReviewer(id);
