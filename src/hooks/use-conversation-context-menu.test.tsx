@@ -27,6 +27,7 @@ import { BASE_PATH_GLOBAL } from "../utils/base-path";
 import { displaySuccessToast } from "../utils/custom-toast-handlers";
 import { getShareUrl, useConversationContextMenu } from "./use-conversation-context-menu";
 import { clientSettled } from "../test-support/client-settled";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 vi.mock("../utils/custom-toast-handlers", async (original) => ({
   ...(await original<typeof import("../utils/custom-toast-handlers")>()),
@@ -217,10 +218,7 @@ describe("confirming a delete", () => {
   let relay: FakeAgentServer;
 
   beforeAll(async () => {
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
     server = await startRealAgentServer();
     relay = await startFakeAgentServer({ upstream: server.url });
   }, 30_000);

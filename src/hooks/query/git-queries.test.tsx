@@ -26,6 +26,7 @@ import { useRepositoryBranches } from "./use-repository-branches";
 import { useSearchBranches } from "./use-search-branches";
 import { useSearchRepositories } from "./use-search-repositories";
 import { clientSettled } from "../../test-support/client-settled";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 let cloud: FakeCloud;
 let server: RealAgentServer;
@@ -45,10 +46,7 @@ const tokens = (...providers: string[]) => ({
 });
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   [cloud, server, fixtureServer] = await Promise.all([
     startFakeCloud(),
     startRealAgentServer(),
