@@ -13,6 +13,7 @@ import { conversationRoute, renderWithBackend } from "../test-support/render-wit
 import { NavigationProvider } from "../context/navigation-context";
 import { getConversationUiState } from "../utils/conversation-local-storage";
 import { clientSettled } from "../test-support/client-settled";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
@@ -88,10 +89,7 @@ describe("plan mode", () => {
   });
 
   it("a cloud conversation without sub-conversations creates one planner with the message", async () => {
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
     // The record's own server is closed: its settings fall back to the defaults, with a warning.
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const cloud = await startFakeCloud();
@@ -130,10 +128,7 @@ describe("plan mode", () => {
   });
 
   it("a failed cloud planner creation returns to code and keeps no task id", async () => {
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
     const cloud = await startFakeCloud();
     try {
       window.localStorage.clear();
@@ -158,10 +153,7 @@ describe("plan mode", () => {
   });
 
   it("a cloud planner that answers after another conversation opened stays with its parent", async () => {
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
     const cloud = await startFakeCloud();
     let answer: (value: unknown) => void = () => {};
     const create = vi

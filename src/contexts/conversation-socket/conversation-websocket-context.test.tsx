@@ -20,6 +20,7 @@ import {
 import { useConversationWebSocket } from "./conversation-websocket-value";
 import { renderWithBackend } from "../../test-support/render-with-backend";
 import { clientSettled } from "../../test-support/client-settled";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 // happy-dom's page has no usable WebSocket towards a real server; `ws` speaks the same interface.
 const WS_MODULE = "ws";
@@ -37,10 +38,7 @@ async function api(path: string, body?: unknown): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   const loaded: unknown = await import(/* @vite-ignore */ WS_MODULE);
   const NodeSocket = Reflect.get(loaded as object, "WebSocket") as new (url: string) => {
     send(text: string): void;
