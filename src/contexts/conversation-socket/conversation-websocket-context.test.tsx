@@ -273,6 +273,47 @@ describe("a cached history page", () => {
   );
 });
 
+describe("a history page there before the screen", () => {
+  it("is in the transcript at the screen's first draw", { timeout: 20_000 }, async () => {
+    const id = await conversationWith(2);
+    const stored = (await api(`/api/conversations/${id}/events/search?limit=50`)) as {
+      items: Parameters<typeof writeCachedHistoryPage>[1]["events"];
+    };
+    expect(stored.items.length).toBeGreaterThan(1);
+    writeCachedHistoryPage(id, {
+      events: stored.items,
+      hasMore: false,
+      nextPageId: null,
+      afterSeq: stored.items.length - 1,
+    });
+    const seenAtDraw: number[] = [];
+    const view = renderWithBackend(
+      () => {
+        seenAtDraw.push(useEventStore((state) => state.eventIds.size));
+        return useConversationWebSocket();
+      },
+      {
+        within: (children) => (
+          <ConversationWebSocketProvider
+            conversationId={id}
+            conversationUrl={`${server.url}/api/conversations/${id}`}
+            sessionApiKey={server.key}
+          >
+            {children}
+          </ConversationWebSocketProvider>
+        ),
+      },
+    );
+    expect(seenAtDraw[0]).toBe(stored.items.length);
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    const ids = useEventStore.getState().events.map((event) => event.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    view.unmount();
+  });
+});
+
 describe("connection key", () => {
   it("a new session key alone reconnects, and the history is not ready until the new sync", async () => {
     const id = await conversationWith(1);
