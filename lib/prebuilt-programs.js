@@ -7,6 +7,7 @@ import { readFileSync, statSync } from "node:fs";
 import module from "node:module";
 import path from "node:path";
 import process from "node:process";
+import { setImmediate } from "node:timers";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 
@@ -78,9 +79,12 @@ export function freshPrograms(root = ROOT) {
 export function installPrebuiltPrograms(root = ROOT) {
   if (typeof module.registerHooks !== "function") return;
   let entries;
-  module.registerHooks({
+  const hooks = module.registerHooks({
     resolve(specifier, context, nextResolve) {
       const resolved = nextResolve(specifier, context);
+      // Past the entry, a bundle imports its own chunks only, and a resolve hook left in place
+      // costs a serving process about a tenth of its throughput: it goes once the entry is known.
+      if (context.parentURL === undefined) setImmediate(() => hooks.deregister());
       const { url } = resolved;
       if (!url.startsWith("file:") || !/\.tsx?(?:[?#]|$)/.test(url)) return resolved;
       entries ??= freshPrograms(root) ?? new Map();
