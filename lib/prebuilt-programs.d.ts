@@ -6,4 +6,5 @@ export declare const MANIFEST_FORMAT: number;
 export declare const MAIN_SOURCE_KEY: string;
 export declare function contentKey(bytes: Uint8Array): string;
 export declare function freshPrograms(root?: string): Map<string, string> | undefined;
+export declare function programUrl(url: string, root?: string): string;
 export declare function installPrebuiltPrograms(root?: string): void;

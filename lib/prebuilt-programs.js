@@ -7,6 +7,7 @@ import { readFileSync, statSync } from "node:fs";
 import module from "node:module";
 import path from "node:path";
 import process from "node:process";
+import { setImmediate } from "node:timers";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 
@@ -74,24 +75,51 @@ export function freshPrograms(root = ROOT) {
   return entries;
 }
 
-/** Sends imports of an entry's source to its bundle, in this process and in the hub's loops. */
+let defaultEntries;
+
+/** The entries of `root` as `freshPrograms` finds them, read once for this checkout. */
+function entriesOf(root) {
+  if (root !== ROOT) return freshPrograms(root) ?? new Map();
+  return (defaultEntries ??= freshPrograms(ROOT) ?? new Map());
+}
+
+/** The bundle address standing for a module address, query kept; undefined where there is none. */
+function bundleFor(url, root) {
+  const cut = url.search(/[?#]/);
+  const source = cut < 0 ? url : url.slice(0, cut);
+  const bundle = entriesOf(root).get(source);
+  if (bundle === undefined) return undefined;
+  // Stack traces, and the log lines that name their caller, keep the sources' files and lines.
+  process.setSourceMapsEnabled(true);
+  return { source, url: cut < 0 ? bundle : bundle + url.slice(cut) };
+}
+
+/**
+ * What to import a program's entry by when it is loaded at run time, after the process's own
+ * entry: its fresh bundle where there is one, else the address itself.
+ */
+export function programUrl(url, root = ROOT) {
+  return bundleFor(url, root)?.url ?? url;
+}
+
+/**
+ * Runs the process's entry from its bundle. Past the entry a bundle imports only its own chunks,
+ * and a resolve hook left in place cost the hub about a tenth of its throughput: the hook goes once
+ * the entry is resolved, and what loads another entry later asks `programUrl`.
+ */
 export function installPrebuiltPrograms(root = ROOT) {
   if (typeof module.registerHooks !== "function") return;
-  let entries;
-  module.registerHooks({
+  const hooks = module.registerHooks({
     resolve(specifier, context, nextResolve) {
       const resolved = nextResolve(specifier, context);
-      const { url } = resolved;
-      if (!url.startsWith("file:") || !/\.tsx?(?:[?#]|$)/.test(url)) return resolved;
-      entries ??= freshPrograms(root) ?? new Map();
-      const cut = url.search(/[?#]/);
-      const source = cut < 0 ? url : url.slice(0, cut);
-      const bundle = entries.get(source);
-      if (bundle === undefined) return resolved;
-      if (context.parentURL === undefined) globalThis[Symbol.for(MAIN_SOURCE_KEY)] = source;
-      // Stack traces, and the log lines that name their caller, keep the sources' files and lines.
-      process.setSourceMapsEnabled(true);
-      return { ...resolved, url: cut < 0 ? bundle : bundle + url.slice(cut), format: "module" };
+      if (context.parentURL !== undefined) return resolved;
+      setImmediate(() => hooks.deregister());
+      if (!resolved.url.startsWith("file:") || !/\.tsx?(?:[?#]|$)/.test(resolved.url))
+        return resolved;
+      const found = bundleFor(resolved.url, root);
+      if (found === undefined) return resolved;
+      globalThis[Symbol.for(MAIN_SOURCE_KEY)] = found.source;
+      return { ...resolved, url: found.url, format: "module" };
     },
   });
 }

@@ -5,6 +5,7 @@ import path from "node:path";
 import { ENGINE_PORTS } from "../lib/engine-ports.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { programUrl } from "../lib/prebuilt-programs.js";
 import { sanitizeExternalUrl } from "../lib/window-url-policy.ts";
 import type { BundledRuntimes } from "./bundled-runtimes.ts";
 import type { ChannelRegistry } from "./channels.ts";
@@ -126,11 +127,11 @@ const SCRIPTS_URL = new URL("../scripts/", import.meta.url);
 // A query per version gives a fresh module instance, so an update on disk is what runs next.
 function versioned(relative: string): ModuleLoader {
   return (version) =>
-    import(`${new URL(relative, SCRIPTS_URL).href}?v=${encodeURIComponent(version)}`);
+    import(programUrl(`${new URL(relative, SCRIPTS_URL).href}?v=${encodeURIComponent(version)}`));
 }
 
 function staticImport(relative: string): () => Promise<unknown> {
-  return () => import(new URL(relative, SCRIPTS_URL).href);
+  return () => import(programUrl(new URL(relative, SCRIPTS_URL).href));
 }
 
 function once(load: () => Promise<unknown>): () => Promise<unknown> {

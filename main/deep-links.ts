@@ -1,5 +1,6 @@
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { programUrl } from "../lib/prebuilt-programs.js";
 import { ideOperation, type IdeManagerLoader } from "./ide-manager.ts";
 
 export const DEEP_LINK_SCHEME = "pellix-agent://";
@@ -8,7 +9,7 @@ export type GatewayLoader = () => Promise<unknown>;
 
 // Loaded once: links are applied by the copy of the gateway that was there at start.
 const defaultGatewayLoader: GatewayLoader = () =>
-  import(new URL("../scripts/pellix-gateway/index.ts", import.meta.url).href);
+  import(programUrl(new URL("../scripts/pellix-gateway/index.ts", import.meta.url).href));
 
 export interface DeepLinkOptions {
   /** The host's IDE coordinator, which the window links act through. */

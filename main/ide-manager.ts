@@ -3,6 +3,7 @@
 // then fails.
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { programUrl } from "../lib/prebuilt-programs.js";
 
 /** The operations of the IDE coordinator that the host's pages and tray reach. */
 export interface IdeManager {
@@ -22,7 +23,7 @@ export interface IdeManagerLoaderOptions {
 }
 
 export function createIdeManagerLoader(options: IdeManagerLoaderOptions): IdeManagerLoader {
-  const importModule = options.importModule ?? (() => import(IDE_MANAGER_MODULE));
+  const importModule = options.importModule ?? (() => import(programUrl(IDE_MANAGER_MODULE)));
   let built: Promise<unknown> | undefined;
   const build = async (): Promise<unknown> => {
     const module = await importModule();

@@ -6,6 +6,7 @@ import { pathToFileURL } from "node:url";
 import { stop as stopEsbuild } from "esbuild";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { programUrl } from "../lib/prebuilt-programs.js";
 import { buildPrograms } from "./build-programs.ts";
 
 // A program of two modules that says what it sees: the answer its import gives, its own address,
@@ -92,6 +93,21 @@ describe("the prebuilt programs", () => {
     utimesSync(path.join(root, "prog", "answer.ts"), later, later);
     expect(run(root).stripped).toBe(false);
     expect(await buildPrograms(root, ENTRIES)).toBe(false);
+  });
+
+  it("are what an entry loaded at run time is imported by, while they are fresh", async () => {
+    const root = newRoot();
+    await buildPrograms(root, ENTRIES);
+    const source = pathToFileURL(path.join(root, "prog", "main.ts")).href;
+    const bundle = pathToFileURL(path.join(root, "dist-programs", "prog.main.mjs")).href;
+    const other = pathToFileURL(path.join(root, "prog", "answer.ts")).href;
+    expect([source, `${source}?v=2.0.1`, other].map((url) => programUrl(url, root))).toEqual([
+      bundle,
+      `${bundle}?v=2.0.1`,
+      other,
+    ]);
+    writeAnswer(root, "two");
+    expect(programUrl(`${source}?v=2.0.1`, root)).toBe(`${source}?v=2.0.1`);
   });
 
   it("never run old code: a changed source runs from source until it is built again", async () => {

@@ -7,9 +7,11 @@ import {
   awaitLauncherAgent,
   createLauncherStop,
   installStopSignals,
+  loopbackListenArgs,
   runLauncher,
   spawnProcess,
   stopOnAgentExit,
+  type LauncherOptions,
 } from "./dev-launcher.ts";
 import {
   buildAgentServerCommand,
@@ -77,14 +79,8 @@ function sessionKeyHint(env: NodeJS.ProcessEnv): string {
     : sessionKeyPath(env, DEFAULT_API_KEY_PATH);
 }
 
-export interface ExtraBackendOptions {
-  cwd?: string;
-  env?: NodeJS.ProcessEnv;
-  serverWaitMs?: number;
-}
-
 /** Runs the extra backend until it stops; resolves with the launcher's exit code. */
-export async function main(options: ExtraBackendOptions = {}): Promise<number> {
+export async function main(options: LauncherOptions = {}): Promise<number> {
   const cwd = options.cwd ?? process.cwd();
   const env = options.env ?? process.env;
   const config = buildExtraBackendConfig(cwd, env);
@@ -114,7 +110,7 @@ export async function main(options: ExtraBackendOptions = {}): Promise<number> {
   // any prefix would reach that stack's editor instead of this one's.
   const agent = spawnProcess(
     command.command,
-    [...command.args, "--host", "127.0.0.1", "--port", String(config.backendPort)],
+    [...command.args, ...loopbackListenArgs(config.backendPort)],
     {
       cwd,
       env: { ...env, ...buildAgentServerEnv(config, { env }), ...allowedOriginsEnv(pageOrigins) },

@@ -163,6 +163,18 @@ export function createLauncherStop(
   };
 }
 
+/** What a launcher's main routine takes: tests give their own folder, environment and wait. */
+export interface LauncherOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  serverWaitMs?: number;
+}
+
+/** The agent server's arguments that keep it on loopback at the launcher's port. */
+export function loopbackListenArgs(port: number): string[] {
+  return ["--host", "127.0.0.1", "--port", String(port)];
+}
+
 /** SIGINT stops with SIGINT, SIGTERM with SIGTERM, and a closed terminal (SIGHUP) with SIGTERM. */
 export function installStopSignals(stop: LauncherStop): () => void {
   const handlers: [NodeJS.Signals, () => void][] = [

@@ -31,9 +31,11 @@ import {
   awaitLauncherAgent,
   createLauncherStop,
   installStopSignals,
+  loopbackListenArgs,
   runLauncher,
   spawnProcess,
   stopOnAgentExit,
+  type LauncherOptions,
 } from "./dev-launcher.ts";
 import { runSync, type SyncRunner } from "./dev-process-utils.ts";
 import { fileLog } from "./logger.ts";
@@ -811,14 +813,8 @@ export function buildMinimalFrontendEnv(
   };
 }
 
-export interface MinimalLauncherOptions {
-  cwd?: string;
-  env?: NodeJS.ProcessEnv;
-  serverWaitMs?: number;
-}
-
 /** Runs the minimal stack until it stops; resolves with the launcher's exit code. */
-export async function main(options: MinimalLauncherOptions = {}): Promise<number> {
+export async function main(options: LauncherOptions = {}): Promise<number> {
   const cwd = options.cwd ?? process.cwd();
   const env = options.env ?? process.env;
   const say = (line: string) => {
@@ -867,7 +863,7 @@ export async function main(options: MinimalLauncherOptions = {}): Promise<number
   // The development server serves the editor's prefix on the interface's origin.
   const agent = spawnProcess(
     command.command,
-    [...command.args, "--host", "127.0.0.1", "--port", String(config.backendPort)],
+    [...command.args, ...loopbackListenArgs(config.backendPort)],
     {
       ...spawnOptions,
       env: { ...env, ...buildAgentServerEnv(config, { vscodeBasePath: VSCODE_BASE_PATH, env }) },

@@ -24,6 +24,7 @@ import {
   HELP_TEXT,
   parseArgs,
 } from "./dev-static.ts";
+import { testStackConfig } from "../test/support/stack-config.ts";
 import type { StackConfig } from "./dev-with-automation/stack-config.ts";
 import { stripAnsi } from "./logger.ts";
 import { buildFrontendEnv } from "./static-build.ts";
@@ -34,32 +35,12 @@ afterEach(async () => {
 });
 
 function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
-  return {
-    ingressPort: 28080,
-    agentServerPort: 28000,
-    autoBackendPort: 28001,
-    frontendPort: 23001,
-    vscodePort: 29000,
-    accountServicePort: 28070,
-    vscodeBasePath: "/vscode",
-    trellanePath: "/app",
+  return testStackConfig({
     stateDir: "/state/agent-trellane",
-    tmuxTmpDir: "/state/agent-trellane/tmux",
-    sessionApiKey: "k".repeat(64),
-    scopedAutomationKey: "a".repeat(64),
-    isPublic: false,
-    frontendOnly: false,
-    backendOnly: false,
-    launchFrontend: true,
-    launchAgentServer: true,
-    launchAutomation: true,
-    launchAccountService: false,
-    verbose: false,
-    bindHost: "127.0.0.1",
     mode: "dev:static",
     frontendKind: "static",
     ...overrides,
-  };
+  });
 }
 
 describe("the static launcher's options", () => {

@@ -28,14 +28,11 @@ function start(): void {
   // asks for the screen's code: the code's many files would hold those requests back otherwise.
   prefetchConversationScreen(queryClient, conversationPath.parse(window.location.pathname)?.id);
   const router = createBrowserRouter(ROUTES, { basename: "/" });
-  // The language's date formatter (every row shows its time), made while the screen's code is on its
-  // way rather than in the first draw. A task of its own, not an idle callback: while the page
-  // loads, that comes only after the first rows. The class merger needs no such start: the document's
-  // hydration, in this same window, uses it first.
-  setTimeout(() => {
-    const language = getI18n()?.language;
-    if (language) prepareEventTimestampFormat(language);
-  }, 0);
+  // The language's date formatter (every row shows its time), readied in a worker while the
+  // screen's code is on its way, so neither the first draw nor the page's thread waits for it.
+  // The class merger needs no such start: the document's hydration uses it first.
+  const language = getI18n()?.language;
+  if (language) prepareEventTimestampFormat(language);
 
   // The pre-rendered shell is this same document; the routed screens appear once it is live.
   hydrateRoot(

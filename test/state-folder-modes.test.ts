@@ -33,6 +33,7 @@ import { getPellixIdeDirs } from "../scripts/pellix-ide-manager/ide-dirs.ts";
 import { ensurePellixIdeSettings } from "../scripts/pellix-ide-manager/ide-settings.ts";
 import { buildUstarArchive } from "../src/utils/tar-gzip.ts";
 import { startAgentServer } from "./support/agent-server.ts";
+import { testStackConfig } from "./support/stack-config.ts";
 import { AUTOMATION_APP_ARGS } from "./support/automation-service.ts";
 import { freePort } from "./support/free-port.ts";
 import { waitFor } from "./support/wait-for.ts";
@@ -72,30 +73,7 @@ function tempHome(): string {
 }
 
 function stackConfig(home: string): StackConfig {
-  const stateDir = path.join(home, STATE);
-  return {
-    ingressPort: 1,
-    agentServerPort: 2,
-    autoBackendPort: 3,
-    frontendPort: 4,
-    vscodePort: 1002,
-    accountServicePort: 5,
-    vscodeBasePath: "/vscode",
-    trellanePath: "/app",
-    stateDir,
-    tmuxTmpDir: path.join(stateDir, "tmux"),
-    sessionApiKey: "k",
-    scopedAutomationKey: "s",
-    isPublic: false,
-    frontendOnly: false,
-    backendOnly: false,
-    launchFrontend: true,
-    launchAgentServer: true,
-    launchAutomation: true,
-    launchAccountService: true,
-    verbose: false,
-    bindHost: "127.0.0.1",
-  };
+  return testStackConfig({ stateDir: path.join(home, STATE), launchAccountService: true });
 }
 
 /** Every folder and file under a folder, relative to `home`, with the folder itself. */

@@ -26,7 +26,6 @@ import type {
   SyncHandler,
   WindowOptions,
 } from "./desktop-shell.ts";
-import { CancellableEvent } from "./desktop-shell.ts";
 import { loadBrowserLibrary, type BrowserLibrary } from "./browser-library.ts";
 import { ChannelTable } from "./channel-table.ts";
 import { startChromium, type ChromiumProcess } from "./chromium-process.ts";
@@ -40,6 +39,7 @@ import { acquireSingleInstanceLock, type HeldLock } from "./single-instance-lock
 import { SyncBridgeServer } from "./sync-bridge-server.ts";
 import { TrayModel } from "./tray-model.ts";
 import { TypedEmitter } from "./typed-emitter.ts";
+import { WindowList } from "./window-list.ts";
 
 /** Switches every launch gets: no traffic of the browser's own. */
 export const BASE_SWITCHES = [
@@ -131,7 +131,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   readonly #version: string;
   readonly #paths: Record<ShellPathName, string>;
   readonly #switches: string[] = [];
-  readonly #windows: ChromiumWindow[] = [];
+  readonly #windows = new WindowList<ChromiumWindow>(this.#events);
   readonly #trays: TrayModel[] = [];
   readonly #testHooks: ShellTestHooks | undefined;
   #context: BrowserContext | undefined;
@@ -143,8 +143,6 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   #ready = false;
   #readyPromise: Promise<void> | undefined;
   #lock: HeldLock | undefined;
-  #focused: ChromiumWindow | undefined;
-  #quitting = false;
   #exited = false;
   #nextWindowId = 1;
   #clipboardText = "";
@@ -357,14 +355,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       fullScreen: ({ windowId, flag }) => {
         const win =
           windowId === undefined
-            ? this.#focused
-            : this.#windows.find((entry) => entry.id === windowId);
+            ? this.#windows.focused
+            : this.#windows.all().find((entry) => entry.id === windowId);
         if (!win || win.isDestroyed()) return false;
         win.setFullScreen(flag);
         return true;
       },
       windows: () =>
-        this.#windows.map((win) => ({
+        this.#windows.all().map((win) => ({
           id: win.id,
           url: win.getURL(),
           visible: win.isVisible(),
@@ -377,42 +375,25 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   #browserGone(): void {
     if (this.#exited) return;
-    for (const win of [...this.#windows]) win.destroy();
+    this.#windows.destroyAll();
   }
 
   quit(): void {
-    if (this.#exited) return;
-    const beforeQuit = new CancellableEvent();
-    this.#events.emit("before-quit", beforeQuit);
-    if (beforeQuit.defaultPrevented) return;
-    this.#quitting = true;
-    for (const win of [...this.#windows]) {
-      win.close();
-      if (!win.isDestroyed()) {
-        this.#quitting = false;
-        return;
-      }
-    }
-    const willQuit = new CancellableEvent();
-    this.#events.emit("will-quit", willQuit);
-    if (willQuit.defaultPrevented) {
-      this.#quitting = false;
-      return;
-    }
+    if (this.#exited || !this.#windows.closeForQuit()) return;
     void this.#shutDown().then(() => this.#exit(0));
   }
 
   exit(code = 0): void {
     if (this.#exited) return;
-    this.#quitting = true;
-    for (const win of [...this.#windows]) win.destroy();
+    this.#windows.quitting = true;
+    this.#windows.destroyAll();
     void this.#shutDown().then(() => this.#exit(code));
   }
 
   /** Closes the browser and every listener; for tests and the end of the process. */
   async close(): Promise<void> {
-    this.#quitting = true;
-    for (const win of [...this.#windows]) win.destroy();
+    this.#windows.quitting = true;
+    this.#windows.destroyAll();
     await this.#shutDown();
   }
 
@@ -506,7 +487,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   #addWindow(win: ChromiumWindow): ChromiumWindow {
-    this.#windows.push(win);
+    this.#windows.add(win);
     // By the first page of the app, the library has run what every start runs.
     const loaded = (): void => {
       if (!/^https?:/.test(win.getURL())) return;
@@ -518,30 +499,27 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   getAllWindows(): ShellWindow[] {
-    return [...this.#windows];
+    return this.#windows.all();
   }
 
   getFocusedWindow(): ShellWindow | undefined {
-    return this.#focused;
+    return this.#windows.focused;
   }
 
   focusWindow(win: ChromiumWindow): void {
-    this.#focused = win;
+    this.#windows.focus(win);
   }
 
   blurWindow(win: ChromiumWindow): void {
-    if (this.#focused === win) this.#focused = undefined;
+    this.#windows.blur(win);
   }
 
   isFocused(win: ChromiumWindow): boolean {
-    return this.#focused === win;
+    return this.#windows.focused === win;
   }
 
   windowGone(win: ChromiumWindow): void {
-    const index = this.#windows.indexOf(win);
-    if (index >= 0) this.#windows.splice(index, 1);
-    this.blurWindow(win);
-    if (this.#windows.length === 0 && !this.#quitting) this.#events.emit("window-all-closed");
+    this.#windows.remove(win);
   }
 
   async retirePage(page: Page): Promise<void> {

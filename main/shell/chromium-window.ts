@@ -25,6 +25,7 @@ import { pageOrigin } from "./page-origin.ts";
 import { pageRuntimeScript, type PageRuntimeConfig } from "./page-runtime.ts";
 import type { SyncAnswer, SyncBridgeServer, SyncRequest } from "./sync-bridge-server.ts";
 import { TypedEmitter } from "./typed-emitter.ts";
+import { centeredBounds, initialBounds } from "./window-bounds.ts";
 
 const PUSH_TIMEOUT_MS = 2000;
 const SCRIPT_TIMEOUT_MS = 10_000;
@@ -32,7 +33,6 @@ const LOAD_TIMEOUT_MS = 60_000;
 // How long a synchronous call waits for the page's earlier one-way sends to arrive.
 const SEND_ORDER_WAIT_MS = 1000;
 const NAVIGATION_CLEARANCE_MS = 10_000;
-const ASSUMED_SCREEN = { width: 1920, height: 1080 };
 
 /** What a window needs of its shell. */
 export interface WindowHost {
@@ -149,8 +149,7 @@ export class ChromiumWindow implements ShellWindow {
     this.#bridgeOrigin = this.#registration?.origin;
     this.#resizable = options.resizable ?? true;
     this.#title = options.title ?? "";
-    this.#bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    if (options.center) this.#centerBounds();
+    this.#bounds = initialBounds(options);
     this.#page = this.#preparePage(page);
     this.#page.catch((error: unknown) => {
       console.error(`[desktop] window ${id} could not be created: ${errorMessage(error)}`);
@@ -486,16 +485,8 @@ export class ChromiumWindow implements ShellWindow {
     return this.#resizable;
   }
 
-  #centerBounds(): void {
-    this.#bounds = {
-      ...this.#bounds,
-      x: Math.max(0, Math.round((ASSUMED_SCREEN.width - this.#bounds.width) / 2)),
-      y: Math.max(0, Math.round((ASSUMED_SCREEN.height - this.#bounds.height) / 2)),
-    };
-  }
-
   center(): void {
-    this.#centerBounds();
+    this.#bounds = centeredBounds(this.#bounds);
     this.#withPage("center", (page) => this.#applyBounds(page));
   }
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { BUILT_IN_SERVICES_BIN } from "../../lib/built-in-services-path.ts";
 import { makeTempDir } from "../../test/fixtures/launcher/python-runtime-fixture.ts";
 import { startAgentServer } from "../../test/support/agent-server.ts";
+import { testStackConfig } from "../../test/support/stack-config.ts";
 import { findFreePorts } from "../dev-safe.ts";
 import { stripAnsi } from "../logger.ts";
 import {
@@ -326,30 +327,8 @@ describe("buildConfig", () => {
 });
 
 describe("ensureDirectories", () => {
-  const base = (stateDir: string, overrides: Partial<StackConfig>): StackConfig => ({
-    ingressPort: 1,
-    agentServerPort: 2,
-    autoBackendPort: 3,
-    frontendPort: 4,
-    vscodePort: 1002,
-    accountServicePort: 5,
-    vscodeBasePath: "/vscode",
-    trellanePath: "/app",
-    stateDir,
-    tmuxTmpDir: path.join(stateDir, "tmux"),
-    sessionApiKey: "k",
-    scopedAutomationKey: "a",
-    isPublic: false,
-    frontendOnly: false,
-    backendOnly: false,
-    launchFrontend: true,
-    launchAgentServer: true,
-    launchAutomation: true,
-    launchAccountService: false,
-    verbose: false,
-    bindHost: "127.0.0.1",
-    ...overrides,
-  });
+  const base = (stateDir: string, overrides: Partial<StackConfig>): StackConfig =>
+    testStackConfig({ stateDir, ...overrides });
 
   it("creates the service directories and the automation database folder beside the state directory", () => {
     const root = tempDir();

@@ -5,8 +5,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeRuntime } from "../../test/fixtures/launcher/python-runtime-fixture.ts";
 import { startAgentServer } from "../../test/support/agent-server.ts";
+import { testStackConfig } from "../../test/support/stack-config.ts";
 import { stripAnsi } from "../logger.ts";
-import type { StackConfig } from "./stack-config.ts";
 import {
   buildAgentServerChildEnv,
   buildAutomationCommand,
@@ -72,34 +72,6 @@ describe("agent-server address and liveness", () => {
     expect(await isAgentServerAlive(port)).toBe(false);
   });
 });
-
-function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
-  const stateDir = "/home/u/.pellix-agent-v2/agent-trellane";
-  return {
-    ingressPort: 28080,
-    agentServerPort: 28000,
-    autoBackendPort: 28001,
-    frontendPort: 23001,
-    vscodePort: 29000,
-    accountServicePort: 28070,
-    vscodeBasePath: "/vscode",
-    trellanePath: "/app",
-    stateDir,
-    tmuxTmpDir: `${stateDir}/tmux`,
-    sessionApiKey: "k".repeat(64),
-    scopedAutomationKey: "a".repeat(64),
-    isPublic: false,
-    frontendOnly: false,
-    backendOnly: false,
-    launchFrontend: true,
-    launchAgentServer: true,
-    launchAutomation: true,
-    launchAccountService: false,
-    verbose: false,
-    bindHost: "127.0.0.1",
-    ...overrides,
-  };
-}
 
 const APP = "varnel.automation.app:app";
 
@@ -207,7 +179,7 @@ describe("a local automation checkout", () => {
 
 describe("the automation service's environment", () => {
   it("points at the agent server, the hub and the stack's state, keyed by the session key and the scoped key", () => {
-    const config = stackConfig();
+    const config = testStackConfig();
     const key = config.sessionApiKey;
     expect(buildAutomationEnv(config, {})).toEqual({
       PYTHONUTF8: "1",
@@ -230,7 +202,7 @@ describe("the automation service's environment", () => {
   });
 
   it("lets the launcher's own values and the embedder's options win over the defaults", () => {
-    const config = stackConfig({
+    const config = testStackConfig({
       ingressPort: 38080,
       automationApiHost: "host.example",
       automationWorkspaceBase: "/runs",
@@ -267,7 +239,7 @@ describe("the automation service's environment", () => {
 
 describe("the agent server's environment", () => {
   it("sets its conversations path, JSON logs, the session key and the commands' scoped key only in variables", () => {
-    const config = stackConfig({ stateDir: "/s/agent-trellane", tmuxTmpDir: "/s/tmux" });
+    const config = testStackConfig({ stateDir: "/s/agent-trellane", tmuxTmpDir: "/s/tmux" });
     const { env, workspacesPath } = buildAgentServerChildEnv(config, {
       LOCAL_BACKEND_API_KEY: "other",
       VN_SECRET_KEY: "secret",
@@ -296,7 +268,7 @@ describe("the runtime services description", () => {
     [{}, "http://localhost:28001"],
     [{ VN_CONVERSATION_RUNTIME: "docker" }, "http://host.docker.internal:28080"],
   ])("under %j names the automation service at %s", (env, url) => {
-    const info = buildAutomationRuntimeServicesInfo(stackConfig(), env);
+    const info = buildAutomationRuntimeServicesInfo(testStackConfig(), env);
     expect(info.services.automation?.url_from_agent).toBe(url);
     expect(info.mode).toBe("dev:automation");
   });
@@ -455,6 +427,6 @@ describe("the development frontend server's environment", () => {
     },
   ])("$what", ({ config, expected }) => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    expect(buildDevFrontendEnv(stackConfig(config), {})).toEqual(expected);
+    expect(buildDevFrontendEnv(testStackConfig(config), {})).toEqual(expected);
   });
 });

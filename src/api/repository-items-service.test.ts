@@ -9,6 +9,7 @@ import {
 } from "../../test/fakes/git-providers/fake-git-providers";
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
 import { RepositoryItemsService } from "./repository-items-service";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 let server: RealAgentServer;
 let providers: FakeGitProviders;
@@ -40,10 +41,7 @@ const pull = (number: number, extra: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   server = await startRealAgentServer();
   providers = await startFakeGitProviders({ pageOrigin: window.location.origin });
   replaceBackends([{ id: "l", name: "L", host: server.url, apiKey: server.key, kind: "local" }]);

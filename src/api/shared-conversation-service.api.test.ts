@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../test-support/relayed-agent-server";
 import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
 import {
@@ -53,12 +48,7 @@ function useCloud() {
 }
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   cloud = await startFakeCloud();
   shared = await conversationWithMessages(3);
   hidden = await conversationWithMessages(1);

@@ -1,6 +1,6 @@
 import { act, render, renderHook, screen } from "@testing-library/react";
 import { useRef } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useScrollToBottom, type FollowSignal } from "../hooks/use-scroll-to-bottom";
 import { ScrollProvider, useOptionalScrollContext, useScrollContext } from "./scroll-context";
 
@@ -92,5 +92,46 @@ describe("useScrollToBottom while text streams", () => {
     await frames();
     expect(thread.scrollTop).toBe(1900);
     expect(draws).toBe(drawn);
+  });
+});
+
+describe("useScrollToBottom scrollDomToBottom", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("reads the thread's height only where the next layout is done, then lands at its end", () => {
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          reports.push(this.report);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const element = document.createElement("div");
+    let heightReads = 0;
+    Object.defineProperty(element, "scrollHeight", {
+      get: () => {
+        heightReads += 1;
+        return 1000;
+      },
+    });
+    const { result } = renderHook(() => useScrollToBottom({ current: element }));
+    act(() => result.current.onChatBodyScroll(scrolled(0)));
+    act(() => result.current.onChatBodyScroll(scrolled(-1)));
+    expect(result.current.autoScroll).toBe(false);
+    reports.length = 0;
+    heightReads = 0;
+
+    act(() => result.current.scrollDomToBottom());
+    expect(heightReads).toBe(0);
+    expect(reports).toHaveLength(1);
+    act(() => reports[0]?.());
+    expect(element.scrollTop).toBe(1000);
+    expect(result.current.autoScroll).toBe(true);
+    expect(result.current.hitBottom).toBe(true);
   });
 });

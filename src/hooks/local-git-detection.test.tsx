@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../test/fakes/agent-server/fake-agent-server";
+import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
 import {
   agentServerJson,
-  startRealAgentServer,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../test-support/relayed-agent-server";
 import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import {
@@ -42,12 +39,7 @@ const repo = (dir: string, origin?: string, branch = "main") =>
   ].join(" && ");
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   replaceBackends([{ id: "l", name: "L", host: relay.url, apiKey: server.key, kind: "local" }]);
   setActiveSelection({ backendId: "l", orgId: null });
   root = await shell("mktemp -d");

@@ -14,6 +14,7 @@ import { createQueryClient } from "../api/query-client";
 import { isCondensationEvent } from "../utils/type-guards";
 import { useCompactConversation } from "./use-compact-conversation";
 import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -27,10 +28,7 @@ const WS_MODULE = "ws";
 let server: RealAgentServer;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   const loaded: unknown = await import(/* @vite-ignore */ WS_MODULE);
   vi.stubGlobal("WebSocket", Reflect.get(loaded as object, "WebSocket"));
   await initI18n();

@@ -1,13 +1,8 @@
 import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
 import { useMetricsStore } from "../stores/metrics-store";
@@ -50,12 +45,7 @@ async function renderCompaction() {
 }
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
 }, 30_000);
 
 afterAll(async () => {

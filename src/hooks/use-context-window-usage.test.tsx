@@ -13,6 +13,7 @@ import { conversationRoute, renderWithBackend } from "../test-support/render-wit
 import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { useContextWindowUsage } from "./use-context-window-usage";
 import { clientSettled } from "../test-support/client-settled";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 const ID = "conv-metrics";
 let relay: FakeAgentServer;
@@ -38,10 +39,7 @@ function renderUsage(client: QueryClient) {
 }
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   relay = await startFakeAgentServer({
     routes: {
       [`GET /api/conversations/${ID}`]: {

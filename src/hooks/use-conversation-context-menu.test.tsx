@@ -25,6 +25,7 @@ import { displaySuccessToast } from "../utils/custom-toast-handlers";
 import { getShareUrl, useConversationContextMenu } from "./use-conversation-context-menu";
 import { clientSettled } from "../test-support/client-settled";
 import { renderWithBackend } from "../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 vi.mock("../utils/custom-toast-handlers", async (original) => ({
   ...(await original<typeof import("../utils/custom-toast-handlers")>()),
@@ -213,10 +214,7 @@ describe("confirming a delete", () => {
   let relay: FakeAgentServer;
 
   beforeAll(async () => {
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
     server = await startRealAgentServer();
     relay = await startFakeAgentServer({ upstream: server.url });
   }, 30_000);

@@ -15,6 +15,7 @@ import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { conversationHistoryQueryKey } from "./query/use-conversation-history";
 import { useLoadOlderEvents } from "./use-load-older-events";
 import { renderWithBackend } from "../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 let relay: FakeAgentServer;
 
@@ -69,10 +70,7 @@ function loadStore(id: string, events: AgentServerEvent[], nextPageId: string | 
 }
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   relay = await startFakeAgentServer();
 });
 

@@ -12,14 +12,12 @@ import {
 import { pendingMarsAttachIds } from "../api/mars/mars-attach";
 import { useMarsTunnelReconnect } from "./use-mars-tunnel-reconnect";
 import { renderWithBackend } from "../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 let remote: FakeAgentServer;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   // The agent server at the far end of the reopened tunnel.
   remote = await startFakeAgentServer({ routes: { "GET /api/settings": { json: {} } } });
 });

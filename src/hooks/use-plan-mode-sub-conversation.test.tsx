@@ -1,6 +1,6 @@
 import { type QueryClient } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
-import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud } from "../../test/fakes/cloud/fake-cloud";
 import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
@@ -13,6 +13,7 @@ import { conversationRoute, renderWithBackend } from "../test-support/render-wit
 import { NavigationProvider } from "../context/navigation-context";
 import { getConversationUiState } from "../utils/conversation-local-storage";
 import { clientSettled } from "../test-support/client-settled";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
@@ -46,6 +47,8 @@ beforeEach(() => {
     subConversationTaskId: null,
   });
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 describe("plan mode", () => {
   it("a planner child on the server: only the mode changes", async () => {
@@ -86,10 +89,9 @@ describe("plan mode", () => {
   });
 
   it("a cloud conversation without sub-conversations creates one planner with the message", async () => {
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
+    // The record's own server is closed: its settings fall back to the defaults, with a warning.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const cloud = await startFakeCloud();
     try {
       cloud.setRoute("POST /api/v1/app-conversations", {
@@ -116,16 +118,17 @@ describe("plan mode", () => {
       act(() => result.current.handlePlanClick(undefined, "again"));
       await clientSettled(client);
       expect(cloud.requestsTo("/api/v1/app-conversations", "POST")).toHaveLength(1);
+      expect(warn).toHaveBeenCalledWith(
+        "Failed to fetch settings from API, using defaults:",
+        expect.any(Error),
+      );
     } finally {
       await cloud.stop();
     }
   });
 
   it("a failed cloud planner creation returns to code and keeps no task id", async () => {
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
     const cloud = await startFakeCloud();
     try {
       window.localStorage.clear();
@@ -150,10 +153,7 @@ describe("plan mode", () => {
   });
 
   it("a cloud planner that answers after another conversation opened stays with its parent", async () => {
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
     const cloud = await startFakeCloud();
     let answer: (value: unknown) => void = () => {};
     const create = vi

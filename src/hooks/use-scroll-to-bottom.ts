@@ -91,12 +91,23 @@ export function useScrollToBottom(
   const scrollDomToBottom = useCallback(() => {
     const target = scrollRef.current;
     if (!target) return;
-    requestAnimationFrame(() => {
+    const land = () => {
       setAutoScroll(true);
       autoScrollMirror.current = true;
       setHitBottom(true);
       target.scrollTop = target.scrollHeight;
+    };
+    if (typeof ResizeObserver === "undefined") {
+      requestAnimationFrame(land);
+      return;
+    }
+    // Where the next frame's layout is done anyway (an observer's first report comes after it,
+    // before paint): read in an animation frame, the height forced that layout of every new row.
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      land();
     });
+    observer.observe(target);
   }, [scrollRef]);
 
   useElementEffect(scrollRef, isStreaming, (element) => {

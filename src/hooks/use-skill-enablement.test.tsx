@@ -9,6 +9,7 @@ import { renderWithBackend } from "../test-support/render-with-backend";
 import { SettingsService } from "../api/settings-service.api";
 import { applySkillToggle, useSkillEnablement } from "./use-skill-enablement";
 import { clientSettled } from "../test-support/client-settled";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
@@ -17,10 +18,7 @@ vi.mock("react-i18next", () => ({ useTranslation: () => ({ t: (key: string) => k
 const servers: RealAgentServer[] = [];
 
 beforeAll(() => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -35,6 +35,7 @@ import {
 } from "./use-start-task-handoff";
 import { renderWithBackend } from "../test-support/render-with-backend";
 import { clientSettled } from "../test-support/client-settled";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -73,10 +74,7 @@ async function sandboxConversation(reachable = true): Promise<string> {
 const file = (name: string, text = name) => new File([text], name, { type: "text/plain" });
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   server = await startRealAgentServer();
   cloud = await startFakeCloud();

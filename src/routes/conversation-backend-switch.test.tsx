@@ -7,11 +7,8 @@ import {
 import { setActiveBackend } from "../api/backend-registry/backend-operations";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { initI18n } from "../i18n";
-import {
-  allowCrossOriginFetch,
-  navigateInApp,
-  renderConversationRoute,
-} from "../test-support/conversation-route-fixture";
+import { navigateInApp, renderConversationRoute } from "../test-support/conversation-route-fixture";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 vi.mock("../utils/custom-toast-handlers", () => ({
   displayErrorToast: vi.fn(),

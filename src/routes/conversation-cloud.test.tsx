@@ -7,11 +7,11 @@ import { RESUME_RETRY_DELAY_MS } from "../hooks/use-paused-sandbox-auto-resume";
 import { initI18n } from "../i18n";
 import { markCloudConversationStopped } from "../utils/cloud-stopped-conversations";
 import {
-  allowCrossOriginFetch,
   navigateInApp,
   renderConversationRoute,
   shownPath,
 } from "../test-support/conversation-route-fixture";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 import { createQueryClient } from "../api/query-client";
 import { clientSettled } from "../test-support/client-settled";
 

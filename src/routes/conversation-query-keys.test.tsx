@@ -6,10 +6,8 @@ import {
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { initI18n } from "../i18n";
-import {
-  allowCrossOriginFetch,
-  renderConversationRoute,
-} from "../test-support/conversation-route-fixture";
+import { renderConversationRoute } from "../test-support/conversation-route-fixture";
+import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
 
 vi.mock("../utils/custom-toast-handlers", () => ({
   displayErrorToast: vi.fn(),

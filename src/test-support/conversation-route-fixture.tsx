@@ -32,14 +32,6 @@ function Path() {
   return <span data-testid="path">{useLocation().pathname}</span>;
 }
 
-/** The page's fetch reaches the test's servers on other ports. */
-export function allowCrossOriginFetch(): void {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-}
-
 /** Moves the rendered route's router, as a link would. */
 export function navigateInApp(path: string): void {
   navigation.current?.(path);

@@ -11,6 +11,7 @@ import { replaceBackends } from "../api/backend-registry/active-store";
 import type { BackendRecord } from "../api/backend-registry/default-backend";
 import { initI18n } from "../i18n";
 import { setPageUrl } from "./page-origin";
+import { allowCrossOriginFetch } from "./cross-origin-fetch";
 
 export interface PageFakeCloud {
   readonly cloud: FakeCloud;
@@ -21,10 +22,7 @@ export function withPageFakeCloud(options: FakeCloudOptions = {}): PageFakeCloud
   let cloud: FakeCloud | undefined;
   beforeAll(async () => {
     await initI18n();
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
     cloud = await startFakeCloud(options);
     setPageUrl(cloud.url);
   }, 30_000);

@@ -13,6 +13,7 @@ import {
   type RealAgentServer,
   type RealAgentServerOptions,
 } from "../../test/fakes/agent-server/real-agent-server";
+import { allowCrossOriginFetch } from "./cross-origin-fetch";
 
 export interface RelayedAgentServer {
   server: RealAgentServer;
@@ -23,10 +24,7 @@ export interface RelayedAgentServer {
 export async function startRelayedAgentServer(
   options?: RealAgentServerOptions,
 ): Promise<RelayedAgentServer> {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   const server = await startRealAgentServer(options);
   const relay = await startFakeAgentServer({ upstream: server.url });
   return {

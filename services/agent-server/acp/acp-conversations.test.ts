@@ -13,6 +13,7 @@ import {
   type SocketRecorder,
   startTestServer,
   type TestServer,
+  statusIs,
 } from "../../../test/support/agent-server/session-test-client.ts";
 import { isProcessAlive } from "../../../lib/parent-watch.ts";
 
@@ -43,10 +44,6 @@ const text = (value: string) => ({ role: "user", content: [{ type: "text", text:
 
 const eventOf = (frame: Frame) => (frame.type === "durable" ? (frame.event as Frame) : undefined);
 const isEvent = (kind: string) => (frame: Frame) => eventOf(frame)?.kind === kind;
-const statusIs = (status: string) => (frame: Frame) =>
-  frame.type === "transient" &&
-  (frame.event as Frame).key === "execution_status" &&
-  (frame.event as Frame).value === status;
 const agentMessage = (frame: Frame) => {
   const event = eventOf(frame);
   const message = event?.llm_message as { role?: string; content?: { text: string }[] } | undefined;

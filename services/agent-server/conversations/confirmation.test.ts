@@ -7,6 +7,7 @@ import {
   type SocketRecorder,
   startTestServer,
   type TestServer,
+  statusIs,
 } from "../../../test/support/agent-server/session-test-client.ts";
 import { waitFor } from "../../../test/support/wait-for.ts";
 
@@ -18,11 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.stop();
 });
-
-const statusIs = (status: string) => (frame: Frame) =>
-  frame.type === "transient" &&
-  (frame.event as Frame).key === "execution_status" &&
-  (frame.event as Frame).value === status;
 
 const durableOfKind = (kind: string) => (frame: Frame) =>
   frame.type === "durable" && (frame.event as Frame).kind === kind;

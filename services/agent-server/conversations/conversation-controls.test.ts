@@ -18,6 +18,7 @@ import {
   SocketRecorder,
   startTestServer,
   type TestServer,
+  statusIs,
 } from "../../../test/support/agent-server/session-test-client.ts";
 
 let server: TestServer;
@@ -28,11 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.stop();
 });
-
-const statusIs = (status: string) => (frame: Frame) =>
-  frame.type === "transient" &&
-  (frame.event as Frame).key === "execution_status" &&
-  (frame.event as Frame).value === status;
 
 async function openConversation(body: Record<string, unknown> = {}) {
   const conversation = await server.createConversation(body);

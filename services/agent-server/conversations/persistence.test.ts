@@ -7,6 +7,7 @@ import { type StartedAgentServer, startAgentServer } from "../../../test/support
 import {
   type Frame,
   SocketRecorder,
+  statusIs,
 } from "../../../test/support/agent-server/session-test-client.ts";
 
 const running: StartedAgentServer[] = [];
@@ -64,11 +65,6 @@ function filesUnder(dir: string): string[] {
     .filter((entry) => entry.isFile())
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
-
-const statusIs = (status: string) => (frame: Frame) =>
-  frame.type === "transient" &&
-  (frame.event as Frame).key === "execution_status" &&
-  (frame.event as Frame).value === status;
 
 describe("conversations across a kill -9", () => {
   it("keeps records, events and a pending confirmation; stores no secret in the clear", async () => {

@@ -15,6 +15,7 @@ import {
   type SocketRecorder,
   startTestServer,
   type TestServer,
+  statusIs,
 } from "../../../test/support/agent-server/session-test-client.ts";
 import { waitFor } from "../../../test/support/wait-for.ts";
 
@@ -26,11 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.stop();
 });
-
-const statusIs = (status: string) => (frame: Frame) =>
-  frame.type === "transient" &&
-  (frame.event as Frame).key === "execution_status" &&
-  (frame.event as Frame).value === status;
 
 const events = (frames: Frame[]) =>
   frames.filter((frame) => frame.type === "durable").map((frame) => frame.event as Frame);

@@ -4,6 +4,7 @@ import {
   type Frame,
   startTestServer,
   type TestServer,
+  statusIs,
 } from "../../../test/support/agent-server/session-test-client.ts";
 
 let server: TestServer;
@@ -14,11 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.stop();
 });
-
-const isStatus = (status: string) => (frame: Frame) =>
-  frame.type === "transient" &&
-  (frame.event as Record<string, unknown>).key === "execution_status" &&
-  (frame.event as Record<string, unknown>).value === status;
 
 describe("session socket", () => {
   it("replays nothing for a new conversation, then streams the echo and the reply", async () => {
@@ -34,7 +30,7 @@ describe("session socket", () => {
     await server.json(`/api/conversations/${id}/events`, {
       body: { role: "user", content: [{ type: "text", text: "hello" }], run: true },
     });
-    await socket.waitFor(isStatus("idle"), start);
+    await socket.waitFor(statusIs("idle"), start);
     const frames = socket.frames.slice(start);
     const types = frames.map((frame) => frame.type);
 
@@ -44,7 +40,7 @@ describe("session socket", () => {
       seq: 0,
       event: { kind: "MessageEvent", source: "user", llm_message: { role: "user" } },
     });
-    const running = frames.findIndex(isStatus("running"));
+    const running = frames.findIndex(statusIs("running"));
     const started = frames.findIndex((frame) => frame.type === "item_started");
     expect(running).toBeGreaterThan(0);
     expect(started).toBeGreaterThan(running);
@@ -88,7 +84,7 @@ describe("session socket", () => {
       const socket = await server.openSocket(`/sockets/session/${id}`);
       const start = socket.frames.length;
       socket.send({ role: "user", content: [{ type: "text", text }], run: true });
-      await socket.waitFor(isStatus("idle"), start);
+      await socket.waitFor(statusIs("idle"), start);
       socket.close();
     }
     const total = (await server.json(`/api/conversations/${id}/events/count`)) as number;

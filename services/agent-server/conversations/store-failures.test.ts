@@ -17,6 +17,7 @@ import { type StartedAgentServer, startAgentServer } from "../../../test/support
 import {
   type Frame,
   SocketRecorder,
+  statusIs,
 } from "../../../test/support/agent-server/session-test-client.ts";
 
 const running: StartedAgentServer[] = [];
@@ -88,11 +89,6 @@ async function socketOf(server: StartedAgentServer, id: string) {
   await recorder.waitFor((frame) => frame.type === "transient");
   return recorder;
 }
-
-const statusIs = (status: string) => (frame: Frame) =>
-  frame.type === "transient" &&
-  (frame.event as Frame).key === "execution_status" &&
-  (frame.event as Frame).value === status;
 
 const isDelta = (frame: Frame) => frame.type === "delta";
 

@@ -1,13 +1,8 @@
 import { QueryClient } from "@tanstack/react-query";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { applyFormSessionUpdate, setFormSession } from "../../manifests/automation-form-session";
 import { useGoalStore } from "../../stores/goal-store";
@@ -48,12 +43,7 @@ function askForSecret(toolCallId = "call-1") {
 }
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   const created = await fetch(`${server.url}/api/conversations`, {
     method: "POST",
     headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },

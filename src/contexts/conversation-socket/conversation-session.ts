@@ -189,6 +189,7 @@ export class ConversationSession {
   private readonly outbox = new SessionOutbox();
   private planningHistory: PlanningHistory = { key: "", count: null, frames: 0, ended: false };
   private deferredPlanRead: { path: string; conversationId: string } | null = null;
+  private mergedPage: ConversationHistoryPage | null = null;
   private removeVisibilityListeners: (() => void) | null = null;
   private snapshot: SessionSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -249,6 +250,9 @@ export class ConversationSession {
 
   /** Merges a history page: its events, the notes and cards they imply, confirmed messages. */
   mergeHistory(page: ConversationHistoryPage): void {
+    // The provider merges a page it already has before its first draw, and again once committed.
+    if (page === this.mergedPage) return;
+    this.mergedPage = page;
     const store = useEventStore.getState();
     store.addEvents(page.events, { nextPageId: page.nextPageId, hasMore: page.hasMore });
     const { conversationId } = this.inputs;
@@ -316,6 +320,7 @@ export class ConversationSession {
   };
 
   private startConversation(conversationId: string | null): void {
+    this.mergedPage = null;
     if (useEventStore.getState().loadedConversationId !== conversationId) {
       useEventStore.getState().clearEventsForConversation(conversationId);
       useBrowserStore.getState().reset();

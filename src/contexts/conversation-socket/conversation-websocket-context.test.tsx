@@ -20,6 +20,7 @@ import {
 import { useConversationWebSocket } from "./conversation-websocket-value";
 import { renderWithBackend } from "../../test-support/render-with-backend";
 import { clientSettled } from "../../test-support/client-settled";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 // happy-dom's page has no usable WebSocket towards a real server; `ws` speaks the same interface.
 const WS_MODULE = "ws";
@@ -37,10 +38,7 @@ async function api(path: string, body?: unknown): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   const loaded: unknown = await import(/* @vite-ignore */ WS_MODULE);
   const NodeSocket = Reflect.get(loaded as object, "WebSocket") as new (url: string) => {
     send(text: string): void;
@@ -273,6 +271,47 @@ describe("a cached history page", () => {
       view.unmount();
     },
   );
+});
+
+describe("a history page there before the screen", () => {
+  it("is in the transcript at the screen's first draw", { timeout: 20_000 }, async () => {
+    const id = await conversationWith(2);
+    const stored = (await api(`/api/conversations/${id}/events/search?limit=50`)) as {
+      items: Parameters<typeof writeCachedHistoryPage>[1]["events"];
+    };
+    expect(stored.items.length).toBeGreaterThan(1);
+    writeCachedHistoryPage(id, {
+      events: stored.items,
+      hasMore: false,
+      nextPageId: null,
+      afterSeq: stored.items.length - 1,
+    });
+    const seenAtDraw: number[] = [];
+    const view = renderWithBackend(
+      () => {
+        seenAtDraw.push(useEventStore((state) => state.eventIds.size));
+        return useConversationWebSocket();
+      },
+      {
+        within: (children) => (
+          <ConversationWebSocketProvider
+            conversationId={id}
+            conversationUrl={`${server.url}/api/conversations/${id}`}
+            sessionApiKey={server.key}
+          >
+            {children}
+          </ConversationWebSocketProvider>
+        ),
+      },
+    );
+    expect(seenAtDraw[0]).toBe(stored.items.length);
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    const ids = useEventStore.getState().events.map((event) => event.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    view.unmount();
+  });
 });
 
 describe("connection key", () => {

@@ -66,6 +66,13 @@ export function ConversationWebSocketProvider({
     afterSeq: history.data ? history.data.afterSeq : historyPending ? undefined : null,
   };
 
+  // A page fetched before the screen came is in the transcript for the screen's first draw: merged
+  // after the commit, its rows came in a second one that waited for every effect of the first.
+  useState(() => {
+    if (!history.data) return;
+    session.update(inputs);
+    session.mergeHistory(history.data);
+  });
   useLayoutEffect(() => session.update(inputs));
   useLayoutEffect(() => {
     if (history.data) session.mergeHistory(history.data);

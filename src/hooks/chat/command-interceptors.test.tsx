@@ -1,13 +1,8 @@
 import { act, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../test-support/relayed-agent-server";
 import { startUpstream, type UpstreamServer } from "../../../test/fakes/upstream-server";
 import { BACKEND_BASE_URL_GLOBAL } from "../../api/agent-server-config";
 import * as conversationService from "../../api/conversation-service";
@@ -54,12 +49,7 @@ function intercept(interceptor: SubmitInterceptor, text: string) {
 }
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
 }, 30_000);
 
 afterAll(async () => {

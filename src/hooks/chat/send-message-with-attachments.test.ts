@@ -11,6 +11,7 @@ import {
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { getAttachmentId } from "../../stores/conversation-store";
 import { buildMessageText, sendMessageWithAttachments } from "./send-message-with-attachments";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 vi.mock("../../utils/custom-toast-handlers", () => ({ displayErrorToast: vi.fn() }));
 
@@ -19,10 +20,7 @@ const t = (key: string) => (key === "CHAT_INTERFACE$AUGMENTED_PROMPT_FILES_TITLE
 let relay: FakeAgentServer;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   relay = await startFakeAgentServer({
     routes: {
       [`POST /api/conversations/${ID}/events`]: { json: {} },

@@ -12,6 +12,7 @@ import {
   usePendingTaskAttachmentsStore,
 } from "../../stores/pending-task-attachments-store";
 import { sendPendingTaskAttachments } from "./send-pending-task-attachments";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 // The translations become ready only when a test opens this gate.
 const i18nGate = vi.hoisted(() => {
@@ -44,10 +45,7 @@ const held = (content: string) => ({
 });
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   server = await startRealAgentServer();
   replaceBackends([{ id: "l", name: "L", host: server.url, apiKey: server.key, kind: "local" }]);

@@ -27,6 +27,7 @@ import {
   type CreateConversationVariables,
   type CreatedConversation,
 } from "./use-create-conversation";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -77,10 +78,7 @@ const requestOf = (spy: { mock: { calls: unknown[][] } }) =>
   spy.mock.calls.at(-1)?.[0] as CreateConversationOptions;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   server = await startRealAgentServer();
   relay = await startFakeAgentServer({
     upstream: server.url,

@@ -4,10 +4,8 @@ import {
   startFakeAgentServer,
   type FakeAgentServer,
 } from "../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../test/fakes/agent-server/real-agent-server";
+import type { RealAgentServer } from "../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { getConversationMetadata } from "../../api/conversation-metadata-store";
 import { useConversationStore } from "../../stores/conversation-store";
@@ -70,12 +68,7 @@ const askedFor = (at: FakeAgentServer, id: string) =>
   );
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
 }, 30_000);
 
 afterAll(async () => {

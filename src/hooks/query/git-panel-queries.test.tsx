@@ -1,15 +1,14 @@
 import { waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-  type RecordedRequest,
+import type {
+  FakeAgentServer,
+  RecordedRequest,
 } from "../../../test/fakes/agent-server/fake-agent-server";
 import {
   agentServerJson,
-  startRealAgentServer,
   type RealAgentServer,
 } from "../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { invalidateQueriesAfterAction } from "../../contexts/conversation-socket/client-tools";
 import type { ActionEvent } from "../../types/agent-server-events";
@@ -31,12 +30,7 @@ const CHANGES = Array.from({ length: 150 }, (_, index) => ({
 }));
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   const made = await agentServerJson(server, "/api/bash/execute_bash_command", {
     command: "mktemp -d",
   });

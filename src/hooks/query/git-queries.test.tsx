@@ -25,6 +25,7 @@ import { useSearchBranches } from "./use-search-branches";
 import { useSearchRepositories } from "./use-search-repositories";
 import { clientSettled } from "../../test-support/client-settled";
 import { renderWithBackend } from "../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 let cloud: FakeCloud;
 let server: RealAgentServer;
@@ -44,10 +45,7 @@ const tokens = (...providers: string[]) => ({
 });
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   [cloud, server, fixtureServer] = await Promise.all([
     startFakeCloud(),
     startRealAgentServer(),

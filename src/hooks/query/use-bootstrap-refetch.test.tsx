@@ -11,15 +11,13 @@ import { SettingsService } from "../../api/settings-service.api";
 import { probePastBootstrap, useBootstrapRefetch } from "./use-bootstrap-refetch";
 import { clientSettled } from "../../test-support/client-settled";
 import { renderWithBackend } from "../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 let agent: FakeAgentServer;
 let standIn = true;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   agent = await startFakeAgentServer({
     serverInfo: () => ({
       json: { version: "1.55.1", capabilities: [], ...(standIn ? { bootstrap: true } : {}) },

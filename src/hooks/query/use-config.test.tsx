@@ -10,14 +10,12 @@ import { LOCAL_WEB_CLIENT_CONFIG, OptionService } from "../../api/option-service
 import { useConfig } from "./use-config";
 import { RequestError } from "../../utils/is-request-error";
 import { renderWithBackend } from "../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 let agent: FakeAgentServer;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   agent = await startFakeAgentServer();
 });
 

@@ -4,10 +4,8 @@ import {
   startFakeAgentServer,
   type FakeAgentServer,
 } from "../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../test/fakes/agent-server/real-agent-server";
+import type { RealAgentServer } from "../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import type { AppConversation } from "../../types/app-conversation";
 import {
@@ -77,12 +75,7 @@ const retrying = { retry: 3, retryDelay: 1 };
 
 beforeAll(async () => {
   // The page talks to the agent server across origins, as the packaged app does.
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   other = await startFakeAgentServer({ upstream: server.url });
 }, 30_000);
 

@@ -14,15 +14,13 @@ import {
   useSyncFreeModelFlags,
 } from "./use-free-models";
 import { renderWithBackend } from "../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 let server: RealAgentServer;
 let cloud: FakeCloud;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   [server, cloud] = await Promise.all([startRealAgentServer(), startFakeCloud()]);
 }, 30_000);
 

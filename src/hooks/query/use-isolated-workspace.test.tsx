@@ -15,6 +15,7 @@ import { initI18n } from "../../i18n";
 import { useIsolatedWorkspace } from "./use-isolated-workspace";
 import { clientSettled } from "../../test-support/client-settled";
 import { renderWithBackend } from "../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 let docker: RealAgentServer;
 let relay: FakeAgentServer;
@@ -22,10 +23,7 @@ let cloud: FakeCloud;
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   [docker, cloud] = await Promise.all([
     startRealAgentServer({ env: { VN_STANDIN_CONVERSATION_RUNTIME: "docker" } }),
     startFakeCloud(),

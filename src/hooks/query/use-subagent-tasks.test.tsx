@@ -10,16 +10,14 @@ import { useExecutionStatusStore } from "../../stores/execution-status-store";
 import { useSubagentTasks } from "./use-subagent-tasks";
 import { clientSettled } from "../../test-support/client-settled";
 import { renderWithBackend } from "../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 let relay: FakeAgentServer;
 const ID = "conv/1 ?";
 const TASKS_PATH = `/api/conversations/${encodeURIComponent(ID)}/tasks`;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   relay = await startFakeAgentServer();
 });
 

@@ -22,6 +22,7 @@ import { useWorkspaceList } from "./use-workspace-list";
 import { getWorkspacesUnsupportedMessage, useWorkspaces } from "./use-workspaces";
 import { clientSettled } from "../../test-support/client-settled";
 import { renderWithBackend } from "../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../test-support/cross-origin-fetch";
 
 let server: RealAgentServer;
 let oldServer: RealAgentServer;
@@ -60,10 +61,7 @@ function useLocal(host: string, key: string) {
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   [server, oldServer] = await Promise.all([
     startRealAgentServer(),
     startRealAgentServer({ env: { VN_STANDIN_VERSION: "1.22.9" } }),

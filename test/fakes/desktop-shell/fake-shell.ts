@@ -51,6 +51,8 @@ import { pageOrigin } from "../../../main/shell/page-origin.ts";
 import { KeyringSecureStorage } from "../../../main/shell/secure-storage.ts";
 import { TrayModel } from "../../../main/shell/tray-model.ts";
 import { TypedEmitter } from "../../../main/shell/typed-emitter.ts";
+import { centeredBounds, initialBounds } from "../../../main/shell/window-bounds.ts";
+import { WindowList } from "../../../main/shell/window-list.ts";
 
 export interface FakeShellOptions {
   platform?: ShellPlatform;
@@ -85,8 +87,6 @@ export interface RelaunchRecord {
   execPath: string;
   args: readonly string[];
 }
-
-const SCREEN = { width: 1920, height: 1080 };
 
 // Every fake shell of this process, by userData: the single-instance lock across "processes".
 const lockHolders = new Map<string, FakeShell>();
@@ -150,8 +150,7 @@ export class FakeWindow implements ShellWindow {
     this.opener = opener;
     this.#resizable = options.resizable ?? true;
     this.#title = options.title ?? "";
-    this.#bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    if (options.center) this.center();
+    this.#bounds = initialBounds(options);
     this.#bridgeOrigin = options.preload?.origin;
   }
 
@@ -373,11 +372,7 @@ export class FakeWindow implements ShellWindow {
   }
 
   center(): void {
-    this.#bounds = {
-      ...this.#bounds,
-      x: Math.round((SCREEN.width - this.#bounds.width) / 2),
-      y: Math.round((SCREEN.height - this.#bounds.height) / 2),
-    };
+    this.#bounds = centeredBounds(this.#bounds);
   }
 
   getTitle(): string {
@@ -533,12 +528,10 @@ export class FakeShell implements DesktopShell {
   readonly #paths: Record<ShellPathName, string>;
   readonly #openExternalResult: boolean;
   readonly #cwd: string;
-  readonly #windows: FakeWindow[] = [];
+  readonly #windows = new WindowList<FakeWindow>(this.#events);
   #clipboardText = "";
-  #focused: FakeWindow | undefined;
   #ready = false;
   #readyPromise: Promise<void> | undefined;
-  #quitting = false;
   #nextWindowId = 1;
 
   constructor(options: FakeShellOptions = {}) {
@@ -615,36 +608,18 @@ export class FakeShell implements DesktopShell {
 
   /** True from `quit()` until it was cancelled or ended. */
   isQuitting(): boolean {
-    return this.#quitting;
+    return this.#windows.quitting;
   }
 
   quit(): void {
-    if (this.exitCode !== undefined) return;
-    const beforeQuit = new CancellableEvent();
-    this.#events.emit("before-quit", beforeQuit);
-    if (beforeQuit.defaultPrevented) return;
-    this.#quitting = true;
-    for (const win of [...this.#windows]) {
-      win.close();
-      if (!win.isDestroyed()) {
-        this.#quitting = false;
-        return;
-      }
-    }
-    const willQuit = new CancellableEvent();
-    this.#events.emit("will-quit", willQuit);
-    if (willQuit.defaultPrevented) {
-      this.#quitting = false;
-      return;
-    }
-    this.exit(0);
+    if (this.exitCode === undefined && this.#windows.closeForQuit()) this.exit(0);
   }
 
   exit(code = 0): void {
     if (this.exitCode !== undefined) return;
     this.exitCode = code;
-    this.#quitting = true;
-    for (const win of [...this.#windows]) win.destroy();
+    this.#windows.quitting = true;
+    this.#windows.destroyAll();
     for (const tray of this.trays) tray.destroy();
     this.releaseSingleInstanceLock();
   }
@@ -687,39 +662,32 @@ export class FakeShell implements DesktopShell {
   }
 
   createWindow(options: WindowOptions): FakeWindow {
-    const win = new FakeWindow(this, this.#nextWindowId++, options);
-    this.#windows.push(win);
-    return win;
+    return this.#windows.add(new FakeWindow(this, this.#nextWindowId++, options));
   }
 
   /** Used by a window whose open handler allowed a popup. */
   createPopup(opener: FakeWindow, options: WindowOptions): FakeWindow {
-    const popup = new FakeWindow(this, this.#nextWindowId++, options, opener);
-    this.#windows.push(popup);
-    return popup;
+    return this.#windows.add(new FakeWindow(this, this.#nextWindowId++, options, opener));
   }
 
   getAllWindows(): ShellWindow[] {
-    return [...this.#windows];
+    return this.#windows.all();
   }
 
   getFocusedWindow(): ShellWindow | undefined {
-    return this.#focused;
+    return this.#windows.focused;
   }
 
   focusWindow(win: FakeWindow): void {
-    this.#focused = win;
+    this.#windows.focus(win);
   }
 
   blurWindow(win: FakeWindow): void {
-    if (this.#focused === win) this.#focused = undefined;
+    this.#windows.blur(win);
   }
 
   windowGone(win: FakeWindow): void {
-    const index = this.#windows.indexOf(win);
-    if (index >= 0) this.#windows.splice(index, 1);
-    this.blurWindow(win);
-    if (this.#windows.length === 0 && !this.#quitting) this.#events.emit("window-all-closed");
+    this.#windows.remove(win);
   }
 
   createTray(options: { icon: string; tooltip?: string }): TrayModel {

@@ -161,3 +161,9 @@ export async function startTestServer(
     },
   };
 }
+
+/** Matches the transient frame that reports the given execution status. */
+export const statusIs = (status: string) => (frame: Frame) =>
+  frame.type === "transient" &&
+  (frame.event as Frame).key === "execution_status" &&
+  (frame.event as Frame).value === status;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { formatEventTimestamp } from "./format-event-timestamp";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { formatEventTimestamp, prepareEventTimestampFormat } from "./format-event-timestamp";
 
 const AT = "2026-03-04T05:06:07Z";
 const local = (language: string | undefined) =>
@@ -20,5 +20,35 @@ describe("formatEventTimestamp", () => {
 
   it("falls back to the page's locale for a tag that is no language", () => {
     expect(formatEventTimestamp(AT, "not_a-valid tag!")).toBe(local(undefined));
+  });
+});
+
+describe("prepareEventTimestampFormat", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("hands the language to a worker and the rows still format in it", () => {
+    const posted: unknown[] = [];
+    vi.stubGlobal(
+      "Worker",
+      class {
+        postMessage(data: unknown) {
+          posted.push(data);
+        }
+      },
+    );
+    prepareEventTimestampFormat("fr");
+    expect(posted).toEqual(["fr"]);
+    expect(formatEventTimestamp(AT, "fr")).toBe(local("fr"));
+  });
+
+  it("makes the formatter on the page when no worker can start", () => {
+    vi.stubGlobal(
+      "Worker",
+      vi.fn(() => {
+        throw new Error("workers are blocked");
+      }),
+    );
+    prepareEventTimestampFormat("it");
+    expect(formatEventTimestamp(AT, "it")).toBe(local("it"));
   });
 });

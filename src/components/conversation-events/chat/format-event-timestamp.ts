@@ -1,4 +1,5 @@
-const FORMAT_OPTIONS: Intl.DateTimeFormatOptions = { dateStyle: "medium", timeStyle: "short" };
+import { EVENT_TIMESTAMP_FORMAT as FORMAT_OPTIONS } from "./event-timestamp-format-options";
+
 // One formatter per language: making one is far dearer than formatting, and every row asks.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -16,9 +17,25 @@ function formatterFor(language: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** Makes the language's formatter ahead of the first rows, which would otherwise wait for it. */
+/**
+ * Readies the language's formatter ahead of the first rows, which would otherwise wait for it: a
+ * worker makes one first (the calendar data it loads serves the page too), so the page's thread
+ * spends little on its own. Without workers the page makes it at once.
+ */
 export function prepareEventTimestampFormat(language: string): void {
-  formatterFor(language);
+  if (formatters.has(language)) return;
+  if (typeof Worker === "undefined") {
+    formatterFor(language);
+    return;
+  }
+  try {
+    const worker = new Worker(new URL("./timestamp-format-warmup.worker.ts", import.meta.url), {
+      type: "module",
+    });
+    worker.postMessage(language);
+  } catch {
+    formatterFor(language);
+  }
 }
 
 /** The event's local date and time in the given language; null when it is missing or unreadable. */

@@ -1,4 +1,4 @@
-import { ArrowUpCircle, CheckCircle2, ExternalLink, RefreshCw } from "lucide-react";
+import { ArrowUpCircle, CheckCircle2, RefreshCw } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { compareVersions } from "../../../api/agent-server-compatibility";
@@ -7,12 +7,9 @@ import { CLIENT_VERSION } from "../../../services/telemetry-context";
 import { mergeClassNames } from "../../../utils/utils";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
-import {
-  RELEASE_NOTES_URL,
-  useApplyUpdate,
-  useLatestAppVersion,
-} from "../account/use-latest-agent-trellane-version";
+import { useApplyUpdate, useLatestAppVersion } from "../account/use-latest-agent-trellane-version";
 import { RESTART_NOTE } from "../settings/use-settings-nav-items";
+import { ApplyUpdateButton, ReleaseNotesLink } from "./update-controls";
 
 export function isNewerVersion(latest: string | undefined, installed: string): boolean {
   return latest !== undefined && compareVersions(latest, installed) === 1;
@@ -23,22 +20,6 @@ function VersionIcon({ updateAvailable }: { updateAvailable: boolean }) {
     <ArrowUpCircle size={18} aria-hidden="true" className="text-blue-500" />
   ) : (
     <CheckCircle2 size={18} aria-hidden="true" className="text-success" />
-  );
-}
-
-function ReleaseNotesLink() {
-  const { t } = useTranslation();
-  if (RELEASE_NOTES_URL === null) return null;
-  return (
-    <a
-      href={RELEASE_NOTES_URL}
-      target="_blank"
-      rel="noopener noreferrer"
-      className="inline-flex items-center gap-1 underline"
-    >
-      {t("SETTINGS$VERSION_RELEASE_NOTES")}
-      <ExternalLink size={12} aria-hidden="true" />
-    </a>
   );
 }
 
@@ -103,22 +84,11 @@ export function AppVersionModal({
           </p>
         )}
         {updateAvailable ? (
-          <button
-            type="button"
-            data-testid="agent-trellane-apply-update-button"
-            disabled={isUpdating}
-            onClick={() => void update()}
-            className="flex w-full items-center justify-center gap-2 rounded-md bg-primary px-3 py-2 text-sm"
-          >
-            <RefreshCw
-              size={14}
-              aria-hidden="true"
-              className={mergeClassNames(isUpdating && "animate-spin")}
-            />
-            {isUpdating
-              ? "Updating & restarting…"
-              : `Update to ${latestVersion ?? "latest"} & Restart`}
-          </button>
+          <ApplyUpdateButton
+            latestVersion={latestVersion}
+            applying={isUpdating}
+            onApply={() => void update()}
+          />
         ) : (
           <button
             type="button"

@@ -16,6 +16,7 @@ import { AddBackendFlow } from "./add-backend-flow";
 import { BackendForm } from "./backend-form";
 import { BackendVersionBadge } from "./backend-version-badge";
 import { ManualBackendForm } from "./manual-backend-form";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 let server: RealAgentServer;
 let old: FakeAgentServer;
@@ -29,10 +30,7 @@ const LOCAL: BackendRecord = {
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   server = await startRealAgentServer();
   await fetch(`${server.url}/api/settings`, {
     method: "PATCH",

@@ -11,6 +11,7 @@ import { lookupCloudSandboxes } from "../../../api/organization-service.api";
 import { initI18n } from "../../../i18n";
 import { renderWithBackend, type QueryDefaults } from "../../../test-support/render-with-backend";
 import { CloudOrganizationBoundary } from "./cloud-organization-boundary";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 const ORGS = [
   { id: "personal", name: "Me", is_personal: true, is_visible: true },
@@ -22,10 +23,7 @@ const clouds: FakeCloud[] = [];
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
 });
 
 afterEach(() => {

@@ -1,13 +1,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
@@ -18,12 +13,7 @@ let relay: FakeAgentServer;
 
 beforeAll(async () => {
   // The page talks to the agent server across origins, as the packaged app does.
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   replaceBackends([{ id: "l", name: "L", host: relay.url, apiKey: server.key, kind: "local" }]);
   setActiveSelection({ backendId: "l", orgId: null });
 }, 30_000);

@@ -14,14 +14,12 @@ import { loadConversationComposer } from "./conversation-composer-module";
 import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 import { clientSettled } from "../../../test-support/client-settled";
 import { roundTrip } from "../../../test-support/round-trip";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 let cloud: FakeCloud;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   // As on a page where the composer's chunk has arrived.
   await loadConversationComposer();

@@ -17,6 +17,7 @@ import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { ChatInterface } from "./chat-interface";
 import { loadConversationComposer } from "./conversation-composer-module";
 import { renderChatColumn } from "../../../test-support/chat-column-test-render";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 // Nothing the composer draws reads the flag yet, so it is read where the chat box hands it over.
 const composer = vi.hoisted(() => ({ started: [] as (boolean | undefined)[] }));
@@ -39,10 +40,7 @@ const event = (id: string, fields: Record<string, unknown>): AgentServerEvent =>
 });
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   // As on a page where the composer's chunk has arrived.
   await loadConversationComposer();

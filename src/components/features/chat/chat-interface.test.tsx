@@ -24,6 +24,7 @@ import { ChatInterface } from "./chat-interface";
 import { renderChatColumn } from "../../../test-support/chat-column-test-render";
 import { onePixelPng } from "../../../../test/support/png-image";
 import { roundTrip } from "../../../test-support/round-trip";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 // The real composer, counted each time it draws.
 const composerDraws = vi.hoisted(() => ({ count: 0 }));
@@ -42,10 +43,7 @@ let relay: FakeAgentServer;
 
 beforeAll(async () => {
   // The page talks to the agent server across origins, as the packaged app does.
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   server = await startRealAgentServer();
   // A keyed, active LLM profile: without one the column reports the LLM missing and locks input.

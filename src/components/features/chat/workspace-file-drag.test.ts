@@ -14,6 +14,7 @@ import {
   setWorkspaceFilesBaseUrl,
   WORKSPACE_FILE_DRAG_MIME,
 } from "./workspace-file-drag";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 function transfer(data: Record<string, string>): DataTransfer {
   const made = new DataTransfer();
@@ -148,10 +149,7 @@ describe("fetching a workspace file", () => {
   let workspace: FakeAgentServer;
 
   beforeAll(async () => {
-    const happyDom = Reflect.get(window, "happyDOM") as {
-      settings: { fetch: { disableSameOriginPolicy: boolean } };
-    };
-    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    allowCrossOriginFetch();
     workspace = await startFakeAgentServer({
       routes: {
         "GET /w/img/a%20b.png": { text: "PNGBYTES", contentType: "image/png" },

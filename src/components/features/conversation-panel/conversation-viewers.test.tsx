@@ -22,6 +22,7 @@ import { SkillsModal } from "./skills-modal";
 import { describeTool } from "./system-message-modal/describe-tool";
 import { SystemMessageModal } from "./system-message-modal/system-message-modal";
 import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 const hooks = vi.hoisted(() => ({
   view: null as HookConfigView | null,
@@ -49,10 +50,7 @@ vi.mock("../../../hooks/use-agent-state", () => ({
 let server: RealAgentServer;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   server = await startRealAgentServer();
 }, 30_000);

@@ -8,6 +8,7 @@ import { replaceBackends, setActiveSelection } from "../../../api/backend-regist
 import { initI18n } from "../../../i18n";
 import { FolderBrowserModal } from "./folder-browser-modal";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 let fake: FakeAgentServer;
 const FOLDERS: Record<string, string[]> = {
@@ -17,10 +18,7 @@ const FOLDERS: Record<string, string[]> = {
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   fake = await startFakeAgentServer({
     routes: {
       "/api/file/home": {

@@ -11,15 +11,13 @@ import { GitBranchDropdown } from "./git-branch-dropdown/git-branch-dropdown";
 import { filterProviders, GitProviderDropdown } from "./git-provider-dropdown";
 import { GitRepoDropdown } from "./git-repo-dropdown/git-repo-dropdown";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 let server: RealAgentServer;
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   server = await startRealAgentServer();
   replaceBackends([{ id: "l", name: "L", host: server.url, apiKey: server.key, kind: "local" }]);
   setActiveSelection({ backendId: "l", orgId: null });

@@ -1,35 +1,20 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeAgentServer } from "../../../../test/fakes/agent-server/fake-agent-server";
-import type { RealAgentServer } from "../../../../test/fakes/agent-server/real-agent-server";
-import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { withRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import { DEFAULT_SETTINGS } from "../../../api/settings-model";
-import { initI18n } from "../../../i18n";
 import { SettingsModal } from "./settings-modal";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 const tracking = vi.hoisted(() => ({ trackSettingsSaved: vi.fn() }));
 vi.mock("../../../hooks/use-tracking", () => ({ useTracking: () => tracking }));
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
-
-beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-}, 30_000);
-
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
+const relayed = withRelayedAgentServer();
 
 beforeEach(() => {
-  relay.requests.length = 0;
+  relayed.relay.requests.length = 0;
   tracking.trackSettingsSaved.mockReset();
-  replaceBackends([{ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" }]);
+  replaceBackends([relayed.backend]);
   setActiveSelection({ backendId: "sv", orgId: null });
 });
 
@@ -40,7 +25,8 @@ function show(path: string, onClose = vi.fn()) {
   return onClose;
 }
 
-const patches = () => relay.requestsTo("/api/settings", "PATCH").map((request) => request.json);
+const patches = () =>
+  relayed.relay.requestsTo("/api/settings", "PATCH").map((request) => request.json);
 
 async function chooseGpt4o() {
   const provider = screen.getByTestId("llm-provider-input");

@@ -1,5 +1,5 @@
 // The visible settings pages, and the app update card with its modal shown beside them.
-import { ArrowUpCircle, CheckCircle2, ExternalLink, RefreshCw } from "lucide-react";
+import { ArrowUpCircle, CheckCircle2, RefreshCw } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { compareVersions } from "../../../api/agent-server-compatibility";
@@ -11,10 +11,10 @@ import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
 import {
   APP_SETTINGS_PATH,
-  RELEASE_NOTES_URL,
   useApplyUpdate,
   useLatestAppVersion,
 } from "../account/use-latest-agent-trellane-version";
+import { ApplyUpdateButton, ReleaseNotesLink } from "../app-version/update-controls";
 import { SETTINGS_NAV_ITEMS, type SettingsNavEntry } from "./settings-nav";
 import { isSettingsNavItemHidden } from "./settings-utils";
 
@@ -32,21 +32,8 @@ export function useSettingsNavItems(): SettingsNavEntry[] {
   ).map((item) => ({ type: "item", item }));
 }
 
-function ReleaseNotesLink() {
-  const { t } = useTranslation();
-  if (RELEASE_NOTES_URL === null) return null;
-  return (
-    <a
-      href={RELEASE_NOTES_URL}
-      target="_blank"
-      rel="noopener noreferrer"
-      data-testid="agent-trellane-update-release-notes"
-      className="inline-flex items-center gap-1 underline"
-    >
-      {t("SETTINGS$VERSION_RELEASE_NOTES")}
-      <ExternalLink size={12} aria-hidden="true" />
-    </a>
-  );
+function UpdateReleaseNotesLink() {
+  return <ReleaseNotesLink testId="agent-trellane-update-release-notes" />;
 }
 
 export interface AppUpdateModalProps {
@@ -75,7 +62,7 @@ function UpdateStatus({
         <ArrowUpCircle size={16} aria-hidden="true" />
         <span>
           {t("SETTINGS$APP_UPDATE_AVAILABLE_MESSAGE", { version: latestVersion })}{" "}
-          <ReleaseNotesLink />
+          <UpdateReleaseNotesLink />
         </span>
       </p>
     );
@@ -84,7 +71,7 @@ function UpdateStatus({
       <p className="flex items-center gap-2 rounded-md bg-success/10 p-3 text-sm text-success">
         <CheckCircle2 size={16} aria-hidden="true" />
         <span>
-          {t("SETTINGS$APP_UPDATE_LATEST_MESSAGE")} <ReleaseNotesLink />
+          {t("SETTINGS$APP_UPDATE_LATEST_MESSAGE")} <UpdateReleaseNotesLink />
         </span>
       </p>
     );
@@ -111,23 +98,11 @@ export function AppUpdateModal(props: AppUpdateModalProps) {
           <ModalCloseButton onClose={onClose} testId="close-agent-trellane-update-modal" />
         </div>
         {updateAvailable ? (
-          <button
-            type="button"
-            data-testid="agent-trellane-apply-update-button"
-            disabled={applying}
-            aria-busy={applying}
-            onClick={() => void apply()}
-            className="flex w-full items-center justify-center gap-2 rounded-md bg-primary px-3 py-2 text-sm disabled:opacity-60"
-          >
-            <RefreshCw
-              size={14}
-              aria-hidden="true"
-              className={mergeClassNames(applying && "animate-spin")}
-            />
-            {applying
-              ? "Updating & restarting…"
-              : `Update to ${latestVersion ?? "latest"} & Restart`}
-          </button>
+          <ApplyUpdateButton
+            latestVersion={latestVersion}
+            applying={applying}
+            onApply={() => void apply()}
+          />
         ) : (
           <button
             type="button"

@@ -16,6 +16,7 @@ import type { AppConversation } from "../../../types/app-conversation";
 import { DrawerVSCodeLink } from "./drawer-vscode-link";
 import { useVSCodeUrl } from "./use-vscode-url";
 import { isEditorUrlUnderBasePath, readVSCodeBasePath } from "./vscode-base-path";
+import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 const state = vi.hoisted(() => ({
   record: null as Partial<AppConversation> | null,
@@ -50,10 +51,7 @@ let agent: FakeAgentServer;
 let cloud: FakeCloud;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   setPageUrl("http://127.0.0.1:5173/conversations/c1");
   await initI18n();
   cloud = await startFakeCloud();

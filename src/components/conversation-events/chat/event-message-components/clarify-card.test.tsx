@@ -1,13 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import { initI18n } from "../../../../i18n";
 import { useGoalStore } from "../../../../stores/goal-store";
@@ -38,12 +33,7 @@ async function createConversation(dir: string): Promise<string> {
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   working = await createConversation("clarify-ok");
   failing = await createConversation("clarify-down");
   relay.setRoute(`POST /api/conversations/${failing}/events`, {

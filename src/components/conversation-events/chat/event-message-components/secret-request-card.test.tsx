@@ -18,6 +18,7 @@ import {
 } from "../../../../stores/pending-secret-request-store";
 import { enqueueSecretRequest } from "../../../../contexts/conversation-socket/client-tools";
 import { SecretRequestCard } from "./secret-request-card";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
 vi.mock("../../../../utils/custom-toast-handlers", () => toasts);
@@ -54,10 +55,7 @@ const stores = () =>
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   server = await startRealAgentServer();
   healthy = await startFakeAgentServer({ upstream: server.url });
   failing = await startFakeAgentServer({ upstream: server.url });

@@ -17,6 +17,7 @@ import {
   type AutomationFormSession,
 } from "../../../../manifests/automation-form-session";
 import AutomationSetupPanel from ".";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock("../../../../utils/custom-toast-handlers", async (original) => ({
@@ -30,10 +31,7 @@ let refusing: RealAutomationService;
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   [service, refusing] = await Promise.all([
     startRealAutomationService(),
     startRealAutomationService({ AUTOMATION_STANDIN_FAIL: "* /api/automation/v1/drafts*=405x100" }),

@@ -1,11 +1,12 @@
 // The custom view: the Python code with its entrypoint and setup script, or, while an edited
 // automation keeps its stored bundle, the name of that bundle.
-import { ChevronDown, Info } from "lucide-react";
+import { Info } from "lucide-react";
 import { AnimatePresence, motion, useReducedMotion } from "motion/react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { mergeClassNames } from "../../../../utils/utils";
+import { DisclosureToggle } from "./disclosure-toggle";
 import { INPUT_CLASS, PanelField, streamingProps } from "./panel-field";
 import { ResizeGrip } from "./resize-grip";
 import {
@@ -93,6 +94,16 @@ export function CustomCodeEditor({
       fields.setupScript !== DEFAULT_SETUP_SCRIPT,
   );
   const code = streamingProps(streamingField === "customCode");
+  const pathField = (field: "entrypoint" | "setupScriptPath", caption: string, testId: string) => (
+    <PanelField caption={caption} suffix={suffixOf(field)} streaming={streamingField === field}>
+      <input
+        data-testid={testId}
+        value={fields[field]}
+        onChange={(event) => onChange({ [field]: event.target.value })}
+        className={mergeClassNames(INPUT_CLASS, "font-mono")}
+      />
+    </PanelField>
+  );
   return (
     <div className="flex flex-col gap-2">
       <div
@@ -120,19 +131,13 @@ export function CustomCodeEditor({
           gripProps={gripProps}
         />
       </div>
-      <button
-        type="button"
-        data-testid="automation-setup-custom-details-toggle"
-        aria-expanded={detailsOpen}
-        onClick={() => setDetailsOpen((open) => !open)}
-        className="inline-flex items-center gap-1 self-start text-xs text-fg-secondary hover:text-content"
+      <DisclosureToggle
+        testId="automation-setup-custom-details-toggle"
+        open={detailsOpen}
+        onToggle={() => setDetailsOpen((open) => !open)}
       >
-        <ChevronDown
-          aria-hidden="true"
-          className={mergeClassNames("size-3.5 transition-transform", detailsOpen && "rotate-180")}
-        />
         {t("AUTOMATION_SETUP$SHOW_ENTRYPOINT_AND_SETUP")}
-      </button>
+      </DisclosureToggle>
       <AnimatePresence initial={false}>
         {detailsOpen && (
           <motion.div
@@ -145,30 +150,16 @@ export function CustomCodeEditor({
           >
             <div className="flex flex-col gap-3 p-0.5">
               <div className="grid grid-cols-2 gap-3">
-                <PanelField
-                  caption={t("AUTOMATION_SETUP$ENTRYPOINT")}
-                  suffix={suffixOf("entrypoint")}
-                  streaming={streamingField === "entrypoint"}
-                >
-                  <input
-                    data-testid="automation-setup-entrypoint"
-                    value={fields.entrypoint}
-                    onChange={(event) => onChange({ entrypoint: event.target.value })}
-                    className={mergeClassNames(INPUT_CLASS, "font-mono")}
-                  />
-                </PanelField>
-                <PanelField
-                  caption={t("AUTOMATION_SETUP$SETUP_SCRIPT_PATH")}
-                  suffix={suffixOf("setupScriptPath")}
-                  streaming={streamingField === "setupScriptPath"}
-                >
-                  <input
-                    data-testid="automation-setup-setup-script-path"
-                    value={fields.setupScriptPath}
-                    onChange={(event) => onChange({ setupScriptPath: event.target.value })}
-                    className={mergeClassNames(INPUT_CLASS, "font-mono")}
-                  />
-                </PanelField>
+                {pathField(
+                  "entrypoint",
+                  t("AUTOMATION_SETUP$ENTRYPOINT"),
+                  "automation-setup-entrypoint",
+                )}
+                {pathField(
+                  "setupScriptPath",
+                  t("AUTOMATION_SETUP$SETUP_SCRIPT_PATH"),
+                  "automation-setup-setup-script-path",
+                )}
               </div>
               <PanelField
                 caption={t("AUTOMATION_SETUP$SETUP_SCRIPT")}

@@ -1,6 +1,6 @@
 // The event editor: source, event keys and optional filter, help from the agent, a custom
 // webhook for an unknown source, and the payload a test run sends.
-import { ChevronDown, Info, Plus, Sparkles, X } from "lucide-react";
+import { Info, Plus, Sparkles, X } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useSendMessage } from "../../../../hooks/mutation/use-send-message";
@@ -10,6 +10,7 @@ import { showAutomationSetupAgent } from "../../conversation/automation-setup-ev
 import { CustomWebhookBlock } from "./custom-webhook-block";
 import { EventSourceCombobox } from "./event-source-combobox";
 import { webhookAfterSourceChange } from "./event-source-webhook";
+import { DisclosureToggle } from "./disclosure-toggle";
 import { INPUT_CLASS, PanelField, STREAMING_HIGHLIGHT_CLASS } from "./panel-field";
 import type { PanelFieldName, PanelFormFields } from "./setup-form-fields";
 import type { CustomWebhookFields } from "./use-setup-actions";
@@ -224,19 +225,13 @@ function TestPayloadSection({
     </p>
   ) : (
     <div className="flex flex-col gap-1.5">
-      <button
-        type="button"
-        data-testid="automation-setup-event-test-payload-toggle"
-        aria-expanded={payloadOpen}
-        onClick={() => setPayloadOpen((open) => !open)}
-        className="inline-flex items-center gap-1 self-start text-xs text-fg-secondary hover:text-content"
+      <DisclosureToggle
+        testId="automation-setup-event-test-payload-toggle"
+        open={payloadOpen}
+        onToggle={() => setPayloadOpen((open) => !open)}
       >
-        <ChevronDown
-          aria-hidden="true"
-          className={mergeClassNames("size-3.5 transition-transform", payloadOpen && "rotate-180")}
-        />
         {t("AUTOMATION_SETUP$TEST_EVENT_PAYLOAD")}
-      </button>
+      </DisclosureToggle>
       {payloadOpen && (
         <div
           data-testid="automation-setup-event-test-payload-panel"

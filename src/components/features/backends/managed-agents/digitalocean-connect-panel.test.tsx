@@ -18,6 +18,7 @@ import { initI18n } from "../../../../i18n";
 import { backendWrapper } from "../../../../test-support/render-with-backend";
 import { DigitalOceanConnectPanel } from "./digitalocean-connect-panel";
 import { formatSandboxSizeOption } from "./digitalocean-new-agent-form";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 const CONNECTION = {
   id: "conn",
@@ -32,10 +33,7 @@ let mars: FakeMarsBridge;
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   sandbox = await startFakeSandboxAgentServer({ preparation: "ready" });
 });
 

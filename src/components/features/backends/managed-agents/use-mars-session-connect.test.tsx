@@ -24,6 +24,7 @@ import type { MarsSession } from "../../../../api/mars/mars-session";
 import { initI18n } from "../../../../i18n";
 import { backendWrapper } from "../../../../test-support/render-with-backend";
 import { useMarsSessionConnect } from "./use-mars-session-connect";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 let sandbox: FakeAgentServer;
 let mars: FakeMarsBridge;
@@ -48,10 +49,7 @@ const PAUSED = {
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   sandbox = await startFakeAgentServer({
     version: "1.60.0",
     routes: {

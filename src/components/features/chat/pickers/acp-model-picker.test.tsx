@@ -1,15 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
-import {
-  agentServerJson,
-  type RealAgentServer,
-} from "../../../../../test/fakes/agent-server/real-agent-server";
+import { beforeEach, describe, expect, it } from "vitest";
+import { agentServerJson } from "../../../../../test/fakes/agent-server/real-agent-server";
 import { startFakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
-import { replaceBackends } from "../../../../api/backend-registry/active-store";
 import { SettingsService } from "../../../../api/settings-service.api";
-import { initI18n } from "../../../../i18n";
-import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
+import { withRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import {
   activateBackend,
   conversationRoute,
@@ -19,29 +13,17 @@ import {
 import { useSwitchAcpModel } from "../../../../hooks/mutation/use-switch-acp-model";
 import { AcpModelPicker, shortenModelLabel } from "./acp-model-picker";
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
-
-beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-}, 30_000);
-
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
+const relayed = withRelayedAgentServer();
 
 beforeEach(() => {
-  relay.requests.length = 0;
+  relayed.relay.requests.length = 0;
   window.localStorage.clear();
   SettingsService.invalidateCache();
-  activateBackend({ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" });
+  activateBackend(relayed.backend);
 });
 
 async function acpConversation(agentSettings: Record<string, unknown>): Promise<string> {
-  const created = await agentServerJson(server, "/api/conversations", {
+  const created = await agentServerJson(relayed.server, "/api/conversations", {
     agent_settings: { agent_kind: "acp", ...agentSettings },
   });
   return String(created.id);
@@ -52,7 +34,7 @@ async function startedAcpConversation(agentSettings: Record<string, unknown>): P
   const id = await acpConversation(agentSettings);
   await waitFor(
     async () => {
-      const info = await agentServerJson(server, `/api/conversations/${id}`);
+      const info = await agentServerJson(relayed.server, `/api/conversations/${id}`);
       const agent = info.agent as { available_models?: unknown[] } | undefined;
       expect(agent?.available_models?.length).toBeGreaterThan(0);
     },
@@ -66,7 +48,7 @@ function renderPicker(conversationId: string | null) {
 }
 
 const switches = (id: string) =>
-  relay.requestsTo(`/api/conversations/${id}/switch_acp_model`, "POST");
+  relayed.relay.requestsTo(`/api/conversations/${id}/switch_acp_model`, "POST");
 
 describe("the ACP model button of a conversation", () => {
   it("shows a Gemini CLI conversation's default, and switches only to another model", async () => {
@@ -172,8 +154,8 @@ describe("the ACP model button of a cloud conversation", () => {
             agent_kind: "acp",
             acp_server: "gemini-cli",
             llm_model: "gemini-2.5-pro",
-            conversation_url: `${relay.url}/api/conversations/${id}`,
-            session_api_key: server.key,
+            conversation_url: `${relayed.relay.url}/api/conversations/${id}`,
+            session_api_key: relayed.server.key,
             sandbox_status: "RUNNING",
             execution_status: "idle",
           },
@@ -183,7 +165,7 @@ describe("the ACP model button of a cloud conversation", () => {
       const { client } = renderPicker(id);
       fireEvent.click(await screen.findByTestId("chat-input-llm-model"));
       await screen.findByTestId("chat-input-acp-model-option-gemini-2.5-flash");
-      expect(relay.requestsTo(`/api/conversations/${id}`, "GET").length).toBeGreaterThan(0);
+      expect(relayed.relay.requestsTo(`/api/conversations/${id}`, "GET").length).toBeGreaterThan(0);
       const keys = JSON.stringify(
         client
           .getQueryCache()
@@ -191,7 +173,7 @@ describe("the ACP model button of a cloud conversation", () => {
           .map((query) => query.queryKey),
       );
       expect(keys).toContain("acp-session-models");
-      expect(keys).not.toContain(server.key);
+      expect(keys).not.toContain(relayed.server.key);
     } finally {
       await cloud.stop();
     }
@@ -204,28 +186,28 @@ describe("the ACP model button at home", () => {
     await act(async () => {
       await result.current.mutateAsync({ conversationId: null, model: null });
     });
-    const writes = relay.requests.filter(
+    const writes = relayed.relay.requests.filter(
       (request) => request.method !== "GET" && request.path.startsWith("/api/settings"),
     );
     expect(writes.map((request) => request.json)).toEqual([
       { agent_settings_diff: { acp_model: null } },
     ]);
-    expect(relay.requests.some((request) => request.path.startsWith("/api/agent-profiles/"))).toBe(
-      false,
-    );
+    expect(
+      relayed.relay.requests.some((request) => request.path.startsWith("/api/agent-profiles/")),
+    ).toBe(false);
   });
 
   it("offers the agent's own default and stores it as no model on the ACP profile", async () => {
-    await agentServerJson(server, "/api/agent-profiles/claude", {
+    await agentServerJson(relayed.server, "/api/agent-profiles/claude", {
       agent_kind: "acp",
       acp_server: "claude-code",
       acp_model: "sonnet",
     });
-    const list = (await agentServerJson(server, "/api/agent-profiles")) as {
+    const list = (await agentServerJson(relayed.server, "/api/agent-profiles")) as {
       profiles: { id: string; name: string }[];
     };
     const profileId = list.profiles.find((profile) => profile.name === "claude")?.id ?? "";
-    await agentServerJson(server, `/api/agent-profiles/${profileId}/activate`, {});
+    await agentServerJson(relayed.server, `/api/agent-profiles/${profileId}/activate`, {});
     renderPicker(null);
     const button = await screen.findByTestId("chat-input-llm-model");
     await waitFor(() => expect(button.textContent).toBe("Claude Sonnet"));
@@ -234,9 +216,9 @@ describe("the ACP model button at home", () => {
     expect(agentDefault.textContent).toBe("Agent default (Default (recommended))");
     fireEvent.click(agentDefault);
     await waitFor(() =>
-      expect(relay.requestsTo("/api/agent-profiles/claude", "POST")).toHaveLength(1),
+      expect(relayed.relay.requestsTo("/api/agent-profiles/claude", "POST")).toHaveLength(1),
     );
-    expect(relay.requestsTo("/api/agent-profiles/claude", "POST")[0]?.json).toMatchObject({
+    expect(relayed.relay.requestsTo("/api/agent-profiles/claude", "POST")[0]?.json).toMatchObject({
       agent_kind: "acp",
       acp_server: "claude-code",
       acp_model: null,

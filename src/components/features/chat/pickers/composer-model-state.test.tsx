@@ -1,15 +1,9 @@
 import { act, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
-import {
-  agentServerJson,
-  type RealAgentServer,
-} from "../../../../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends } from "../../../../api/backend-registry/active-store";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { agentServerJson } from "../../../../../test/fakes/agent-server/real-agent-server";
 import { SettingsService } from "../../../../api/settings-service.api";
-import { initI18n } from "../../../../i18n";
 import { useModelStore } from "../../../../stores/model-store";
-import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
+import { withRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import {
   activateBackend,
   renderWithBackend,
@@ -23,33 +17,26 @@ import {
 import { useModelPickerKind } from "./use-model-picker-kind";
 import { clientSettled } from "../../../../test-support/client-settled";
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
+const relayed = withRelayedAgentServer();
 
 beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
   for (const [name, model] of [
     ["fast", "litellm_proxy/performance"],
     ["deep", "litellm_proxy/ultimate"],
   ]) {
-    await agentServerJson(server, `/api/profiles/${name}`, { llm: { model, api_key: "k" } });
+    await agentServerJson(relayed.server, `/api/profiles/${name}`, {
+      llm: { model, api_key: "k" },
+    });
   }
-  await agentServerJson(server, "/api/profiles/fast/activate", {});
+  await agentServerJson(relayed.server, "/api/profiles/fast/activate", {});
 }, 30_000);
 
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
-
 beforeEach(() => {
-  relay.requests.length = 0;
+  relayed.relay.requests.length = 0;
   window.localStorage.clear();
   SettingsService.invalidateCache();
   useModelStore.getState().clearAll();
-  activateBackend({ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" });
+  activateBackend(relayed.backend);
 });
 
 function run<Result>(hook: () => Result, conversationId: string | null) {
@@ -103,12 +90,12 @@ describe("the composer's LLM profile state", () => {
     expect(result.current.canSwitchProfile).toBe(true);
     act(() => result.current.selectProfile("fast"));
     await clientSettled(client);
-    expect(relay.requests.filter((request) => request.method === "POST")).toEqual([]);
+    expect(relayed.relay.requests.filter((request) => request.method === "POST")).toEqual([]);
     act(() => result.current.selectProfile("deep"));
     await waitFor(() =>
-      expect(relay.requestsTo("/api/profiles/deep/activate", "POST")).toHaveLength(1),
+      expect(relayed.relay.requestsTo("/api/profiles/deep/activate", "POST")).toHaveLength(1),
     );
-    await agentServerJson(server, "/api/profiles/fast/activate", {});
+    await agentServerJson(relayed.server, "/api/profiles/fast/activate", {});
   });
 });
 
@@ -121,7 +108,7 @@ describe("the model control's kind", () => {
     ],
     ["a plain conversation", {}, "llm-profile"],
   ])("is the right one for %s", async (_name, body, kind) => {
-    const created = await agentServerJson(server, "/api/conversations", body);
+    const created = await agentServerJson(relayed.server, "/api/conversations", body);
     const { result, client } = run(() => useModelPickerKind(), String(created.id));
     await waitFor(() => expect(result.current).toBe(kind));
     await clientSettled(client);
@@ -133,15 +120,15 @@ describe("the model control's kind", () => {
     await clientSettled(first.client);
     expect(first.result.current).toBe("llm-profile");
     first.unmount();
-    await agentServerJson(server, "/api/agent-profiles/acp-home", {
+    await agentServerJson(relayed.server, "/api/agent-profiles/acp-home", {
       agent_kind: "acp",
       acp_server: "codex",
     });
-    const list = (await agentServerJson(server, "/api/agent-profiles")) as {
+    const list = (await agentServerJson(relayed.server, "/api/agent-profiles")) as {
       profiles: { id: string; name: string }[];
     };
     const id = list.profiles.find((profile) => profile.name === "acp-home")?.id ?? "";
-    await agentServerJson(server, `/api/agent-profiles/${id}/activate`, {});
+    await agentServerJson(relayed.server, `/api/agent-profiles/${id}/activate`, {});
     const { result } = run(() => useModelPickerKind(), null);
     await waitFor(() => expect(result.current).toBe("model"));
   });

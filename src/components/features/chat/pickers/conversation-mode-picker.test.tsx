@@ -12,6 +12,7 @@ import { useExecutionStatusStore } from "../../../../stores/execution-status-sto
 import { renderWithBackend, routeOf } from "../../../../test-support/render-with-backend";
 import { ConversationModePicker } from "./conversation-mode-picker";
 import { clientSettled } from "../../../../test-support/client-settled";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 // The conversation sockets are the one thing stood in for: their state is the test's to set.
 const socket = vi.hoisted(() => ({ state: "OPEN" as ConnectionState }));
@@ -25,10 +26,7 @@ let silent: Server;
 let silentUrl: string;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   cloud = await startFakeCloud();
   silent = createServer(() => {});

@@ -15,6 +15,7 @@ import { createQueryClient } from "../../../../api/query-client";
 import { ConversationsClient } from "../../../../api/varnel-rest-client/conversations-client";
 import { TranscriptExportModal } from "./transcript-export-modal";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -71,10 +72,7 @@ async function savedText(): Promise<{ name: string; type: string; text: string }
 }
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   server = await startRealAgentServer();
   relay = await startFakeAgentServer({ upstream: server.url });

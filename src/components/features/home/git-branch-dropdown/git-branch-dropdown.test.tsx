@@ -14,6 +14,7 @@ import type { GitBranch } from "../../../../types/git";
 import { GitBranchDropdown } from "./git-branch-dropdown";
 import { clientSettled } from "../../../../test-support/client-settled";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 let cloud: FakeCloud;
 let server: RealAgentServer;
@@ -44,10 +45,7 @@ const listed = () =>
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   [cloud, server] = await Promise.all([startFakeCloud(), startRealAgentServer()]);
 }, 30_000);
 

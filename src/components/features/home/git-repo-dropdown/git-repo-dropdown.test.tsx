@@ -14,6 +14,7 @@ import type { GitRepository } from "../../../../types/git";
 import { GitRepoDropdown } from "./git-repo-dropdown";
 import { clientSettled } from "../../../../test-support/client-settled";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 let cloud: FakeCloud;
 const searchCalls = vi.spyOn(GitRepositoryService, "searchGitRepositories");
@@ -57,10 +58,7 @@ const byText = () =>
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   cloud = await startFakeCloud();
 }, 30_000);
 

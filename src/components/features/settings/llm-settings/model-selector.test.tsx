@@ -10,15 +10,13 @@ import { listAllProviders } from "../../../../hooks/query/use-llm-providers";
 import { initI18n } from "../../../../i18n";
 import { ModelSelector } from "./model-selector";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 let cloud: FakeCloud;
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   cloud = await startFakeCloud();
 });
 

@@ -1,36 +1,26 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
-import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
-import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
-import { initI18n } from "../../../../i18n";
 import { SecretForm, type SecretFormProps } from "./secret-form";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
+const relayed = withRelayedAgentServer();
 
 beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-  const stored = await fetch(`${server.url}/api/settings/secrets`, {
+  const stored = await fetch(`${relayed.server.url}/api/settings/secrets`, {
     method: "PUT",
-    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": relayed.server.key },
     body: JSON.stringify({ name: "EXISTING", value: "old", description: "kept" }),
   });
   expect(stored.status).toBe(200);
 }, 30_000);
 
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
-
 beforeEach(() => {
-  relay.requests.length = 0;
-  replaceBackends([{ id: "l", name: "L", host: relay.url, apiKey: server.key, kind: "local" }]);
+  relayed.relay.requests.length = 0;
+  replaceBackends([
+    { id: "l", name: "L", host: relayed.relay.url, apiKey: relayed.server.key, kind: "local" },
+  ]);
   setActiveSelection({ backendId: "l", orgId: null });
 });
 
@@ -50,9 +40,9 @@ function show(props: Partial<SecretFormProps> = {}) {
   return { calls, onSaved, onCancel };
 }
 
-const puts = () => relay.requestsTo("/api/settings/secrets", "PUT");
+const puts = () => relayed.relay.requestsTo("/api/settings/secrets", "PUT");
 const listed = () =>
-  waitFor(() => expect(relay.requestsTo("/api/settings/secrets", "GET")).not.toEqual([]));
+  waitFor(() => expect(relayed.relay.requestsTo("/api/settings/secrets", "GET")).not.toEqual([]));
 
 function fill(testId: string, value: string) {
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
@@ -127,17 +117,17 @@ describe("SecretForm", () => {
 
 describe("SecretForm editing a stored secret", () => {
   beforeEach(async () => {
-    await fetch(`${server.url}/api/settings/secrets`, {
+    await fetch(`${relayed.server.url}/api/settings/secrets`, {
       method: "PUT",
-      headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+      headers: { "Content-Type": "application/json", "X-Session-API-Key": relayed.server.key },
       body: JSON.stringify({ name: "EXISTING", value: "old", description: "kept" }),
     });
-    relay.requests.length = 0;
+    relayed.relay.requests.length = 0;
   });
 
   const stored = (name: string) =>
-    fetch(`${server.url}/api/settings/secrets/${name}`, {
-      headers: { "X-Session-API-Key": server.key },
+    fetch(`${relayed.server.url}/api/settings/secrets/${name}`, {
+      headers: { "X-Session-API-Key": relayed.server.key },
     }).then((answer) => (answer.ok ? answer.text() : null));
 
   const edit = async (selectedSecret: string) => {
@@ -167,7 +157,9 @@ describe("SecretForm editing a stored secret", () => {
     expect(puts().map((request) => request.json)).toEqual([
       { name: "EXISTING", description: "newer" },
     ]);
-    expect(relay.requests.filter((r) => r.path.startsWith("/api/settings/secrets/"))).toEqual([]);
+    expect(
+      relayed.relay.requests.filter((r) => r.path.startsWith("/api/settings/secrets/")),
+    ).toEqual([]);
     expect(await stored("EXISTING")).toBe("old");
   });
 
@@ -176,7 +168,7 @@ describe("SecretForm editing a stored secret", () => {
     fill("name-input", "RENAMED");
     fireEvent.click(screen.getByTestId("submit-button"));
     expect(await screen.findByText("Enter the secret's value again to rename it.")).toBeTruthy();
-    expect(relay.requests.filter((request) => request.method !== "GET")).toEqual([]);
+    expect(relayed.relay.requests.filter((request) => request.method !== "GET")).toEqual([]);
     expect(calls).toEqual([]);
   });
 
@@ -187,7 +179,7 @@ describe("SecretForm editing a stored secret", () => {
     fireEvent.click(screen.getByTestId("submit-button"));
     await waitFor(() => expect(calls).toEqual(["saved:RENAMED", "cancel"]));
     expect(
-      relay.requests.filter((r) => r.method !== "GET").map((r) => `${r.method} ${r.path}`),
+      relayed.relay.requests.filter((r) => r.method !== "GET").map((r) => `${r.method} ${r.path}`),
     ).toEqual(["PUT /api/settings/secrets", "DELETE /api/settings/secrets/EXISTING"]);
     expect(await stored("RENAMED")).toBe("fresh");
     expect(await stored("EXISTING")).toBeNull();
@@ -198,7 +190,10 @@ describe("SecretForm editing a stored secret", () => {
     [true, []],
     [false, ["cancel"]],
   ])("with keepOpenOnError %s a failed save leaves %j", async (keepOpenOnError, expected) => {
-    relay.setRoute("PUT /api/settings/secrets", { status: 400, json: { detail: "refused" } });
+    relayed.relay.setRoute("PUT /api/settings/secrets", {
+      status: 400,
+      json: { detail: "refused" },
+    });
     const { calls } = show({ defaultName: "FAILS", keepOpenOnError });
     await listed();
     fill("value-input", "v");

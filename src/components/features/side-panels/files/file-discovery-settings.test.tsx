@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
 import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
@@ -51,6 +51,8 @@ async function openDialog(workingDir = `/work/ws-${(dirCounter += 1)}`) {
   fireEvent.click(await screen.findByTestId("file-discovery-settings"));
   return workingDir;
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe("the File discovery dialog", () => {
   it("saves the edited options for this working directory, keeping other workspaces' entries", async () => {
@@ -148,6 +150,8 @@ describe("the File discovery dialog", () => {
   });
 
   it("offers no dialog on a cloud backend", async () => {
+    // The fake cloud refuses the settings read: the defaults stand, with a warning.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     replaceBackends([{ id: "c", name: "C", host: relay.url, apiKey: server.key, kind: "cloud" }]);
     setActiveSelection({ backendId: "c", orgId: null });
     show("/work/cloud");
@@ -155,5 +159,11 @@ describe("the File discovery dialog", () => {
     await waitFor(() => expect(relay.requests.length).toBeGreaterThan(0));
     await act(() => Promise.resolve());
     expect(screen.queryByTestId("file-discovery-settings")).toBeNull();
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        "Failed to fetch cloud settings, using defaults:",
+        expect.anything(),
+      ),
+    );
   });
 });

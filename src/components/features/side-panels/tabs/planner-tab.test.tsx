@@ -11,6 +11,7 @@ import { replaceBackends, setActiveSelection } from "../../../../api/backend-reg
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { conversationRoute, renderWithBackend } from "../../../../test-support/render-with-backend";
 import PlannerTab from "./planner-tab";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../../utils/custom-toast-handlers", () => toasts);
@@ -38,10 +39,7 @@ const renderTab = (id: string) =>
   renderWithBackend(<PlannerTab />, { route: conversationRoute(id) });
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   root = mkdtempSync(path.join(tmpdir(), "planner-tab-"));
   server = await startRealAgentServer();
 }, 30_000);

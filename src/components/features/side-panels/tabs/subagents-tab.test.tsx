@@ -12,6 +12,7 @@ import { useConversationStore } from "../../../../stores/conversation-store";
 import { SubagentTaskTranscript } from "../subagents/subagent-task-transcript";
 import { SubagentsPanel } from "./subagents-tab";
 import { conversationRoute, renderWithBackend } from "../../../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 let relay: FakeAgentServer;
 const TASKS_PATH = "/api/conversations/c1/tasks";
@@ -21,10 +22,7 @@ function renderPanel(ui = <SubagentsPanel />) {
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   relay = await startFakeAgentServer();
 });
 
