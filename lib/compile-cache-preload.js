@@ -26,7 +26,7 @@ if (typeof module.enableCompileCache === "function") {
   // Child programs are told only of a cache that works.
   if (module.enableCompileCache(dir).status !== module.constants.compileCacheStatus.FAILED) {
     process.env[VARIABLE] = dir;
-    // Node makes its per-version folder inside 0755: narrowed too, once, by the process that made it.
+    // Node makes its per-version folder inside 0755: the first process of a start narrows it.
     if (!given) narrowSubfolders(dir);
   }
 }

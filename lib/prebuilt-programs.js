@@ -109,13 +109,20 @@ export function programUrl(url, root = ROOT) {
  */
 export function installPrebuiltPrograms(root = ROOT) {
   if (typeof module.registerHooks !== "function") return;
+  let entryResolved = false;
   const hooks = module.registerHooks({
     resolve(specifier, context, nextResolve) {
       const resolved = nextResolve(specifier, context);
-      if (context.parentURL !== undefined) return resolved;
-      setImmediate(() => hooks.deregister());
-      if (!resolved.url.startsWith("file:") || !/\.tsx?(?:[?#]|$)/.test(resolved.url))
+      // The entry is the first TypeScript module with no importer; a preload after this one is not.
+      if (
+        entryResolved ||
+        context.parentURL !== undefined ||
+        !resolved.url.startsWith("file:") ||
+        !/\.tsx?(?:[?#]|$)/.test(resolved.url)
+      )
         return resolved;
+      entryResolved = true;
+      setImmediate(() => hooks.deregister());
       const found = bundleFor(resolved.url, root);
       if (found === undefined) return resolved;
       globalThis[Symbol.for(MAIN_SOURCE_KEY)] = found.source;

@@ -13,7 +13,7 @@ export function createRouter(
   routes: IngressRoutes,
   defaultBackend: string | null = null,
 ): (url: string) => string | null {
-  const ordered = [...routes.entries()].sort((a, b) => b[0].length - a[0].length);
+  const ordered = routesByPrefixLength(routes);
   return (url) => {
     for (const [prefix, target] of ordered) {
       if (matchesPathPrefix(url, prefix)) return target;

@@ -15,9 +15,6 @@ import { UpstreamSockets, type UpstreamAnswer, type UpstreamExchange } from "./u
 import { isBenignSocketError } from "./benign-socket-errors.ts";
 import { emptyMetrics, formatMetricsLine, type ProxyMetrics } from "./proxy-metrics.ts";
 
-// Kept in modules of their own so that a program can use them without loading the forwarding.
-export { BENIGN_SOCKET_ERRORS, isBenignSocketError } from "./benign-socket-errors.ts";
-export { emptyMetrics, formatMetricsLine, type ProxyMetrics } from "./proxy-metrics.ts";
 export {
   createRouter,
   matchesPathPrefix,
