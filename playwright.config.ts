@@ -7,6 +7,9 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   globalSetup: "./e2e/support/global-setup.ts",
   timeout: 60_000,
+  // A check waits for the event it is about; with a worker per two cores busy with engines and
+  // browsers, a screen can take longer than the default 5 s to get there.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   // Each worker drives a real engine (hub, agent server, page build) beside its Chromium, so a
   // worker needs about two cores: half the machine, at least two so specs still run side by side.

@@ -1,6 +1,6 @@
-// The files tab on an engine of its own (it saves settings and shortens the workspace session's
-// life): the File discovery dialog saving per-workspace options and relisting, a save failure, a
-// truncated listing, and a file read after the session has expired.
+// The files tab on an engine of its own (it saves settings): the File discovery dialog saving
+// per-workspace options and relisting, a save failure, a truncated listing, and a file read after
+// the browser has dropped the workspace session's cookie.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -11,7 +11,6 @@ import { expect, test } from "./fixtures.ts";
 test.describe.configure({ mode: "serial" });
 test.use({ viewport: { width: 1_400, height: 900 } });
 
-const SESSION_TTL_MS = 4_000;
 let engine: AppShellEngine;
 let root: string;
 
@@ -35,10 +34,7 @@ async function openFilesTab(page: Page, workingDir: string): Promise<void> {
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   engine = await engines.get({
-    agentEnv: {
-      VN_E2E_ENGINE: "files-tab-discovery-and-session",
-      VN_STANDIN_WORKSPACE_SESSION_TTL_MS: String(SESSION_TTL_MS),
-    },
+    agentEnv: { VN_E2E_ENGINE: "files-tab-discovery-and-session" },
   });
   root = mkdtempSync(path.join(tmpdir(), "files-discovery-"));
   write(root, "src/a.py", "print('a')\n");
@@ -132,14 +128,10 @@ test("an expired workspace session is opened again once and the read succeeds", 
   await expect(page.getByTestId("file-content-viewer-highlighted")).toContainText("print('a')");
   expect(sessions).toHaveLength(1);
 
-  // The browser drops the cookie when its life is over.
-  await expect
-    .poll(
-      async () =>
-        (await context.cookies()).some((cookie) => cookie.name === "vn_workspace_session"),
-      { timeout: SESSION_TTL_MS * 5 },
-    )
-    .toBe(false);
+  // What the browser does when the cookie's life is over (the server's own expiry has its unit
+  // test); waiting out a short life instead let a loaded machine expire the next session as well.
+  expect((await context.cookies()).map((cookie) => cookie.name)).toContain("vn_workspace_session");
+  await context.clearCookies({ name: "vn_workspace_session" });
   write(root, "src/late.py", "print('late')\n");
   await page.getByTestId("files-tab-refresh").click();
   await page.getByTestId("file-tree-file-src/late.py").click({ timeout: 30_000 });

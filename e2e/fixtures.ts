@@ -1,7 +1,7 @@
 // What browser tests share within a worker, each set up once and on first use: the built interface
 // (made once for the whole run), the engine serving it (hub, static server and the real agent
-// server) and the kit harness page's dev server. A file that needs another engine asks `engines.get(options)` for it; every file keeps
-// the same worker, so none waits for a worker of its own.
+// server) and the kit harness page's dev server. A file that needs another engine asks
+// `engines.get(options)` for it; it runs in any worker, so none waits for a worker of its own.
 import { test as base } from "@playwright/test";
 import {
   startAppShellEngine,
@@ -94,17 +94,82 @@ function startedOnce<Value>(close: (value: Value) => void | Promise<void>) {
       started.set(key, known);
       return known;
     },
-    async made(): Promise<Value[]> {
-      const settled = await Promise.all(
-        [...started.values()].map((value) => value.catch(() => undefined)),
-      );
-      return settled.filter((value) => value !== undefined);
-    },
     async closeAll(): Promise<void> {
       for (const value of started.values()) {
         const made = await value.catch(() => undefined);
         if (made !== undefined) await close(made);
       }
+    },
+  };
+}
+
+/** The other files' engines a worker keeps besides the default one and the current file's. */
+const KEPT_ENGINES = 1;
+
+/** The file of the test or hook now running, which is the file that asks for an engine. */
+function askingFile(): string {
+  try {
+    return base.info().file;
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The worker's engines by their options, each started once while kept. A file's own engine
+ * (its name or its knobs) is stopped once newer files' engines outnumber `KEPT_ENGINES`: kept for
+ * the whole run, one engine per file a worker ran held 500 processes and ran the machine out of
+ * memory. A file that comes back asks again in its `beforeAll` (a worker runs a file's hooks again
+ * after another file's tests), and gets a fresh engine.
+ */
+function engineCache(start: (options: EngineOptions) => Promise<RunningEngine>) {
+  interface Entry {
+    running: Promise<RunningEngine>;
+    file: string;
+  }
+  const defaultKey = JSON.stringify(DEFAULT_ENGINE);
+  // Insertion order is use order: an engine asked for again moves to the end.
+  const entries = new Map<string, Entry>();
+  const stop = async (entry: Entry) => {
+    const running = await entry.running.catch(() => undefined);
+    await running?.stop();
+  };
+  const evictOthers = async (file: string) => {
+    const others = [...entries].filter(([key, entry]) => key !== defaultKey && entry.file !== file);
+    for (const [key, entry] of others.slice(0, Math.max(0, others.length - KEPT_ENGINES))) {
+      entries.delete(key);
+      await stop(entry);
+    }
+  };
+  return {
+    async get(options: EngineOptions): Promise<RunningEngine> {
+      const key = JSON.stringify(options);
+      const file = askingFile();
+      const known = entries.get(key);
+      if (known !== undefined) {
+        entries.delete(key);
+        entries.set(key, { ...known, file });
+        return known.running;
+      }
+      // The memory goes before the next engine takes its own.
+      await evictOthers(file);
+      const entry = { running: start(options), file };
+      entries.set(key, entry);
+      // A start that failed is tried again by the next file that asks.
+      void entry.running.catch(() => {
+        if (entries.get(key) === entry) entries.delete(key);
+      });
+      return entry.running;
+    },
+    async made(): Promise<RunningEngine[]> {
+      const settled = await Promise.all(
+        [...entries.values()].map((entry) => entry.running.catch(() => undefined)),
+      );
+      return settled.filter((value) => value !== undefined);
+    },
+    async closeAll(): Promise<void> {
+      for (const entry of entries.values()) await stop(entry);
+      entries.clear();
     },
   };
 }
@@ -233,13 +298,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   engines: [
     async ({ builds }, use) => {
-      const started = startedOnce((running: RunningEngine) => running.stop());
+      const started = engineCache((options) => startEngine(options, builds));
       await use({
-        async get(options = {}) {
-          const full = { ...DEFAULT_ENGINE, ...options };
-          const running = await started.get(JSON.stringify(full), () => startEngine(full, builds));
-          return running.engine;
-        },
+        get: async (options = {}) => (await started.get({ ...DEFAULT_ENGINE, ...options })).engine,
         running: async () => (await started.made()).map((running) => running.engine),
       });
       await started.closeAll();

@@ -12,7 +12,8 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const AGENT_SERVER_MAIN = path.join(REPO_ROOT, "services", "agent-server", "main.ts");
 export const SHIM_BIN_DIR = path.join(REPO_ROOT, "services", "bin");
 const REPO_NODE = path.join(REPO_ROOT, "node_modules", ".bin", "node");
-const START_TIMEOUT_MS = 20_000;
+// A deadline, not a pause: a node process on a machine busy with browsers can take this long.
+const START_TIMEOUT_MS = 60_000;
 
 export interface AgentServerProcess {
   child: ChildProcess;
