@@ -57,17 +57,18 @@ describe("the closing line", () => {
 
 describe("the bundle script step", () => {
   it("fails with one line naming the Debian package when no Python has pytest", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const python = await findPytestPython(["/nonexistent/python3"], process.env);
     expect(python).toBeUndefined();
+    let output = "";
     const result = await runPytest(
       python,
       "test/bundles",
       path.join(tempDir(), "r.xml"),
       process.env,
+      (text) => (output += text),
     );
     expect(result).toEqual({ ok: false, counts: { passed: 0, failed: 0, skipped: 0 } });
-    expect(error.mock.calls).toEqual([[PYTEST_MISSING]]);
+    expect(output).toBe(`${PYTEST_MISSING}\n`);
     expect(PYTEST_MISSING).toContain("python3-pytest");
   });
 
@@ -94,8 +95,19 @@ describe("the bundle script step", () => {
         "def test_skipped(): pass",
       ].join("\n"),
     );
-    const result = await runPytest(python, dir, path.join(dir, "report.xml"), process.env, true);
+    let output = "";
+    const result = await runPytest(
+      python,
+      dir,
+      path.join(dir, "report.xml"),
+      process.env,
+      (text) => {
+        output += text;
+      },
+    );
     expect(result).toEqual({ ok: false, counts: { passed: 1, failed: 1, skipped: 1 } });
+    // Held for the log, not lost: the failing case is named in it.
+    expect(output).toContain("test_fails");
     expect(summarize([result.counts], result.ok ? [] : ["bundle script tests"]).code).toBe(1);
     // Python's start and pytest's collection took over 20 s on a machine at load 50.
   }, 60_000);

@@ -37,17 +37,26 @@ function exitStatus(
   });
 }
 
+/** Where a step's output goes: the terminal as it comes, or a sink that holds it. */
+export type Output = "inherit" | ((text: string) => void);
+
 function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
-  quiet = false,
+  output: Output = "inherit",
 ): Promise<number> {
-  const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: quiet ? "ignore" : "inherit" });
-  return exitStatus(child, command, (line) => {
-    if (!quiet) console.error(line);
-  });
+  if (output === "inherit") {
+    const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: "inherit" });
+    return exitStatus(child, command, (line) => console.error(line));
+  }
+  const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: "pipe" });
+  child.stdout.on("data", (chunk: Buffer) => output(chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => output(chunk.toString()));
+  return exitStatus(child, command, (line) => output(`${line}\n`));
 }
+
+const DISCARD: Output = () => undefined;
 
 export interface Step {
   label: string;
@@ -195,7 +204,7 @@ export async function findPytestPython(
   env: NodeJS.ProcessEnv,
 ): Promise<string | undefined> {
   for (const python of candidates) {
-    if ((await run(python, ["-c", "import pytest"], env, true)) === 0) return python;
+    if ((await run(python, ["-c", "import pytest"], env, DISCARD)) === 0) return python;
   }
   return undefined;
 }
@@ -209,10 +218,11 @@ export async function runPytest(
   testDir: string,
   reportFile: string,
   env: NodeJS.ProcessEnv,
-  quiet = false,
+  output: Output = "inherit",
 ): Promise<{ ok: boolean; counts: RunCounts }> {
   if (python === undefined) {
-    console.error(PYTEST_MISSING);
+    if (output === "inherit") console.error(PYTEST_MISSING);
+    else output(`${PYTEST_MISSING}\n`);
     return { ok: false, counts: NONE };
   }
   rmSync(reportFile, { force: true });
@@ -221,7 +231,7 @@ export async function runPytest(
     python,
     ["-m", "pytest", testDir, "-q", "-p", "no:cacheprovider", `--junitxml=${reportFile}`],
     { ...env, PYTHONDONTWRITEBYTECODE: "1" },
-    quiet,
+    output,
   );
   return { ok: code === 0, counts: junitCounts(readReport(reportFile)) };
 }
@@ -274,7 +284,12 @@ async function main(): Promise<number> {
     [
       { label: "type check", command: bin("tsc"), args: ["-p", "tsconfig.node.json"] },
       { label: "type check (page)", command: bin("tsc"), args: ["-p", "tsconfig.web.json"] },
-      { label: "lint", command: bin("eslint"), args: ["--max-warnings", "0", "."] },
+      // The typed rules make lint the longest check on one thread.
+      {
+        label: "lint",
+        command: bin("eslint"),
+        args: ["--max-warnings", "0", "--concurrency", "auto", "."],
+      },
       {
         label: "translation completeness",
         command: bin("tsx"),
@@ -291,19 +306,22 @@ async function main(): Promise<number> {
   const built = !checksFailed.includes(BUILD_STEP) && buildInputs !== undefined;
   if (built && pageBuildInputs(env) === buildInputs)
     recordPageBuild(buildInputs, path.join(APP_ROOT, "build"));
+  // The bundle script tests keep one core busy for a minute and more: they run beside the unit
+  // tests, their output held back until those have printed theirs.
+  let pytestOutput = "";
+  const pytestRun = findPytestPython(pythonCandidates(env.PATH), env).then((python) =>
+    runPytest(python, path.join("test", "bundles"), pytestReport, env, (text) => {
+      pytestOutput += text;
+    }),
+  );
   await step("unit tests", bin("vitest"), [
     "run",
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${vitestReport}`,
   ]);
-  console.log("\n[test] bundle script tests");
-  const pytest = await runPytest(
-    await findPytestPython(pythonCandidates(env.PATH), env),
-    path.join("test", "bundles"),
-    pytestReport,
-    env,
-  );
+  const pytest = await pytestRun;
+  console.log(`\n[test] bundle script tests\n${pytestOutput}`);
   if (!pytest.ok) failures.push("bundle script tests");
   await step("browser tests", bin("playwright"), ["test"], {
     ...env,
