@@ -9,6 +9,7 @@ import { createFixtureIdeTree } from "../../test/fakes/pellix-ide/ide-tree.ts";
 import { requestByName } from "../../test/support/request-by-name.ts";
 import type { ControlServerOptions } from "./control-server.ts";
 import { type Coordinator, type CoordinatorOptions, createCoordinator } from "./coordinator.ts";
+import { spawnStandaloneAgentsWindow } from "./agents-window.ts";
 
 const KEY = "9".repeat(64);
 let home: string;
@@ -325,7 +326,7 @@ describe("relaunching the desktop app", () => {
 
   it.skipIf(process.platform === "win32")("starts the recorded command detached", () => {
     writeControl({ execPath: "/bin/sh", args: ["-c", "exit 0"], cwd: "/nonexistent" });
-    const result = coordinator.spawnStandaloneAgentsWindow({ workspacePath: "/w" });
+    const result = spawnStandaloneAgentsWindow(coordinator.state, { workspacePath: "/w" });
     expect(result).toMatchObject({
       ok: true,
       action: "relaunched",
