@@ -202,6 +202,11 @@ function setUp(setup: Setup = {}) {
   };
 }
 
+// What the control server needs of the IDE manager.
+function ideManager() {
+  return { startAgentsWindowControlServer: () => undefined, openOrFocusIdeWindow: () => undefined };
+}
+
 const START_PHASES = [
   "Starting backend services…",
   "Waiting for proxy…",
@@ -507,7 +512,7 @@ describe("the engine started while the browser launches", () => {
         engine,
         deps: {
           loadMarsBridge: () => (loads.push("bridge"), Promise.resolve({})),
-          loadIdeManager: () => (loads.push("IDE manager"), Promise.reject(new Error("none"))),
+          loadIdeManager: () => (loads.push("IDE manager"), Promise.resolve(ideManager())),
           loadGateway: (version) => (loads.push(`gateway ${version}`), Promise.resolve(gateway)),
         },
       });
@@ -516,9 +521,24 @@ describe("the engine started while the browser launches", () => {
       await t.boot.bootDesktopApp();
       expect(loads).toHaveLength(3);
       expect(t.main()?.isVisible()).toBe(true);
-      expect(t.errors).toContain("[desktop] Failed to start dual-window control server: none");
+      expect(t.errors.join("\n")).not.toContain("control server");
     },
   );
+
+  it("loads the IDE manager again when its load while the browser booted failed", async () => {
+    let loads = 0;
+    const t = setUp({
+      engine: { hubAnswers: true, hubUsable: true },
+      deps: {
+        loadIdeManager: () =>
+          ++loads === 1 ? Promise.reject(new Error("not yet")) : Promise.resolve(ideManager()),
+      },
+    });
+    await t.boot.startEngineEarly();
+    await t.boot.bootDesktopApp();
+    expect(loads).toBe(2);
+    expect(t.errors.join("\n")).not.toContain("control server");
+  });
 
   it("packaged, loads nothing before the update check", async () => {
     const loads: string[] = [];

@@ -14,6 +14,7 @@ import { RELAUNCH_FLAG, type EngineDiscovery } from "./engine-discovery.ts";
 import type { HostState } from "./host-state.ts";
 import type { StartupSplash } from "./loading-window.ts";
 import type { MainWindowController } from "./main-window.ts";
+import { onceLoaded } from "./once-loaded.ts";
 import {
   waitForAgentServer,
   waitForBackendHealth,
@@ -134,11 +135,6 @@ function staticImport(relative: string): () => Promise<unknown> {
   return () => import(programUrl(new URL(relative, SCRIPTS_URL).href));
 }
 
-function once(load: () => Promise<unknown>): () => Promise<unknown> {
-  let loaded: Promise<unknown> | undefined;
-  return () => (loaded ??= load());
-}
-
 function member<T>(module: unknown, name: string): T {
   const value = isRecord(module) ? module[name] : undefined;
   if (typeof value !== "function") throw new Error(`The component has no ${name}`);
@@ -151,17 +147,18 @@ export function createBootSequence(deps: BootDeps): BootSequence {
   const argv = shell.argv;
   const enginePorts = deps.enginePorts ?? ENGINE_PORTS;
   const loadLauncher = deps.loadLauncher ?? versioned("dev-with-automation/index.ts");
-  // Each component is loaded once (the gateway once per version on disk): the first load may
-  // have begun while the browser booted.
-  const gatewayLoads = new Map<string, Promise<unknown>>();
+  // Each component is loaded once it loads (the gateway once per version on disk): the first load
+  // may have begun while the browser booted.
+  const gatewayLoads = new Map<string, () => Promise<unknown>>();
   const loadGatewayFresh = deps.loadGateway ?? versioned("pellix-gateway/index.ts");
   const loadGateway = (version: string): Promise<unknown> => {
     let load = gatewayLoads.get(version);
-    if (load === undefined) gatewayLoads.set(version, (load = loadGatewayFresh(version)));
-    return load;
+    if (load === undefined)
+      gatewayLoads.set(version, (load = onceLoaded(() => loadGatewayFresh(version))));
+    return load();
   };
-  const loadIdeManager = once(deps.loadIdeManager);
-  const loadMarsBridge = once(
+  const loadIdeManager = onceLoaded(deps.loadIdeManager);
+  const loadMarsBridge = onceLoaded(
     deps.loadMarsBridge ?? staticImport("mars-tunnel-bridge/mars-tunnel-bridge.ts"),
   );
   const waits: BootWaits = {

@@ -4,6 +4,7 @@
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
 import { programUrl } from "../lib/prebuilt-programs.js";
+import { onceLoaded } from "./once-loaded.ts";
 
 /** The operations of the IDE coordinator that the host's pages and tray reach. */
 export interface IdeManager {
@@ -24,24 +25,14 @@ export interface IdeManagerLoaderOptions {
 
 export function createIdeManagerLoader(options: IdeManagerLoaderOptions): IdeManagerLoader {
   const importModule = options.importModule ?? (() => import(programUrl(IDE_MANAGER_MODULE)));
-  let built: Promise<unknown> | undefined;
   const build = async (): Promise<unknown> => {
     const module = await importModule();
     const create = isRecord(module) ? module.createCoordinator : undefined;
     if (typeof create !== "function") throw new Error("The IDE manager has no createCoordinator");
     return (create as (options: unknown) => unknown)({ env: options.env });
   };
-  return () => {
-    if (built === undefined) {
-      const attempt = build();
-      built = attempt;
-      // A failed load is tried again at the next request, as a fresh import would be.
-      attempt.catch(() => {
-        if (built === attempt) built = undefined;
-      });
-    }
-    return built;
-  };
+  // A failed load is tried again at the next request, as a fresh import would be.
+  return onceLoaded(build);
 }
 
 export async function ideOperation<K extends keyof IdeManager>(

@@ -6,13 +6,13 @@ import type { Duplex } from "node:stream";
 import { isPortBusy } from "../lib/port-probe.ts";
 import { admitUpgradeOrigin } from "./bind-host.ts";
 import { createFrontDoorServer, listenFrontDoor } from "./front-door-server.ts";
+import { gatewayContextFor } from "./gateway-context.ts";
 import { answerMetricsRequests } from "./hub-cluster.ts";
 // Only the type: the hub's program module may still be evaluating when it loads this one.
 import type { IngressConfig } from "./ingress-config.ts";
 import { createMarsWebRelay, type MarsWebDoor } from "./mars-web-bridge/mars-web-relay.ts";
 import { isMarsWebDisabled } from "./mars-web-bridge/mars-web-switch.ts";
 import { handleBootstrapAgentServerRequest, handlePellixRequest } from "./pellix-gateway/index.ts";
-import { createCoordinator } from "./pellix-ide-manager/index.ts";
 import { createOriginAllowList } from "./page-origins.ts";
 import {
   createProxyHandlers,
@@ -89,12 +89,7 @@ export async function startIngressServer(
 ): Promise<Server> {
   const httpWaitBudgetMs = options.httpWaitBudgetMs ?? HTTP_WAIT_BUDGET_MS;
   const env = options.env ?? process.env;
-  const gatewayContext = {
-    env,
-    ...(options.home !== undefined ? { home: options.home } : {}),
-    // This process's own: the window routes reach the host's windows through it.
-    coordinator: createCoordinator({ env, home: options.home }),
-  };
+  const gatewayContext = gatewayContextFor(env, options.home);
   const route = createRouter(config.routes, config.defaultBackend);
   const routes = Object.fromEntries(config.routes);
   // One loop's refused connection makes every loop probe again, as a single loop would.

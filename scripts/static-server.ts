@@ -9,10 +9,10 @@ import { errorMessage } from "../lib/error-message.ts";
 import { watchParent } from "../lib/parent-watch.ts";
 import { applySessionKeyPolicy, hostHeaderName, isLoopbackHostName } from "./bind-host.ts";
 import { createFrontDoorServer, listenFrontDoor } from "./front-door-server.ts";
+import { gatewayContextFor } from "./gateway-context.ts";
 import { startOrReport } from "./start-or-report.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
 import { handlePellixRequest } from "./pellix-gateway/index.ts";
-import { createCoordinator } from "./pellix-ide-manager/index.ts";
 import {
   acceptedEncodings,
   findEncodedVariant,
@@ -598,12 +598,7 @@ export function startStaticServer(
   options: StartStaticServerOptions = {},
 ): Promise<Server> {
   const env = options.env ?? process.env;
-  const gatewayContext = {
-    env,
-    ...(options.home !== undefined ? { home: options.home } : {}),
-    // This process's own: the window routes reach the host's windows through it.
-    coordinator: createCoordinator({ env, home: options.home }),
-  };
+  const gatewayContext = gatewayContextFor(env, options.home);
   const route = createRouter(config.routes);
   let listeningPort = config.port;
   const isAllowedOrigin = createOriginAllowList({ loopbackPorts: () => [listeningPort] });

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { splitShellWords } from "../../lib/shell-words.ts";
 import {
   controlRequestHeaders,
   controlUrl,
@@ -64,14 +65,18 @@ function windowsInstall(coordinator: CoordinatorState): RelaunchCommand | undefi
   return isFile(exe) ? { execPath: exe, args: [], cwd: path.dirname(exe) } : undefined;
 }
 
-// `npm start`'s own command line: its prebuilt bundles and compile cache, not a compile at start.
-const START_ARGS = [
-  "--import",
-  "./lib/env-file-preload.js",
-  "--import",
-  "./lib/compile-cache-preload.js",
-  "scripts/start/main.ts",
-];
+/** `npm start`'s Node arguments as the tree's own package.json gives them; none without one. */
+function npmStartArgs(root: string): string[] | undefined {
+  try {
+    const manifest: unknown = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
+    const start = isRecord(manifest) && isRecord(manifest.scripts) ? manifest.scripts.start : null;
+    if (typeof start !== "string") return undefined;
+    const [program, ...args] = splitShellWords(start);
+    return program === "node" && args.length > 0 ? args : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** In a development tree the desktop shell is the tree's own Node, started as `npm start` does. */
 function developmentTree(coordinator: CoordinatorState): RelaunchCommand | undefined {
@@ -83,7 +88,8 @@ function developmentTree(coordinator: CoordinatorState): RelaunchCommand | undef
     coordinator.platform === "win32" ? "node.exe" : "node",
   );
   if (!existsSync(node)) return undefined;
-  return { execPath: node, args: START_ARGS, cwd: root };
+  const args = npmStartArgs(root);
+  return args && { execPath: node, args, cwd: root };
 }
 
 /** Starts the desktop app again; a host that still runs takes the new start over. */

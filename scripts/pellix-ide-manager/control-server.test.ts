@@ -9,20 +9,13 @@ import { createFixtureIdeTree } from "../../test/fakes/pellix-ide/ide-tree.ts";
 import { requestByName } from "../../test/support/request-by-name.ts";
 import type { ControlServerOptions } from "./control-server.ts";
 import { type Coordinator, type CoordinatorOptions, createCoordinator } from "./coordinator.ts";
+import { spawnStandaloneAgentsWindow } from "./agents-window.ts";
 
 const KEY = "9".repeat(64);
 let home: string;
 let coordinator: Coordinator;
 let server: Server | undefined;
 let base = "";
-
-/** What `npm start` passes its Node: a relaunch must start the host the same way. */
-function npmStartArguments(): string {
-  const manifest = JSON.parse(readFileSync(path.join(process.cwd(), "package.json"), "utf8")) as {
-    scripts: { start: string };
-  };
-  return manifest.scripts.start.replace(/^node /, "");
-}
 
 /** This test's coordinator, on a free control port unless it names another. */
 function useCoordinator(settings: CoordinatorOptions = {}): Coordinator {
@@ -325,7 +318,7 @@ describe("relaunching the desktop app", () => {
 
   it.skipIf(process.platform === "win32")("starts the recorded command detached", () => {
     writeControl({ execPath: "/bin/sh", args: ["-c", "exit 0"], cwd: "/nonexistent" });
-    const result = coordinator.spawnStandaloneAgentsWindow({ workspacePath: "/w" });
+    const result = spawnStandaloneAgentsWindow(coordinator.state, { workspacePath: "/w" });
     expect(result).toMatchObject({
       ok: true,
       action: "relaunched",
@@ -335,23 +328,45 @@ describe("relaunching the desktop app", () => {
     expect(result).not.toHaveProperty("conversationId");
   });
 
-  it.skipIf(process.platform === "win32")(
-    "starts the development tree's own Node as npm start does when nothing else is found",
-    async () => {
-      useCoordinator({ controlPort: await unusedLoopbackPort() });
+  describe.skipIf(process.platform === "win32")("in a development tree", () => {
+    const START = "node --import ./lib/env-file-preload.js scripts/start/main.ts";
+
+    function tree(manifest: unknown): string {
       const node = path.join(appRoot, "node_modules", ".bin", "node");
       mkdirSync(path.dirname(node), { recursive: true });
       const record = path.join(appRoot, "started.txt");
       writeFileSync(node, `#!/bin/sh\necho "$PWD $@" > ${JSON.stringify(record)}\n`, {
         mode: 0o755,
       });
+      if (manifest !== undefined) {
+        writeFileSync(path.join(appRoot, "package.json"), JSON.stringify(manifest));
+      }
+      return record;
+    }
+
+    it("starts the tree's own Node with the arguments of its npm start", async () => {
+      useCoordinator({ controlPort: await unusedLoopbackPort() });
+      const record = tree({ scripts: { start: START } });
       const result = await coordinator.focusOrOpenAgentsWindow({ workspacePath: "/w" });
       expect(result).toMatchObject({ ok: true, action: "relaunched", pid: expect.any(Number) });
       await expect
         .poll(() => (existsSync(record) ? readFileSync(record, "utf8").trim() : ""))
-        .toBe(`${appRoot} ${npmStartArguments()}`);
-    },
-  );
+        .toBe(`${appRoot} ${START.replace(/^node /, "")}`);
+    });
+
+    it.each([
+      ["has no package.json", undefined],
+      ["has no start script", { scripts: {} }],
+      ["starts something else than Node", { scripts: { start: "vite" } }],
+    ])("fails plainly when the tree %s", async (_label, manifest) => {
+      useCoordinator({ controlPort: await unusedLoopbackPort() });
+      tree(manifest);
+      expect(await coordinator.focusOrOpenAgentsWindow({ workspacePath: "/w" })).toEqual({
+        ok: false,
+        error: "Could not locate Pellix Agent executable to relaunch Agents Window.",
+      });
+    });
+  });
 });
 
 describe("the host's own windows", () => {

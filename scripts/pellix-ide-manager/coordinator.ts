@@ -7,35 +7,18 @@ import { AGENTS_CONTROL_PORT } from "../../lib/engine-ports.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { createIdeLaunchGate } from "../pellix-ide-launch-gate.ts";
 import type { EnsureIdeRuntimeOptions } from "../pellix-ide-download.ts";
-import {
-  type AgentsWindowFocusResult,
-  focusOrOpenAgentsWindow,
-  spawnStandaloneAgentsWindow,
-} from "./agents-window.ts";
+import { type AgentsWindowFocusResult, focusOrOpenAgentsWindow } from "./agents-window.ts";
 import { type ControlServerOptions, startAgentsWindowControlServer } from "./control-server.ts";
 import {
   controlUrl,
   type CoordinatorState,
-  type IdeProcessStatus,
   type PowerShellRunner,
   type WindowRequest,
 } from "./coordinator-state.ts";
 import { type DualWindowStatus, getDualWindowStatus } from "./dual-window-status.ts";
-import { syncInstalledPellixExtensions } from "./extension-sync.ts";
 import { resolveFallbackWorkspacePath } from "./fallback-workspace.ts";
-import {
-  type IdeOpenResult,
-  launchOrFocusIdeWindow,
-  openOrFocusIdeWindow,
-} from "./ide-launcher.ts";
-import {
-  bringAgentsWindowToFrontByPid,
-  bringIdeWindowToFront,
-  getIdeProcessStatus,
-  probeIdeProcessStatus,
-  runWindowPowerShell,
-} from "./ide-process-probe.ts";
-import { type IdeExecutable, resolvePellixIdeExecutable } from "./ide-runtime.ts";
+import { type IdeOpenResult, openOrFocusIdeWindow } from "./ide-launcher.ts";
+import { bringIdeWindowToFront } from "./ide-process-probe.ts";
 
 export interface CoordinatorOptions {
   /** Home directory of the product files; the user's by default. */
@@ -56,19 +39,9 @@ export interface Coordinator {
   readonly state: CoordinatorState;
   startAgentsWindowControlServer(options?: ControlServerOptions): Server;
   focusOrOpenAgentsWindow(request?: WindowRequest): Promise<AgentsWindowFocusResult>;
-  spawnStandaloneAgentsWindow(request: WindowRequest): AgentsWindowFocusResult;
   getDualWindowStatus(): Promise<DualWindowStatus>;
   openOrFocusIdeWindow(request?: WindowRequest): Promise<IdeOpenResult>;
-  /** Runs inside the launch gate only. */
-  launchOrFocusIdeWindow(request: WindowRequest): Promise<IdeOpenResult>;
   resolveFallbackWorkspacePath(): string | null;
-  syncInstalledPellixExtensions(): Promise<void>;
-  resolvePellixIdeExecutable(): IdeExecutable | null;
-  getIdeProcessStatus(options?: { force?: boolean }): Promise<IdeProcessStatus>;
-  probeIdeProcessStatus(): Promise<IdeProcessStatus>;
-  bringIdeWindowToFront(): Promise<boolean>;
-  bringAgentsWindowToFrontByPid(pid?: number): void;
-  runWindowPowerShell(script: string, timeoutMs: number): Promise<string>;
   controlUrl(): string;
 }
 
@@ -103,18 +76,9 @@ export function createCoordinator(options: CoordinatorOptions = {}): Coordinator
     startAgentsWindowControlServer: (serverOptions) =>
       startAgentsWindowControlServer(state, serverOptions),
     focusOrOpenAgentsWindow: (request) => focusOrOpenAgentsWindow(state, request),
-    spawnStandaloneAgentsWindow: (request) => spawnStandaloneAgentsWindow(state, request),
     getDualWindowStatus: () => getDualWindowStatus(state),
     openOrFocusIdeWindow: (request) => openOrFocusIdeWindow(state, request),
-    launchOrFocusIdeWindow: (request) => launchOrFocusIdeWindow(state, request),
     resolveFallbackWorkspacePath: () => resolveFallbackWorkspacePath(state),
-    syncInstalledPellixExtensions: () => syncInstalledPellixExtensions(state),
-    resolvePellixIdeExecutable: () => resolvePellixIdeExecutable(state),
-    getIdeProcessStatus: (probeOptions) => getIdeProcessStatus(state, probeOptions),
-    probeIdeProcessStatus: () => probeIdeProcessStatus(state),
-    bringIdeWindowToFront: () => bringIdeWindowToFront(state),
-    bringAgentsWindowToFrontByPid: (pid) => bringAgentsWindowToFrontByPid(state, pid),
-    runWindowPowerShell: (script, timeoutMs) => runWindowPowerShell(state, script, timeoutMs),
     controlUrl: () => controlUrl(state),
   };
 }

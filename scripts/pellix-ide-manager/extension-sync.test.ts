@@ -16,6 +16,7 @@ import { readHelperTokenLiteral } from "../build-pellix-ide/helper-token-literal
 import { WORKBENCH_SCRIPT } from "../build-pellix-ide/ide-tree-paths.ts";
 import { computeVsCodeChecksum } from "../build-pellix-ide/vscode-checksum.ts";
 import { type Coordinator, createCoordinator } from "./coordinator.ts";
+import { syncInstalledPellixExtensions } from "./extension-sync.ts";
 import { helperTokenFile } from "./helper-token.ts";
 
 const BUNDLE = "// the app's panel bundle\n";
@@ -67,7 +68,7 @@ describe("refreshing the extension's copies", () => {
       content: "// old",
       ageSeconds: -60,
     });
-    await coordinator.syncInstalledPellixExtensions();
+    await syncInstalledPellixExtensions(coordinator.state);
     expect(mediaScript(tree.extensionDir)).toBe(BUNDLE);
     expect(readFileSync(path.join(tree.extensionDir, "media", "chunks", "a.js"), "utf8")).toBe(
       "// a chunk\n",
@@ -84,20 +85,20 @@ describe("refreshing the extension's copies", () => {
     async (_label, age, refreshed) => {
       const same = "// x".padEnd(BUNDLE.length, "x");
       const copy = installedCopy("Korvane.pellix-agent-2.0.0", { content: same, ageSeconds: age });
-      await coordinator.syncInstalledPellixExtensions();
+      await syncInstalledPellixExtensions(coordinator.state);
       expect(mediaScript(copy)).toBe(refreshed ? BUNDLE : same);
     },
   );
 
   it("skips a copy without a media folder", async () => {
     const bare = installedCopy("pellix.pellix-agent-1.0.0");
-    await coordinator.syncInstalledPellixExtensions();
+    await syncInstalledPellixExtensions(coordinator.state);
     expect(existsSync(path.join(bare, "media"))).toBe(false);
   });
 
   it("does nothing while the app has no panel bundle", async () => {
     rmSync(path.join(appRoot, "build"), { recursive: true });
-    await coordinator.syncInstalledPellixExtensions();
+    await syncInstalledPellixExtensions(coordinator.state);
     expect(mediaScript(tree.extensionDir)).toBe("// an earlier panel bundle\n");
     expect(existsSync(helperTokenFile(home))).toBe(false);
   });
@@ -115,7 +116,7 @@ describe("the helper token of this install", () => {
   }
 
   it("is minted once and written into the extension code and the workbench block, with fresh checksums", async () => {
-    await coordinator.syncInstalledPellixExtensions();
+    await syncInstalledPellixExtensions(coordinator.state);
     const { file, entries, workbench } = tokens();
     expect(file).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(helperTokenFile(home)).mode & 0o777).toBe(0o600);
@@ -129,21 +130,21 @@ describe("the helper token of this install", () => {
       "vs/workbench/workbench.desktop.main.css": "untouched",
     });
 
-    await coordinator.syncInstalledPellixExtensions();
+    await syncInstalledPellixExtensions(coordinator.state);
     expect(tokens()).toEqual({ file, entries, workbench });
   });
 
   it("is read back when another process made it first", async () => {
     mkdirSync(path.dirname(helperTokenFile(home)), { recursive: true });
     writeFileSync(helperTokenFile(home), "a".repeat(64));
-    await coordinator.syncInstalledPellixExtensions();
+    await syncInstalledPellixExtensions(coordinator.state);
     expect(tokens().workbench).toBe("a".repeat(64));
   });
 
   it("leaves the placeholder, and the helper closed, when the home cannot hold it", async () => {
     mkdirSync(home, { recursive: true });
     writeFileSync(path.join(home, ".pellix-agent-v2"), "a file where the product folder should be");
-    await coordinator.syncInstalledPellixExtensions();
+    await syncInstalledPellixExtensions(coordinator.state);
     expect(readHelperTokenLiteral(readFileSync(tree.extensionEntries[0] ?? "", "utf8"))).toBe("");
     expect(readHelperTokenLiteral(readFileSync(tree.workbenchScript, "utf8"))).toBe("");
   });
@@ -151,7 +152,7 @@ describe("the helper token of this install", () => {
   it("leaves extension code without a token declaration alone", async () => {
     for (const entry of tree.extensionEntries)
       writeFileSync(entry, "exports.activate = () => {};\n");
-    await coordinator.syncInstalledPellixExtensions();
+    await syncInstalledPellixExtensions(coordinator.state);
     expect(readFileSync(tree.extensionEntries[0] ?? "", "utf8")).toBe(
       "exports.activate = () => {};\n",
     );

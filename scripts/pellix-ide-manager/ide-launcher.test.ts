@@ -10,6 +10,8 @@ import { buildZip } from "../../test/fakes/pellix-ide/zip-fixture.ts";
 import { unusedLoopbackPort } from "../../test/support/ide-manager.ts";
 import { answerWindowAction } from "../pellix-gateway/window-routes.ts";
 import { type Coordinator, type CoordinatorOptions, createCoordinator } from "./coordinator.ts";
+import { launchOrFocusIdeWindow } from "./ide-launcher.ts";
+import { getIdeProcessStatus } from "./ide-process-probe.ts";
 import { saveIdeWindowState } from "./ide-window-state.ts";
 import { createHash } from "node:crypto";
 
@@ -144,7 +146,7 @@ describe("launching the IDE", () => {
     const launched = await coordinator.openOrFocusIdeWindow({ workspacePath: first });
     await expect.poll(() => started().length).toBe(1);
 
-    expect(await coordinator.launchOrFocusIdeWindow({ workspacePath: first })).toEqual({
+    expect(await launchOrFocusIdeWindow(coordinator.state, { workspacePath: first })).toEqual({
       ok: true,
       action: "focused",
       pid: launched.pid,
@@ -153,7 +155,9 @@ describe("launching the IDE", () => {
     });
     expect(started()).toHaveLength(1);
 
-    expect(await coordinator.launchOrFocusIdeWindow({ workspacePath: second })).toMatchObject({
+    expect(
+      await launchOrFocusIdeWindow(coordinator.state, { workspacePath: second }),
+    ).toMatchObject({
       action: "focused",
       pid: launched.pid,
       workspacePath: second,
@@ -188,7 +192,9 @@ describe("launching the IDE", () => {
     });
     await expect.poll(() => started().length).toBe(1);
     writeFileSync(`${log}.stop-${String(first.pid)}`, "");
-    await expect.poll(async () => (await coordinator.getIdeProcessStatus()).running).toBe(false);
+    await expect
+      .poll(async () => (await getIdeProcessStatus(coordinator.state)).running)
+      .toBe(false);
     // Without a workspace the answer names the one opened before.
     expect(await coordinator.openOrFocusIdeWindow({})).toMatchObject({
       action: "launched",

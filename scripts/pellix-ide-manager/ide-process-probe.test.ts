@@ -1,6 +1,12 @@
 import { spawn } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { type Coordinator, type CoordinatorOptions, createCoordinator } from "./coordinator.ts";
+import {
+  bringIdeWindowToFront,
+  getIdeProcessStatus,
+  probeIdeProcessStatus,
+  runWindowPowerShell,
+} from "./ide-process-probe.ts";
 
 const NOT_RUNNING = { running: false, pid: null, hasMainWindow: false };
 
@@ -34,12 +40,12 @@ describe("the IDE's process status on Windows", () => {
     ["-3:5", NOT_RUNNING],
   ])("reads the probe's output %j", async (output, status) => {
     cannedPowerShell(output);
-    expect(await coordinator.probeIdeProcessStatus()).toEqual(status);
+    expect(await probeIdeProcessStatus(coordinator.state)).toEqual(status);
   });
 
   it("asks only about the IDE's processes and their windows above 300 by 200 pixels", async () => {
     const scripts = cannedPowerShell("");
-    await coordinator.probeIdeProcessStatus();
+    await probeIdeProcessStatus(coordinator.state);
     expect(scripts[0]).toContain("Get-Process -Name 'Pellix-IDE','VSCodium'");
     expect(scripts[0]).toContain(
       "($rect.Right - $rect.Left) -le 300 -or ($rect.Bottom - $rect.Top) -le 200",
@@ -49,14 +55,14 @@ describe("the IDE's process status on Windows", () => {
   it("probes once for two requests within a second, also when a forced one joins", async () => {
     const scripts = cannedPowerShell("77:1");
     const [a, b] = await Promise.all([
-      coordinator.getIdeProcessStatus(),
-      coordinator.getIdeProcessStatus({ force: true }),
+      getIdeProcessStatus(coordinator.state),
+      getIdeProcessStatus(coordinator.state, { force: true }),
     ]);
-    expect(await coordinator.getIdeProcessStatus()).toEqual(a);
+    expect(await getIdeProcessStatus(coordinator.state)).toEqual(a);
     expect(b).toEqual(a);
     expect(scripts).toHaveLength(1);
     expect(coordinator.state.probe.trackedPid).toBe(77);
-    await coordinator.getIdeProcessStatus({ force: true });
+    await getIdeProcessStatus(coordinator.state, { force: true });
     expect(scripts).toHaveLength(2);
   });
 
@@ -65,14 +71,14 @@ describe("the IDE's process status on Windows", () => {
       platform: "win32",
       runPowerShell: () => Promise.reject(new Error("spawn powershell.exe ENOENT")),
     });
-    expect(await coordinator.runWindowPowerShell("Get-Process", 100)).toBe("");
-    expect(await coordinator.probeIdeProcessStatus()).toEqual(NOT_RUNNING);
-    expect(await coordinator.bringIdeWindowToFront()).toBe(false);
+    expect(await runWindowPowerShell(coordinator.state, "Get-Process", 100)).toBe("");
+    expect(await probeIdeProcessStatus(coordinator.state)).toEqual(NOT_RUNNING);
+    expect(await bringIdeWindowToFront(coordinator.state)).toBe(false);
   });
 
   it("raises the IDE's window when the script says so", async () => {
     cannedPowerShell("FOCUSED\r\n");
-    expect(await coordinator.bringIdeWindowToFront()).toBe(true);
+    expect(await bringIdeWindowToFront(coordinator.state)).toBe(true);
   });
 
   it("is what the dual-window status reports", async () => {
@@ -90,19 +96,19 @@ describe("the IDE's process status elsewhere", () => {
     const child = spawn("sleep", ["30"], { stdio: "ignore" });
     const exited = new Promise((resolve) => child.once("exit", resolve));
     coordinator.state.probe.trackedPid = child.pid ?? null;
-    expect(await coordinator.probeIdeProcessStatus()).toEqual({
+    expect(await probeIdeProcessStatus(coordinator.state)).toEqual({
       running: true,
       pid: child.pid,
       hasMainWindow: true,
     });
     child.kill("SIGKILL");
     await exited;
-    expect(await coordinator.probeIdeProcessStatus()).toEqual(NOT_RUNNING);
+    expect(await probeIdeProcessStatus(coordinator.state)).toEqual(NOT_RUNNING);
     expect(coordinator.state.probe.trackedPid).toBeNull();
   });
 
   it("raises no window", async () => {
     useCoordinator({ platform: "linux" });
-    expect(await coordinator.bringIdeWindowToFront()).toBe(false);
+    expect(await bringIdeWindowToFront(coordinator.state)).toBe(false);
   });
 });

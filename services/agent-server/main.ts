@@ -6,10 +6,9 @@ import { createMissingDirs, makeOwnerOnlyDir } from "../../lib/owner-only.ts";
 import { isProductHome } from "../../lib/product-home.ts";
 import {
   type FaultKnobs,
-  injectedDelayMs,
   readFaultKnobs,
   takeInjectedFailure,
-  waitInjectedDelay,
+  waitOutInjectedDelay,
 } from "../shared/fault-knobs.ts";
 import { requestUrl, Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
@@ -79,11 +78,7 @@ function requestHandler(
           return;
         }
       }
-      const delayMs = injectedDelayMs(knobs.delayRules, method, pathname);
-      if (delayMs > 0) {
-        await waitInjectedDelay(delayMs, res);
-        if (res.destroyed) return;
-      }
+      if (!(await waitOutInjectedDelay(knobs.delayRules, method, pathname, res))) return;
       const injected = takeInjectedFailure(knobs.failRules, method, pathname);
       if (injected !== undefined) {
         ctx.log.warn(`Injected failure ${injected} for ${method} ${pathname}`);

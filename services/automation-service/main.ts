@@ -4,10 +4,9 @@ import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../lib/error-message.ts";
 import {
   type FaultKnobs,
-  injectedDelayMs,
   readFaultKnobs,
   takeInjectedFailure,
-  waitInjectedDelay,
+  waitOutInjectedDelay,
 } from "../shared/fault-knobs.ts";
 import { requestUrl, Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
@@ -214,8 +213,7 @@ export async function main(
           markScopedRequest(req);
         }
       }
-      await waitInjectedDelay(injectedDelayMs(knobs.delayRules, method, pathname), res);
-      if (res.destroyed) return;
+      if (!(await waitOutInjectedDelay(knobs.delayRules, method, pathname, res))) return;
       const injected = takeInjectedFailure(knobs.failRules, method, pathname);
       if (injected !== undefined) {
         logLine("WARNING", `Injected failure ${injected} for ${method} ${pathname}`);

@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import {
   FaultKnobError,
@@ -6,6 +7,7 @@ import {
   parseFailRules,
   readFaultKnobs,
   takeInjectedFailure,
+  waitOutInjectedDelay,
 } from "./fault-knobs.ts";
 
 describe("readFaultKnobs", () => {
@@ -81,6 +83,19 @@ describe("delay rules", () => {
     expect(injectedDelayMs(rules, "POST", "/api/automation/health")).toBe(0);
     expect(injectedDelayMs(rules, "DELETE", "/api/automation/v1/abc")).toBe(250);
     expect(injectedDelayMs(rules, "GET", "/api/automation/v1")).toBe(0);
+  });
+
+  it("is waited out until the client leaves, which the caller is told", async () => {
+    const rules = parseDelayRules("DELAY", "GET /slow=60000");
+    const client = () => Object.assign(new EventEmitter(), { destroyed: false });
+    const leaving = client();
+    const waited = waitOutInjectedDelay(rules, "GET", "/slow", leaving);
+    leaving.destroyed = true;
+    leaving.emit("close");
+    expect(await waited).toBe(false);
+    expect(await waitOutInjectedDelay(rules, "GET", "/fast", client())).toBe(true);
+    const gone = Object.assign(client(), { destroyed: true });
+    expect(await waitOutInjectedDelay(rules, "GET", "/fast", gone)).toBe(false);
   });
 
   it("is read under the prefix, and a malformed rule is refused naming the knob", () => {

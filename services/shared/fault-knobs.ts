@@ -138,17 +138,25 @@ export function injectedDelayMs(rules: DelayRule[], method: string, pathname: st
   return rule?.delayMs ?? 0;
 }
 
-/** Waits out a scripted delay; ends early when the client goes away, so no timer outlives it. */
-export function waitInjectedDelay(
-  ms: number,
-  res: { once(event: "close", listener: () => void): unknown },
-): Promise<void> {
-  if (ms <= 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    res.once("close", () => {
-      clearTimeout(timer);
-      resolve();
+/**
+ * Waits out the delay the rules script for a request, ending early when the client goes away so
+ * no timer outlives it. True when the client is still there to be answered.
+ */
+export async function waitOutInjectedDelay(
+  rules: DelayRule[],
+  method: string,
+  pathname: string,
+  res: { readonly destroyed: boolean; once(event: "close", listener: () => void): unknown },
+): Promise<boolean> {
+  const ms = injectedDelayMs(rules, method, pathname);
+  if (ms > 0) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      res.once("close", () => {
+        clearTimeout(timer);
+        resolve();
+      });
     });
-  });
+  }
+  return !res.destroyed;
 }

@@ -2,7 +2,6 @@
 // picks its road once, the local agent server or a cloud backend; the roads live beside it.
 import type { HookConfigView } from "./agent-server-adapter/hook-config-view";
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
-import { CHILD_CONVERSATION_MESSAGE_PREFIX } from "../utils/action-type";
 import { getPageOrigin } from "../utils/page-global";
 import { deleteCloudConversation } from "./agent-server-adapter/cloud-conversations";
 import { cloudRoad } from "./agent-server-adapter/cloud-road";
@@ -38,59 +37,28 @@ export {
   batchGetCloudConversations,
   buildCloudStartRequest,
   CLOUD_BACKEND_REQUIRED_MESSAGE,
-  deleteCloudConversation,
-  downloadCloudConversation,
   getCloudSandbox,
-  getCloudStartTask,
   listCloudConversationFiles,
   pauseCloudSandbox,
   readCloudConversationFile,
-  renameCloudConversation,
-  requireCloudConversationsBackend,
   resumeCloudSandbox,
   searchCloudConversations,
-  setCloudConversationPublic,
-  startCloudConversation,
-  withLocalConversationMetadata,
-  type CloudSandbox,
 } from "./agent-server-adapter/cloud-conversations";
 export { SANDBOX_STARTING_MESSAGE } from "./agent-server-adapter/cloud-road";
-export {
-  CONVERSATION_SORT_ORDER,
-  DEFAULT_PAGE_SIZE,
-  MAX_LISTING_PAGES,
-} from "./agent-server-adapter/conversation-page";
 export type {
   ConversationDeletionScope,
   CreateConversationOptions,
   StartTask,
 } from "./agent-server-adapter/conversation-road";
 export {
-  CLOUD_WORKSPACE_ROOT,
   confineToWorkspace,
-  CONTAINER_WORKSPACE_DIR,
-  EMPTY_HOME_MESSAGE,
-  FILE_OUTSIDE_WORKSPACE_MESSAGE,
   getAgentServerHome,
   getServerInfoForHost,
   isDockerConversationRuntime,
-  normalizeAbsolutePath,
   resolveAgainstHome,
-  resolveConversationHooksDir,
   resolveConversationWorkspace,
-  type ConversationWorkspace,
 } from "./agent-server-adapter/conversation-workspace";
 export { LAUNCH_CHILD_CONVERSATION_TOOL } from "./agent-server-adapter/launch-child-conversation-tool";
-export {
-  CONVERSATION_CREATE_TIMEOUT_MS,
-  FIRST_SEND_RETRY_DELAY_MS,
-  FirstMessageError,
-  sendInitialMessageAndRun,
-  TITLE_POLL_INTERVAL_MS,
-  TITLE_WAIT_MS,
-} from "./agent-server-adapter/local-conversation-start";
-
-export const CHILD_CONVERSATION_PREFIX = CHILD_CONVERSATION_MESSAGE_PREFIX;
 
 /** The road of this call, read from the active backend when the call starts. */
 function road(): ConversationRoad {

@@ -89,12 +89,14 @@ describe("what the request client sends", () => {
 describe("the request client's failures", () => {
   it("keeps the status, the parsed body and the whole address of a refused request", async () => {
     const client = createRequestClient((config) => ({ ...config, baseUrl: fake.url }));
-    const error = await failure(client.request({ method: "POST", url: "/unavailable" }));
+    const error = await failure(
+      client.request({ method: "POST", url: "/unavailable", params: { attempt: 2 } }),
+    );
     expect(error).toMatchObject({
       message: "Request failed with status code 503",
       status: 503,
       response: { status: 503, data: { error: "starting up" } },
-      config: { method: "POST", url: `${fake.url}/unavailable` },
+      config: { method: "POST", url: `${fake.url}/unavailable?attempt=2` },
     });
     expect(retrieveRequestErrorMessage(error)).toBe("starting up");
   });

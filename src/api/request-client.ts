@@ -3,6 +3,7 @@
 // and every failure a `RequestError` that keeps the request's address and the server's answer.
 import { RequestError } from "../utils/is-request-error";
 import {
+  buildRequestUrl,
   HttpClient,
   isHttpError,
   type HttpMethod,
@@ -66,18 +67,14 @@ function target(config: RequestConfig): { baseUrl: string; path: string } {
   }
 }
 
-function fullUrl(config: RequestConfig): string {
-  if (config.baseUrl === undefined || config.baseUrl === "") return config.url;
-  return `${config.baseUrl.replace(/\/+$/, "")}/${config.url.replace(/^\/+/, "")}`;
-}
-
 async function send<T>(config: RequestConfig): Promise<RequestResponse<T>> {
   const { baseUrl, path } = target(config);
   const headers = { ...config.headers };
   if (isJsonBody(config.data) && !hasHeader(headers, "Content-Type"))
     headers["Content-Type"] = "application/json";
   const client = new BareHttpClient({ baseUrl, timeout: Number.POSITIVE_INFINITY });
-  const request = { method: config.method, url: fullUrl(config) };
+  // A failure names the address as it was sent, query included.
+  const request = { method: config.method, url: buildRequestUrl(baseUrl, path, config.params) };
   try {
     const answer = await client.request({
       method: config.method,

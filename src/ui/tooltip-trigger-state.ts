@@ -16,16 +16,41 @@ const TOOLTIP_OPEN_EVENT = "vn-tooltip.open";
 /** Within this long of closing, the same tooltip opens again without its delay. */
 const SKIP_DELAY_MS = 300;
 
-/** What a trigger waits for: a delayed open, a close, the end of the reopen-at-once window. */
-type Wait = "open" | "close" | "skip-delay";
+/** One call waited for, its timer armed only while it is due. */
+class Wait {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly run: () => void) {}
+
+  get armed(): boolean {
+    return this.timer !== undefined;
+  }
+
+  start(ms: number): void {
+    this.stop();
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.run();
+    }, ms);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
 
 export class TooltipTriggerState {
   private timing: TooltipTiming = { openDelay: 300, closeDelay: 100, disabled: false };
-  // One timer for the three waits, armed only while one is due: a list of rows unmounting many
-  // tooltips at once then stops nothing for those never hovered.
-  private readonly due = new Map<Wait, number>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private timerAt = Infinity;
+  // What a trigger waits for: a delayed open, a close, the end of the reopen-at-once window. No
+  // timer runs until one is due: a list of rows unmounting many tooltips at once then stops
+  // nothing for those never hovered.
+  private readonly openWait = new Wait(() => this.open("delayed-open"));
+  private readonly closeWait = new Wait(() => {
+    this.set("closed");
+    this.skipDelayWait.start(SKIP_DELAY_MS);
+  });
+  private readonly skipDelayWait = new Wait(() => (this.openIsDelayed = true));
   private openIsDelayed = true;
   private pointerDown = false;
   private pointerMoveOpened = false;
@@ -49,11 +74,11 @@ export class TooltipTriggerState {
     this.pointerMoveOpened = true;
     this.onWanted();
     if (!this.openIsDelayed) return this.openNow();
-    this.wait("open", this.timing.openDelay);
+    this.openWait.start(this.timing.openDelay);
   };
 
   readonly pointerLeave = (): void => {
-    this.cancel("open");
+    this.openWait.stop();
     this.pointerMoveOpened = false;
     // Once shown, the bubble decides: the pointer may be on its way into it.
     if (!this.bubbleShown) this.close();
@@ -71,8 +96,8 @@ export class TooltipTriggerState {
   };
 
   readonly close = (): void => {
-    this.cancel("open");
-    this.wait("close", this.timing.closeDelay);
+    this.openWait.stop();
+    this.closeWait.start(this.timing.closeDelay);
   };
 
   readonly bubbleShownChange = (shown: boolean): void => {
@@ -95,69 +120,28 @@ export class TooltipTriggerState {
 
   /** Whether a wait is armed (nothing to stop at disposal otherwise). */
   get waiting(): boolean {
-    return this.timer !== undefined;
+    return this.openWait.armed || this.closeWait.armed || this.skipDelayWait.armed;
   }
 
   dispose(): void {
-    this.due.clear();
-    this.rearm();
+    this.openWait.stop();
+    this.closeWait.stop();
+    this.skipDelayWait.stop();
   }
 
   private openNow(): void {
-    this.cancel("open");
+    this.openWait.stop();
     this.open("instant-open");
   }
 
   private open(state: "delayed-open" | "instant-open"): void {
     if (this.timing.disabled) return;
-    this.cancel("close");
-    this.cancel("skip-delay");
+    this.closeWait.stop();
+    this.skipDelayWait.stop();
     this.openIsDelayed = false;
     if (this.current !== "closed") return;
     document.dispatchEvent(new CustomEvent(TOOLTIP_OPEN_EVENT, { detail: this.id }));
     this.set(state);
-  }
-
-  private wait(what: Wait, ms: number): void {
-    this.due.set(what, Date.now() + ms);
-    this.rearm();
-  }
-
-  private cancel(what: Wait): void {
-    if (this.due.delete(what)) this.rearm();
-  }
-
-  /** The one timer, at the earliest wait due, or none. */
-  private rearm(): void {
-    const at = Math.min(...this.due.values());
-    if (at === this.timerAt) return;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    this.timerAt = at;
-    if (at === Infinity) return;
-    this.timer = setTimeout(() => this.elapse(), Math.max(0, at - Date.now()));
-  }
-
-  /** Runs the waits that are due, earliest first. */
-  private elapse(): void {
-    this.timer = undefined;
-    this.timerAt = Infinity;
-    const now = Date.now();
-    const ready = [...this.due].filter(([, at]) => at <= now).toSorted((a, b) => a[1] - b[1]);
-    for (const [what] of ready) {
-      if (!this.due.has(what)) continue;
-      this.due.delete(what);
-      this.run(what);
-    }
-    this.rearm();
-  }
-
-  private run(what: Wait): void {
-    if (what === "open") this.open("delayed-open");
-    else if (what === "close") {
-      this.set("closed");
-      this.wait("skip-delay", SKIP_DELAY_MS);
-    } else this.openIsDelayed = true;
   }
 
   private set(state: TooltipState): void {

@@ -3,6 +3,7 @@
 import { classifySkillScope } from "./skill-scope";
 import { getSkillDisplayDescription, type DisplaySkill } from "./skill-display";
 import { isDefaultEnabledSkill } from "./skill-enablement";
+import { toggledSet } from "./toggled-set";
 
 export const SKILL_SEARCH_DEBOUNCE_MS = 300;
 
@@ -242,9 +243,7 @@ export function toggleFacetValue(
   const group = SKILL_FACET_GROUPS.find((entry) => entry.id === groupId);
   if (!group) throw new Error(`Unknown skill facet group: ${groupId}`);
   if (!group.values.some((entry) => entry.value === value)) return filters;
-  const next = new Set(filters[group.field]);
-  if (!next.delete(value)) next.add(value);
-  return { ...filters, [group.field]: next };
+  return { ...filters, [group.field]: toggledSet(filters[group.field], value) };
 }
 
 export function clearFacetFilters(filters: SkillFilterState): SkillFilterState {

@@ -4,6 +4,7 @@ its result on later polls."""
 
 from __future__ import annotations
 
+import json
 import re
 import time
 from pathlib import Path
@@ -12,6 +13,7 @@ import pytest
 
 from conftest import PROFILE_ID
 from fake_agent_server import SEALED_PREFIX
+from harness import AUTOMATION_ID
 from reviewer_stand import reviewer
 from tar_fixture import REPOSITORY as GOOD
 from tar_fixture import archive
@@ -252,6 +254,29 @@ def test_the_legacy_state_of_another_repository_is_not_adopted(poller, automatio
     automation.put("state", {"version": 2, "repo": "octo/other", "reviews": {}, "prs": {}})
     result = poll()
     assert "Adopting" not in result.stdout
+    assert len(agent_server.start_requests()) == 1
+
+
+def test_without_the_store_the_state_lives_in_a_file_per_repository(poller, agent_server):
+    repo, run, labelled, poll = poller
+    labelled()
+    local = {"AUTOMATION_KV_TOKEN": None}
+    assert run.run(script="main.py", env=local).returncode == 0
+    state_file = run.state_dir / f"github_pr_reviewer_label_event_{AUTOMATION_ID}_octo__widgets.json"
+    assert list(json.loads(state_file.read_text())["reviews"]) == [f"3:label:{repo.timeline[3][-1]['id']}"]
+    result = run.run(script="main.py", env=local)
+    assert result.returncode == 0, result.output
+    assert len(agent_server.start_requests()) == 1
+
+
+def test_without_the_store_the_earlier_one_file_state_of_the_repository_is_adopted(poller, agent_server):
+    _, run, labelled, _ = poller
+    labelled()
+    run.state_dir.mkdir(parents=True, exist_ok=True)
+    legacy = {"version": 2, "repo": REPO, "reviews": {}, "prs": {}}
+    (run.state_dir / f"github_pr_reviewer_label_event_{AUTOMATION_ID}.json").write_text(json.dumps(legacy))
+    result = run.run(script="main.py", env={"AUTOMATION_KV_TOKEN": None})
+    assert f"Adopting the earlier state of {REPO}" in result.stdout
     assert len(agent_server.start_requests()) == 1
 
 

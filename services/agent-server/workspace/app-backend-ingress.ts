@@ -13,9 +13,8 @@ import { listen } from "../../../lib/listen.ts";
 import { createHostGuard, hostHeaderName } from "../../../scripts/bind-host.ts";
 import {
   type FaultKnobs,
-  injectedDelayMs,
   takeInjectedFailure,
-  waitInjectedDelay,
+  waitOutInjectedDelay,
 } from "../../shared/fault-knobs.ts";
 import {
   createContext,
@@ -179,8 +178,7 @@ export async function startAppBackendIngress(
     try {
       const refused = refusedIngressPath(raw);
       if (refused !== null) throw new HttpProblem(400, refused);
-      await waitInjectedDelay(injectedDelayMs(knobs.delayRules, method, pathname), res);
-      if (res.destroyed) return;
+      if (!(await waitOutInjectedDelay(knobs.delayRules, method, pathname, res))) return;
       const injected = takeInjectedFailure(knobs.failRules, method, pathname);
       if (injected !== undefined) throw new HttpProblem(injected, `Injected failure (${injected})`);
       if (!(await router.handle(req, res))) throw new HttpProblem(404, "Not Found");

@@ -90,13 +90,6 @@ export function panelListSections(
   };
 }
 
-export function toggledSet(set: ReadonlySet<string>, id: string): Set<string> {
-  const next = new Set(set);
-  if (next.has(id)) next.delete(id);
-  else next.add(id);
-  return next;
-}
-
 export const allFoldersCollapsed = (
   groupIds: readonly string[],
   collapsed: ReadonlySet<string>,

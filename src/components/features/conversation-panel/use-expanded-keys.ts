@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { toggledSet } from "../../../utils/toggled-set";
 
 /** What a viewer row needs to open and close. */
 export interface RowToggle {
@@ -9,11 +10,6 @@ export interface RowToggle {
 /** Which rows of a viewer are open: whether a key is, and a toggle for it. */
 export function useExpandedKeys(): [(key: string) => boolean, (key: string) => void] {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const toggle = (key: string) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
+  const toggle = (key: string) => setExpanded((current) => toggledSet(current, key));
   return [(key) => expanded.has(key), toggle];
 }

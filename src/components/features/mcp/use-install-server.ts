@@ -3,6 +3,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
+import { SECRETS_QUERY_KEYS } from "../../../api/query-keys";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
 import { displayErrorToast, displaySuccessToast } from "../../../utils/custom-toast-handlers";
@@ -64,8 +65,8 @@ export function useInstallServer({
     const { saved, failed: unsaved } = await saveMcpSecrets(keep.fields, keep.values, keep.choices);
     if (saved.length > 0) {
       await Promise.all([
-        queryClient.invalidateQueries({ queryKey: ["secrets-search"] }),
-        queryClient.invalidateQueries({ queryKey: ["secrets"] }),
+        queryClient.invalidateQueries({ queryKey: SECRETS_QUERY_KEYS.search }),
+        queryClient.invalidateQueries({ queryKey: SECRETS_QUERY_KEYS.all }),
       ]);
       displaySuccessToast(t("MCP$SECRETS_SAVED", { keys: formatSecretNames(saved) }));
     }

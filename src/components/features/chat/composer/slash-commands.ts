@@ -5,13 +5,8 @@ import type { SlashCommandItem, SlashSkill } from "../commands/command-record";
 import { COMPOSER_COMMANDS } from "../commands/composer-commands";
 import modelCommand from "../commands/model-command";
 
-export type { SlashCommandItem, SlashSkill } from "../commands/command-record";
-export { BTW_COMMAND } from "../commands/btw-command";
-export { CODE_COMMAND } from "../commands/code-command";
-export { GOAL_COMMAND } from "../commands/goal-command";
-export { MODEL_COMMAND, tierTitle } from "../commands/model-command";
-export { NEW_COMMAND } from "../commands/new-command";
-export { PLAN_COMMAND } from "../commands/plan-command";
+export type { SlashCommandItem } from "../commands/command-record";
+export { MODEL_COMMAND } from "../commands/model-command";
 
 export type SlashMenuKind = "command" | "model-profile";
 

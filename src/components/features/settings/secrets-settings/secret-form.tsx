@@ -26,8 +26,6 @@ import {
   type SecretFormMode,
 } from "./secret-form-model";
 
-export { SECRET_NAME_PATTERN, type SecretFormMode };
-
 export interface SavedSecret {
   name: string;
   description: string | null;

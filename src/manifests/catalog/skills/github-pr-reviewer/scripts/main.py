@@ -12,7 +12,6 @@ settings' LLM as the agent server seals it, and secrets travel as look-ups."""
 from __future__ import annotations
 
 import io
-import json
 import os
 import re
 import shutil
@@ -33,7 +32,8 @@ from github_client import github_paginate, github_request, github_user
 # automation_runtime: APIError, read_config, config_or_exit, configured, is_cloud_run, session_key, automation_id
 # automation_runtime: _http, agent_api, cloud_api, get_secret, first_secret, web_address, cloud_events
 # automation_runtime: conversation_status, agent_final_response, final_response, fire_callback, kv_configured, _kv
-# automation_runtime: kv_get, kv_put, state_directory, read_state_file, report_run, workspace_base, redact
+# automation_runtime: kv_get, kv_put, state_directory, read_state_file, write_state, slug_of, task_state_file
+# automation_runtime: report_run, workspace_base, redact
 # automation_runtime: release_clone, process_each, repository_path, normalize_repo
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
@@ -64,6 +64,7 @@ _FOOTER_LINE = re.compile(r"^LLM profile: .* · Model: .*$")
 # -- poller constants --------------------------------------------------------------------------
 POLL_DEBOUNCE = 15
 STATE_VERSION = 3
+STATE_PREFIX = "github_pr_reviewer_label_event"
 MAX_REDIRECTS = 5
 MISSING_TOKEN = (
     "GITHUB_PERSONAL_ACCESS_TOKEN secret is not set. Go to Varnel Settings → Secrets and add your "
@@ -417,20 +418,13 @@ class ReviewPoller:
         self.gh("POST", f"/repos/{repo}/issues/{number}/comments", {"body": text})
 
     # -- state ------------------------------------------------------------------------------
-    @staticmethod
-    def _slug(repo: str) -> str:
-        return repo.replace("/", "__")
-
-    def _state_file(self, repo: str) -> Path:
-        return state_directory() / f"github_pr_reviewer_label_event_{automation_id()}_{self._slug(repo)}.json"
-
     def load_state(self, repo: str) -> dict[str, Any]:
         if kv_configured():
-            document = kv_get(f"state:{self._slug(repo)}")
+            document = kv_get(f"state:{slug_of(repo)}")
             legacy = None if document is not None else kv_get("state")
         else:
-            document = read_state_file(self._state_file(repo))
-            legacy_file = state_directory() / f"github_pr_reviewer_label_event_{automation_id()}.json"
+            document = read_state_file(task_state_file(STATE_PREFIX, repo))
+            legacy_file = state_directory() / f"{STATE_PREFIX}_{automation_id()}.json"
             legacy = None if document is not None else read_state_file(legacy_file)
         # The older one-repository layout is adopted only for the repository it belongs to.
         if document is None and isinstance(legacy, dict) and str(legacy.get("repo", "")).lower() == repo.lower():
@@ -447,13 +441,7 @@ class ReviewPoller:
 
     def save_state(self, repo: str, state: dict[str, Any]) -> None:
         state.update(version=STATE_VERSION, repo=repo, trigger_label=TRIGGER_LABEL, updated_at=time.time())
-        if kv_configured():
-            kv_put(f"state:{self._slug(repo)}", state)
-            return
-        path = self._state_file(repo)
-        temporary = path.with_name(path.name + ".tmp")
-        temporary.write_text(json.dumps(state, indent=2, sort_keys=True), encoding="utf-8")
-        os.replace(temporary, path)
+        write_state(f"state:{slug_of(repo)}", task_state_file(STATE_PREFIX, repo), state)
 
     # -- one repository ---------------------------------------------------------------------
     def process(self, repo: str) -> None:
@@ -514,7 +502,7 @@ class ReviewPoller:
 
     # -- starting ---------------------------------------------------------------------------
     def _checkout_dir(self, repo: str, number: int, sha: str) -> Path:
-        return checkout_root() / self._slug(repo) / f"pr-{number}-{sha[:12]}"
+        return checkout_root() / slug_of(repo) / f"pr-{number}-{sha[:12]}"
 
     def _prepare_checkout(self, repo: str, number: int, sha: str) -> Path:
         directory = self._checkout_dir(repo, number, sha)
