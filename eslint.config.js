@@ -382,7 +382,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["**/*.test.{ts,tsx}"],
+    files: ["**/*.test.{ts,tsx}", "e2e/**/*.e2e.ts"],
     rules: {
       "no-restricted-syntax": [
         "error",

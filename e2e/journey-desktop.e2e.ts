@@ -340,7 +340,8 @@ test("under Xvfb the same start shows its windows headed and prints no address l
   let text = "";
   child.stdout?.on("data", (chunk: Buffer) => (text += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (text += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // Closed: the process has ended and everything it printed has been read.
+  const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
   try {
     await expect
       .poll(() => readJsonFile(path.join(hooks, "control.json"))?.url, { timeout: 120_000 })
@@ -363,12 +364,12 @@ test("under Xvfb the same start shows its windows headed and prints no address l
       );
     expect(browsers.length).toBeGreaterThan(0);
     expect(browsers.filter((line) => line.includes("--headless"))).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    expect(text).not.toContain("Pellix Agent is running at");
   } finally {
     signalGroup(child, "SIGINT");
     await exited;
   }
+  // A headless start prints the line once it is ready, which this start was well before it quit.
+  expect(text).not.toContain("Pellix Agent is running at");
   await expect
     .poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port)), { timeout: 15_000 })
     .toEqual([]);

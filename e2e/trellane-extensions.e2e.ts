@@ -95,6 +95,9 @@ test("an app installed from git is enabled after the trust prompt and its pages 
   const card = page.getByTestId("trellane-extension-card-hello");
   await expect(card).toContainText("Hello");
   await expect(card).toContainText("Pages: 2");
+  // The toast sits over the add button, and a pointer held over a toast keeps it: a click that
+  // waits for the button to be free would hold it there for good.
+  await expect(page.getByText("App installed")).toBeHidden();
 
   const again = await add();
   await expect(page.getByText("An app of that name is already installed.")).toBeVisible();

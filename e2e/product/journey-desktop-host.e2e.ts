@@ -18,6 +18,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
+import { setTimeout as deadline } from "node:timers/promises";
 import path from "node:path";
 import { mintSignInCode } from "../../services/account-service/account-wire.ts";
 import { startFakeDoOAuth, type FakeDoOAuth } from "../../test/fakes/do-oauth/fake-do-oauth.ts";
@@ -256,7 +257,7 @@ test.afterAll(async () => {
       // Ctrl+C, as a person quits it; what is left after that is killed.
       const exited = new Promise((resolve) => host?.once("exit", resolve));
       killQuietly(-host.pid, "SIGINT");
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+      await Promise.race([exited, deadline(15_000)]);
       killQuietly(-host.pid);
     }
     for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
