@@ -100,11 +100,13 @@ for (let chunk = 0; chunk < 400; chunk++)
 console.warn("(!) Some chunks are larger than 500 kB after minification.");
 if (process.env.FAKE_BUILD === "fail") {
   console.error("error during build: [vite]: Rollup failed to resolve import ./missing");
-  process.exit(3);
+  // Not process.exit(): that drops what is still on its way into a pipe the parent reads slowly.
+  process.exitCode = 3;
+} else {
+  mkdirSync("build", { recursive: true });
+  writeFileSync("build/index.html", "<!doctype html>");
+  console.log("\\u001b[32m✓ built in 3.15s\\u001b[39m");
 }
-mkdirSync("build", { recursive: true });
-writeFileSync("build/index.html", "<!doctype html>");
-console.log("\\u001b[32m✓ built in 3.15s\\u001b[39m");
 `;
 
 describe("ensureFreshBuild", () => {
