@@ -27,14 +27,16 @@ function useNextPageOnScroll(
   container: RefObject<HTMLDivElement | null>,
   hasNextPage: boolean,
   isFetchingNextPage: boolean,
-  fetchNextPage: () => unknown,
+  fetchNextPage: (options: { cancelRefetch: boolean }) => unknown,
 ) {
   useEffect(() => {
     const element = container.current;
     if (!element || !hasNextPage || isFetchingNextPage) return undefined;
     const check = () => {
       const remaining = element.scrollHeight - element.scrollTop - element.clientHeight;
-      if (remaining <= NEXT_PAGE_MARGIN_PX) void fetchNextPage();
+      // A scroll that reaches the end before the page has drawn the fetch it started joins that
+      // fetch; by default a second call would start the same page again.
+      if (remaining <= NEXT_PAGE_MARGIN_PX) void fetchNextPage({ cancelRefetch: false });
     };
     // A transcript too short to scroll asks for the next page at once.
     check();
