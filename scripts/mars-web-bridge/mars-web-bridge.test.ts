@@ -431,7 +431,7 @@ describe("the session proxy", () => {
     const rpc = (method: string, ...args: unknown[]) =>
       send("POST", `/mars/rpc/${method}`, keyed, JSON.stringify({ args }));
     expect((await rpc("savePat", { token: TOKEN })).status).toBe(200);
-    const opened = await rpc("openTunnel", { sessionId, localPort: 1 });
+    const opened = await rpc("openTunnel", { sessionId });
     expect(opened.status).toBe(200);
     return { rpc, opened: opened.body as { result: Record<string, unknown> } };
   }
