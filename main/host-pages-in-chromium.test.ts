@@ -11,6 +11,7 @@ import {
   createMarsTunnelBridge,
   type MarsTunnelBridge,
 } from "../scripts/mars-tunnel-bridge/mars-tunnel-bridge.ts";
+import { withFakeKeyring } from "../test/fakes/desktop-shell/fake-keyring.ts";
 import { startFakeMarsApi, type FakeMarsApi } from "../test/fakes/mars-api/fake-mars-api.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import { BackendKeyStore } from "./backend-key-store.ts";
@@ -77,10 +78,10 @@ beforeAll(async () => {
   otherSite = await startSite();
   sandbox = await startAgentServer();
   marsApi = await startFakeMarsApi({ tokens: [MARS_TOKEN], sandboxPort: sandbox.port });
-  const env: NodeJS.ProcessEnv = {
+  const env = withFakeKeyring(mkdtempSync(path.join(root, "keyring-")), {
     ...process.env,
     PELLIX_USER_DATA_DIR: path.join(root, "user-data"),
-  };
+  });
   delete env.DISPLAY;
   delete env.PELLIX_SHELL_TEST_DIR;
   shell = new ChromiumShell({ env, exit: () => undefined });
