@@ -11,6 +11,8 @@ import {
   createMarsTunnelBridge,
   type MarsTunnelBridge,
 } from "../scripts/mars-tunnel-bridge/mars-tunnel-bridge.ts";
+import { withFakeKeyring } from "../test/fakes/desktop-shell/fake-keyring.ts";
+import { takeConsoleInTest } from "../test/support/expected-console.ts";
 import { startFakeMarsApi, type FakeMarsApi } from "../test/fakes/mars-api/fake-mars-api.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import { BackendKeyStore } from "./backend-key-store.ts";
@@ -77,10 +79,10 @@ beforeAll(async () => {
   otherSite = await startSite();
   sandbox = await startAgentServer();
   marsApi = await startFakeMarsApi({ tokens: [MARS_TOKEN], sandboxPort: sandbox.port });
-  const env: NodeJS.ProcessEnv = {
+  const env = withFakeKeyring(mkdtempSync(path.join(root, "keyring-")), {
     ...process.env,
     PELLIX_USER_DATA_DIR: path.join(root, "user-data"),
-  };
+  });
   delete env.DISPLAY;
   delete env.PELLIX_SHELL_TEST_DIR;
   shell = new ChromiumShell({ env, exit: () => undefined });
@@ -257,8 +259,10 @@ describe("main-window bridge in Chromium", () => {
     expect(marsApi.configs.get(String(agent.id))?.manifest).toMatchObject({ size: "small-1" });
     const session = await call(`marsBridge.createSession(${JSON.stringify(agent.id)}, "desk")`);
     const sessionId = JSON.stringify(session.session_id);
+    const forwarding = takeConsoleInTest("error", "[mars-tunnel] forwarding ");
     const tunnel = await call(`marsBridge.openTunnel({ sessionId: ${sessionId} })`);
     expect(tunnel).toMatchObject({ status: "connected", transport: "tunnel", remotePort: 8000 });
+    expect(forwarding).toHaveLength(1);
     const host = String(tunnel.host);
     expect(host).toBe(`http://127.0.0.1:${String(tunnel.localPort)}`);
 

@@ -14,6 +14,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { prepareHostProcess, resolveHostPaths } from "./host-setup.ts";
 import { ChromiumShell } from "./shell/chromium-shell.ts";
 import { FakeShell } from "../test/fakes/desktop-shell/fake-shell.ts";
+import { takeConsoleInTest } from "../test/support/expected-console.ts";
 
 describe("resolveHostPaths", () => {
   it.each([
@@ -131,6 +132,7 @@ describe("prepareHostProcess", () => {
         execPath: "/usr/bin/node",
         name: "pellix-agent",
       });
+      const refused = takeConsoleInTest("error", "[desktop] the pellix-agent scheme");
       prepareHostProcess(shell, env);
       const dir = path.join(root, "data", "applications");
       await expect.poll(() => readdirSync(dir, { recursive: false }).length).toBe(1);
@@ -140,6 +142,12 @@ describe("prepareHostProcess", () => {
         `Exec=/usr/bin/node --import tsx --import ${preload} /src/pellix/main/index.ts %u`,
       );
       expect(env).toMatchObject({ UV_PYTHON: "3.12" });
+      // The registration ends by saying why the handler was not made the default.
+      await expect
+        .poll(() => refused)
+        .toEqual([
+          "[desktop] the pellix-agent scheme was not registered: xdg-mime exited with 3: ",
+        ]);
     });
   });
 });

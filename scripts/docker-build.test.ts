@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { readSharedDefaults } from "../lib/shared-defaults.ts";
+import { takeConsoleInTest } from "../test/support/expected-console.ts";
 import { runDockerBuild } from "./docker-build.ts";
 
 const defaults = readSharedDefaults();
@@ -89,6 +90,8 @@ describe("docker-build", () => {
     );
     const empty = mkdtempSync(path.join(tmpdir(), "no-docker-"));
     dirs.push(empty);
+    const failed = takeConsoleInTest("error", "[docker-build]");
     expect(await runDockerBuild({ argv: [], env: { PATH: empty }, log: () => undefined })).toBe(1);
+    expect(failed).toEqual(["[docker-build] spawn docker ENOENT"]);
   });
 });

@@ -5,7 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumShell } from "./chromium-shell.ts";
@@ -17,10 +17,8 @@ import {
   DEVTOOLS_FILE,
   EVENTS_FILE,
 } from "./shell-test-hooks.ts";
-
-const FIXTURE_BIN = fileURLToPath(
-  new URL("../../test/fakes/desktop-shell/fixtures", import.meta.url),
-);
+import { withFakeKeyring } from "../../test/fakes/desktop-shell/fake-keyring.ts";
+import { takeConsoleInTest } from "../../test/support/expected-console.ts";
 
 const frameBridge: BridgeScript<null> = (host) => {
   host.expose("testBridge", { invoke: (channel: string) => host.invoke(channel) });
@@ -56,15 +54,13 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
   port = (server.address() as AddressInfo).port;
-  env = {
+  env = withFakeKeyring(mkdtempSync(path.join(root, "keyring-")), {
     ...process.env,
-    PATH: `${FIXTURE_BIN}:${process.env.PATH ?? ""}`,
-    FAKE_KEYRING_DIR: mkdtempSync(path.join(root, "keyring-")),
     PELLIX_USER_DATA_DIR: path.join(root, "user-data"),
     PELLIX_SHELL_TEST_DIR: testDir(),
     PELLIX_SHELL_PACKAGED: "1",
     PELLIX_SHELL_RESOURCES_DIR: path.join(root, "resources"),
-  };
+  });
   delete env.DISPLAY;
   shell = new ChromiumShell({ env, exit: () => undefined });
   shell.handle("test:ping", (call) => call.sender);
@@ -252,7 +248,9 @@ describe("Chromium shell", () => {
     await entered;
     expect(win.isFullScreen()).toBe(true);
 
+    const errorBoxes = takeConsoleInTest("error", "[desktop] Start-up failed");
     shell.showErrorBox("Start-up failed", "details");
+    expect(errorBoxes).toEqual(["[desktop] Start-up failed: details"]);
     expect(await shell.openExternal("https://example.invalid/help")).toBe(false);
     shell.clipboard.writeText("copied text");
     expect(shell.clipboard.readText()).toBe("copied text");
@@ -300,6 +298,7 @@ describe("Chromium shell", () => {
     } finally {
       await restarted.close();
     }
+    const unavailable = takeConsoleInTest("error", "[desktop] secure storage unavailable");
     const without = new ChromiumShell({
       env: {
         ...env,
@@ -313,6 +312,9 @@ describe("Chromium shell", () => {
       await without.whenReady();
       expect(without.safeStorage.isEncryptionAvailable()).toBe(false);
       expect(() => without.safeStorage.encryptString("x")).toThrow(/not available/);
+      expect(unavailable).toEqual([
+        "[desktop] secure storage unavailable: spawn secret-tool ENOENT",
+      ]);
     } finally {
       await without.close();
     }

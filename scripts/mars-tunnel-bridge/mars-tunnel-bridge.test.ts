@@ -2,6 +2,7 @@ import { connect, createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakeDoOAuth, type FakeDoOAuth } from "../../test/fakes/do-oauth/fake-do-oauth.ts";
 import { startFakeMarsApi, type FakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
+import { takeConsoleInTest } from "../../test/support/expected-console.ts";
 import { MarsApiError } from "./mars-api.ts";
 import { createCredentialStore } from "./mars-credentials.ts";
 import {
@@ -109,6 +110,8 @@ afterEach(async () => {
 });
 
 function bridgeOnFake(options: MarsTunnelBridgeOptions = {}): MarsTunnelBridge {
+  // Each tunnel it opens is reported on the console.
+  takeConsoleInTest("error", "[mars-tunnel] forwarding ");
   const bridge = createMarsTunnelBridge({
     userDataPath: null,
     env: { MARS_API_BASE_URL: api.url, DO_OAUTH_BASE_URL: oauth.url },
@@ -230,6 +233,7 @@ describe("agents and sessions", () => {
 
   it("opens a tunnel right after creating a session without reading it again, to guest port 8000", async () => {
     const bridge = bridgeOnFake();
+    const reported = takeConsoleInTest("error", "[mars-tunnel] forwarding ");
     await bridge.savePat({ token: PAT_A });
     const agent = (await bridge.createVarnelAgent({ name: "coder" })) as { id: string };
     const session = (await bridge.createSession(agent.id, "first")) as {
@@ -254,6 +258,9 @@ describe("agents and sessions", () => {
     await throughTunnel(tunnel.localPort);
     expect(api.portForward.dials).toMatchObject([
       { sessionId: session.session_id, guestPort: 8000 },
+    ]);
+    expect(reported).toEqual([
+      `[mars-tunnel] forwarding 127.0.0.1:${tunnel.localPort} -> port 8000 in session ${session.session_id}`,
     ]);
     // A second open reads the session again.
     await bridge.openTunnel({ sessionId: session.session_id });

@@ -4,6 +4,7 @@ import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { startFakeMarsApi, type FakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
+import { takeConsoleInTest } from "../../test/support/expected-console.ts";
 import { startUpstream, type UpstreamServer } from "../../test/fakes/upstream-server.ts";
 import { createMarsTunnelBridge } from "../mars-tunnel-bridge/mars-tunnel-bridge.ts";
 import { createMarsWebBridge, type MarsWebBridge, mountMarsWebBridge } from "./mars-web-bridge.ts";
@@ -424,11 +425,13 @@ describe("the session proxy", () => {
   });
 
   async function connected(sessionId = "s1") {
+    // The opened tunnel is reported on the console.
+    takeConsoleInTest("error", "[mars-tunnel] forwarding ");
     await host(createMarsWebBridge({ key: KEY, env: { MARS_API_BASE_URL: api.url } }));
     const rpc = (method: string, ...args: unknown[]) =>
       send("POST", `/mars/rpc/${method}`, keyed, JSON.stringify({ args }));
     expect((await rpc("savePat", { token: TOKEN })).status).toBe(200);
-    const opened = await rpc("openTunnel", { sessionId, localPort: 1 });
+    const opened = await rpc("openTunnel", { sessionId });
     expect(opened.status).toBe(200);
     return { rpc, opened: opened.body as { result: Record<string, unknown> } };
   }

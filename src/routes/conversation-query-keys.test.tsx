@@ -51,6 +51,8 @@ describe("the conversation screen's query keys", () => {
       },
       { timeout: 10_000 },
     );
+    // The composer's code arrives after the first paint; its queries count too.
+    await screen.findByTestId("interactive-chat-box", {}, { timeout: 10_000 });
     const record = queries().find((query) => JSON.stringify(query.state.data).includes(server.key));
     expect(record).toBeDefined();
 

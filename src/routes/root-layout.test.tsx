@@ -15,6 +15,8 @@ function renderFailingRoute(failure: unknown) {
       {
         path: "/",
         ErrorBoundary,
+        // The loader runs as the router starts; the page's own root route shows its loading screen.
+        HydrateFallback: () => null,
         children: [
           {
             index: true,

@@ -1,8 +1,10 @@
 import { cleanup, configure } from "@testing-library/react";
+import { createInstance } from "i18next";
+import { initReactI18next } from "react-i18next";
 import { afterEach, beforeAll } from "vitest";
 import { loadMarkdownEngine } from "../components/features/markdown/markdown-renderer";
 import { setPageUrl } from "./page-origin";
-import { provideEnglishTable } from "../i18n";
+import { FALLBACK_LANGUAGE, provideEnglishTable } from "../i18n";
 import { ENGLISH_TABLE } from "../i18n/bundled-english";
 
 // Many checks wait on a real agent server over loopback, some for several round trips in a row;
@@ -19,6 +21,19 @@ if (typeof window !== "undefined") setPageUrl();
 
 // Page tests have their English texts at once, as the IDE panel does, with no locale file served.
 provideEnglishTable(ENGLISH_TABLE);
+
+// A component drawn before its file sets up the page's texts reads its keys (or the default text it
+// gives), from an instance of its own; a file that sets up the texts replaces it.
+void createInstance()
+  .use(initReactI18next)
+  .init({
+    lng: FALLBACK_LANGUAGE,
+    resources: {},
+    initAsync: false,
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+  });
 
 // Page tests draw markdown at once, as a page does once the engine's chunk is there. Loaded once the
 // test file is in, so the file's own module mocks apply to what the engine imports.

@@ -14,6 +14,7 @@ import type {
   ShellWindow,
   WindowEvents,
 } from "../../../main/shell/desktop-shell.ts";
+import { withFakeKeyring } from "./fake-keyring.ts";
 import { FakeShell, type FakeWindow } from "./fake-shell.ts";
 import { waitFor as waitUntil } from "../../support/wait-for.ts";
 
@@ -96,10 +97,10 @@ const drivers: ShellDriver[] = [
   {
     name: "Chromium shell",
     create: () => {
-      const env: NodeJS.ProcessEnv = {
+      const env = withFakeKeyring(mkdtempSync(path.join(userDataRoot, "keyring-")), {
         ...process.env,
         PELLIX_USER_DATA_DIR: mkdtempSync(path.join(userDataRoot, "chromium-")),
-      };
+      });
       delete env.DISPLAY;
       delete env.PELLIX_SHELL_TEST_DIR;
       return Promise.resolve(new ChromiumShell({ env, exit: (code) => chromiumExits.push(code) }));

@@ -111,7 +111,8 @@ export async function startTestServer(
   const handle = await main(
     ["agent-server", "--host", "127.0.0.1", "--port", "0"],
     env,
-    options.writeLog ? { writeLog: options.writeLog } : {},
+    // The server's log is not the run's output; a test that checks it passes its own writer.
+    { writeLog: options.writeLog ?? (() => undefined) },
   ).catch((error: unknown) => {
     if (!options.dir) rmSync(dir, { recursive: true, force: true });
     throw error;

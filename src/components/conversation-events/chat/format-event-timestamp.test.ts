@@ -42,13 +42,13 @@ describe("prepareEventTimestampFormat", () => {
   });
 
   it("makes the formatter on the page when no worker can start", () => {
-    vi.stubGlobal(
-      "Worker",
-      vi.fn(() => {
-        throw new Error("workers are blocked");
-      }),
-    );
+    // A constructor, as the page calls it with `new`.
+    const blocked = vi.fn(function () {
+      throw new Error("workers are blocked");
+    });
+    vi.stubGlobal("Worker", blocked);
     prepareEventTimestampFormat("it");
+    expect(blocked).toHaveBeenCalledOnce();
     expect(formatEventTimestamp(AT, "it")).toBe(local("it"));
   });
 });

@@ -72,6 +72,8 @@ describe("browser sign-in", () => {
     await signIn();
     expect(opened.urls).toEqual(["https://sign.example/1"]);
     expect(screen.getByText("Waiting for sign-in in your browser...")).toBeTruthy();
+    // A block inside a paragraph is invalid markup: a parser would close the paragraph early.
+    expect(document.querySelector("p div")).toBeNull();
     await advance(SIGN_IN_TIMEOUT_MS);
     expect(screen.queryByTestId("pellix-connect-error")).toBeNull();
     await advance(1_000);

@@ -227,10 +227,10 @@ function BrowserSignInWaiting({
 }) {
   return (
     <div className="flex w-full flex-col gap-3 rounded-lg border border-border p-4 text-sm">
-      <p className="flex items-center justify-center gap-2">
+      <div className="flex items-center justify-center gap-2">
         <LoadingSpinner size="small" />
         Waiting for sign-in in your browser...
-      </p>
+      </div>
       <p className="text-xs opacity-70">
         Already signed in but nothing happens? The sign-in page shows a code. Copy it and paste it
         below.

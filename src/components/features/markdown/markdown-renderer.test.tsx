@@ -1,6 +1,6 @@
 import type React from "react";
-import { act, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { EXTERNAL_PROTOCOLS } from "../../../../lib/window-url-policy";
 import { initI18n } from "../../../i18n";
 import { MARKDOWN_SANITIZE_SCHEMA } from "./markdown-sanitize-schema";
@@ -9,6 +9,7 @@ import * as stableMarkdown from "../../../utils/split-stable-markdown";
 import { htmlStageFor } from "./markdown-engine";
 import { MarkdownRenderer } from "./markdown-renderer";
 import { RevealClock } from "./reveal-clock";
+import { isSyntaxGrammarReady, WARM_LANGUAGES } from "./syntax-highlighting";
 import { LIVE_PARSE_INTERVAL_MS, StreamingMarkdownSplitter } from "./streaming-markdown-blocks";
 
 beforeAll(async () => {
@@ -16,6 +17,12 @@ beforeAll(async () => {
 });
 
 afterEach(() => vi.restoreAllMocks());
+
+// Drawing markdown warms the highlighter in the background; a load still running when the file
+// ends would fail against the torn-down environment.
+afterAll(async () => {
+  await waitFor(() => expect(WARM_LANGUAGES.filter((id) => !isSyntaxGrammarReady(id))).toEqual([]));
+});
 
 function html(text: string, props: Record<string, unknown> = {}): HTMLElement {
   render(<MarkdownRenderer content={text} {...props} />);

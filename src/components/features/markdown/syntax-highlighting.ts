@@ -90,7 +90,7 @@ export function warmSyntaxHighlighter(languages: readonly string[] = WARM_LANGUA
   };
   whenIdle(warm, 5000);
 }
-const WARM_LANGUAGES = ["bash", "typescript", "python", "json"];
+export const WARM_LANGUAGES = ["bash", "typescript", "python", "json"];
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);

@@ -29,7 +29,8 @@ function delayedTab() {
   const loaded = new Promise<{ default: ComponentType }>((resolve) => {
     arrive = () => resolve({ default: () => <p>tab body</p> });
   });
-  return { Tab: lazy(() => loaded), arrive: () => act(arrive) };
+  // Async, so the act environment holds until React has drawn what the arrival suspended.
+  return { Tab: lazy(() => loaded), arrive: () => act(async () => arrive()) };
 }
 
 function Host({

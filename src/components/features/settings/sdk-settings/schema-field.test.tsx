@@ -44,29 +44,28 @@ describe("a schema field's control", () => {
 
   it("offers a clear button on an optional choice and none on a required one", () => {
     const choices = [
-      { label: "One", value: 1 },
-      { label: "Two", value: 2 },
+      { label: "low", value: "low" },
+      { label: "high", value: "high" },
     ];
+    const effort = { key: "llm.reasoning_effort", label: "Reasoning effort", choices };
     const onChange = vi.fn();
     const { unmount } = render(
-      <SchemaField
-        field={field({ value_type: "integer", choices })}
-        value="2"
-        onChange={onChange}
-      />,
+      <SchemaField field={field(effort)} value="high" onChange={onChange} />,
     );
     fireEvent.click(screen.getByRole("button", { name: "Clear selection" }));
     expect(onChange).toHaveBeenLastCalledWith("");
     fireEvent.click(screen.getByRole("button", { name: "Toggle menu" }));
     expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([
-      "One",
-      "Two",
+      "Low",
+      "High",
     ]);
-    fireEvent.click(screen.getByRole("option", { name: "One" }));
-    expect(onChange).toHaveBeenLastCalledWith("1");
+    fireEvent.click(screen.getByRole("option", { name: "Low" }));
+    expect(onChange).toHaveBeenLastCalledWith("low");
     unmount();
 
-    render(<SchemaField field={field({ choices, required: true })} value="1" onChange={vi.fn()} />);
+    render(
+      <SchemaField field={field({ ...effort, required: true })} value="low" onChange={vi.fn()} />,
+    );
     expect(screen.queryByRole("button", { name: "Clear selection" })).toBeNull();
     expect(screen.queryByText("(optional)")).toBeNull();
   });
@@ -82,11 +81,15 @@ describe("a schema field's control", () => {
       { key: "tool_concurrency_limit", value_type: "integer" },
       { type: "number", min: "1", max: null, step: "1" },
     ],
-    ["a secret integer", { value_type: "integer", secret: true }, { type: "password" }],
+    [
+      "a secret integer",
+      { key: "max_iterations", value_type: "integer", secret: true },
+      { type: "password" },
+    ],
     ["a server url", { key: "verification.critic_server_url" }, { type: "url" }],
   ])("renders %s as an input with its limits", (_name, overrides, attributes) => {
     render(<SchemaField field={field(overrides)} value="" onChange={vi.fn()} />);
-    const input = screen.getByTestId(`sdk-settings-${overrides.key ?? "x.y"}`);
+    const input = screen.getByTestId(`sdk-settings-${overrides.key}`);
     for (const [name, expected] of Object.entries(attributes))
       expect(input.getAttribute(name)).toBe(expected);
   });
@@ -106,8 +109,8 @@ describe("a schema field's control", () => {
     expect(screen.queryByText("The key the critic model is called with.")).toBeNull();
   });
 
-  it("shows the schema's own texts for a field without translations", () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
+  it("shows the schema's own texts for a field without translations, and reports each", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     render(
       <SchemaField
         field={field({ key: "odd.field", label: "Odd", description: "Plain help" })}
@@ -117,6 +120,13 @@ describe("a schema field's control", () => {
     );
     expect(screen.getByText("Odd")).toBeTruthy();
     expect(screen.getByText("Plain help")).toBeTruthy();
+    expect(new Set(warn.mock.calls.map(([line]) => line))).toEqual(
+      new Set([
+        "[i18n] Missing translation for key: SCHEMA$ODD$FIELD$LABEL (fallback: Odd)",
+        "[i18n] Missing translation for key: SCHEMA$ODD$FIELD$DESCRIPTION (fallback: Plain help)",
+      ]),
+    );
+    warn.mockRestore();
   });
 });
 
