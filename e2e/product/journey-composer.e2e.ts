@@ -190,6 +190,11 @@ test("/plan starts a planner whose plan shows in its tab", async ({ page }) => {
   await openConversation(page);
   await sendFromComposer(page, "/plan tidy the notes");
   await expect.poll(() => planners(), { timeout: 20_000 }).toHaveLength(1);
+  // Its toast lies over the panel toggle, and a pointer held over a toast keeps it: a click that
+  // waits for the toggle to be free would hold it there for good.
+  const ready = page.getByText("Planning agent ready.");
+  await expect(ready).toBeVisible();
+  await expect(ready).toBeHidden();
   await page.getByTestId("right-panel-toggle").click({ timeout: 15_000 });
   await page.getByTestId("conversation-tab-planner").click();
   const panel = page.getByTestId("conversation-right-panel");
