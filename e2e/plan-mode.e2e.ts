@@ -54,6 +54,10 @@ test("/plan starts one planner whose plan shows in the planner tab, and Build ca
     "rgb(89, 127, 244)",
   );
   await expect.poll(() => plannersOf(id), { timeout: 20_000 }).toHaveLength(1);
+  // Its toast lies over the panel toggle, and a pointer held over a toast keeps it.
+  const ready = page.getByText("Planning agent ready.");
+  await expect(ready).toBeVisible();
+  await expect(ready).toBeHidden();
 
   await page.getByTestId("right-panel-toggle").click({ timeout: 15_000 });
   await page.getByTestId("conversation-tab-planner").click();
