@@ -16,6 +16,8 @@ import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 import { isProcessAlive } from "../lib/parent-watch.ts";
 
+// One story: the first test registers the agent profile and starts the conversation the later
+// tests continue.
 test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;

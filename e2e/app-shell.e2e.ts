@@ -5,8 +5,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp } from "./support/page-caught-up.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 test.beforeAll(({ engine: workerEngine }) => {

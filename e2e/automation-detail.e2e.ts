@@ -8,8 +8,6 @@ import type { Page } from "@playwright/test";
 import { buildUstarArchive } from "../src/utils/tar-gzip.ts";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 test.beforeAll(async ({ engines }) => {

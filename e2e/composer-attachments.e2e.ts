@@ -7,8 +7,6 @@ import { pageCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./support/composer-drag.ts";
 import type { HarnessServer } from "./support/harness-server.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let harness: HarnessServer;
 
 test.beforeAll(async ({ harness: shared }) => {

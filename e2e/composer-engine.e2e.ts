@@ -4,8 +4,6 @@ import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./support/composer-drag
 import { hubApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const PAGE = "e2e/harness/composer-engine/index.html";
 
 let engine: AppShellEngine;

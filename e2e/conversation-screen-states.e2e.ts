@@ -3,8 +3,6 @@ import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 const api = <T = Record<string, unknown>>(path: string, body?: unknown, method?: string) =>

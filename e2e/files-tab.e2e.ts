@@ -7,8 +7,6 @@ import type { Page, Request } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let root: string;
 

@@ -10,8 +10,6 @@ import { pageCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 import { withProviderTokens } from "./support/provider-tokens.ts";
 import { commitAll, git, storedUserTexts } from "./support/git-workspace.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let root: string;
 

@@ -8,8 +8,6 @@ import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { commitAll, git, storedUserTexts } from "./support/git-workspace.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let root: string;
 

@@ -10,7 +10,8 @@ import { signInThroughHub, startSignedInEngine } from "./support/signed-in-accou
 import { expect, test } from "./fixtures.ts";
 import { selectCloudBackend } from "./support/cloud-backend.ts";
 
-// Seeds workspaces and fails the first message post: an engine of its own.
+// An engine of its own that seeds workspaces and fails only its first message post, which the
+// first test must be the one to meet.
 test.describe.configure({ mode: "serial" });
 
 const PNG_BASE64 =

@@ -8,6 +8,8 @@ import { startSdkMcpServer } from "../test/fakes/mcp-server/sdk-mcp-server.ts";
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
+// The stored servers carry on from test to test: the first reads an empty list, and library
+// installs take the next free name after the ones before.
 test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;

@@ -3,8 +3,6 @@ import { agentApi, postedMessageTexts, type AppShellEngine } from "./support/app
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp } from "./support/page-caught-up.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 const REQUESTED = "SCENARIO_API_TOKEN";

@@ -13,7 +13,6 @@ import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { commitAll, git } from "./support/git-workspace.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
 test.use({ viewport: { width: 1_400, height: 900 } });
 
 let engine: AppShellEngine;

@@ -7,8 +7,6 @@ import { startAgentServer, type StartedAgentServer } from "../test/support/agent
 import { expect, test, type HarnessServer } from "./fixtures.ts";
 import { pageCaughtUp } from "./support/page-caught-up.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let harness: HarnessServer;
 
 test.beforeAll(({ harness: workerHarness }) => {
