@@ -5,6 +5,8 @@ import { gunzipSync } from "node:zlib";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 
+test.describe.configure({ mode: "serial" });
+
 const json = { "Content-Type": "application/json" };
 const FORM_TOOL = { name: "automation_form_update", description: "", parameters: {} };
 
