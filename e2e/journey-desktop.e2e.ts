@@ -254,6 +254,11 @@ test("the session key is in no URL, log line or localStorage of the main window"
     requests.push(request);
   });
   page.on("websocket", (socket) => urls.push(socket.url()));
+  // Only the new document's requests are waited for: a beacon the old one sends as it goes gets
+  // no answer this page will hear of.
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) requests.length = 0;
+  });
   // A reload from the page itself, so every request and socket of a load is seen here.
   const loaded = page.waitForEvent("load");
   await page.evaluate(() => window.location.reload());

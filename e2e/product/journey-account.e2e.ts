@@ -181,7 +181,9 @@ test("the getting-started checklist ticks the model, a first conversation and a 
   await expect(checklistItem("start-conversation")).toHaveAttribute("data-complete", "true");
 
   await checklistItem("customize-agent").click();
-  await expect(page).toHaveURL(/\/customize/);
+  // The customise hub; a window this wide forwards it to its first screen at once, so the hub's
+  // own address may already be gone when it is read.
+  await expect(page).toHaveURL(/\/(customize|mcp)$/);
   await expect(checklistItem("customize-agent")).toHaveAttribute("data-complete", "true");
 });
 
