@@ -62,7 +62,7 @@ export interface Builds {
 }
 
 export interface Engines {
-  /** The engine for these options (the defaults laid under them), started once per worker. */
+  /** The engine for these options (the defaults laid under them), started on first use and kept while the worker keeps it. */
   get(options?: Partial<EngineOptions>): Promise<AppShellEngine>;
   /** The engines this worker has started so far. */
   running(): Promise<AppShellEngine[]>;
