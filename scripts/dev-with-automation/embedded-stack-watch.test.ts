@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { isListening, STATIC_DIR } from "../../test/fixtures/stack-process.ts";
+import { allPortsClosed, servicePid, stopAfterEachTest } from "../../test/support/stack-runs.ts";
+
+const { stack } = stopAfterEachTest();
+
+describe("the embedded stack watches its services", () => {
+  it("fails the stack once when the hub dies a fourth time, and nothing comes back", async () => {
+    const run = await stack({
+      embed: { staticMode: true, staticDir: STATIC_DIR, agentServerReadyTimeoutMs: 20_000 },
+      env: { EMBED_STACK_HOOKS: "after-failure" },
+    });
+    await run.waitForEvent("result", 30_000);
+    const { hub } = run.ports;
+    for (let kill = 1; kill <= 4; kill++) {
+      await run.waitForLines(`Listening on: http://localhost:${hub}/`, kill);
+      process.kill(-servicePid("scripts/ingress.ts", hub), "SIGKILL");
+      if (kill <= 3) await run.waitForLine(`[ingress] Restarting (${kill}/3)...`);
+    }
+    const failure = await run.waitForEvent("stackFailure");
+    const message =
+      "The ingress exited 4 times (last: signal SIGKILL). Its [ingress] log lines show why.";
+    expect(failure.message).toBe(message);
+    expect(run.lines()).toContain(`✗ ${message}`);
+    // The failure is reported once every service has stopped, each exit seen: a restart after
+    // it would already be under way.
+    expect(await allPortsClosed(run.ports)).toBe(true);
+    expect(run.services()).toEqual([]);
+
+    run.child.kill("SIGTERM");
+    expect((await run.exited).code).toBe(0);
+    expect(run.events().filter((event) => event.event === "stackFailure")).toHaveLength(1);
+    const afterFailure = run.lines().slice(run.lines().indexOf(`✗ ${message}`) + 1);
+    expect(
+      afterFailure.filter((line) => /Starting on port|Restarting|restarting/.test(line)),
+    ).toEqual([]);
+    for (const port of Object.values(run.ports)) expect(await isListening(port)).toBe(false);
+    expect(run.lines()).toContain("Shutting down...");
+    expect(run.events().filter((event) => event.event === "hook")).toHaveLength(1);
+  }, 60_000);
+
+  it.each([
+    {
+      what: "exits during start-up",
+      env: { AUTOMATION_STANDIN_EXIT_BEFORE_READY: "3" } as Record<string, string>,
+      failure:
+        "The automation backend exited during startup (code 3). Its [automation] log lines show why.",
+    },
+    {
+      what: "is slow to start",
+      env: { AUTOMATION_STANDIN_LISTEN_DELAY_MS: "6000" },
+      failure: undefined,
+    },
+  ])(
+    "watches an automation service that $what",
+    async ({ env, failure }) => {
+      const run = await stack({
+        embed: { launchFrontend: false, agentServerReadyTimeoutMs: 3000 },
+        env,
+      });
+      await run.waitForEvent("result", 30_000);
+      if (failure) {
+        expect((await run.waitForEvent("stackFailure")).message).toBe(failure);
+        expect(await allPortsClosed(run.ports)).toBe(true);
+        return;
+      }
+      const health = `http://127.0.0.1:${run.ports.automation}/api/automation/health`;
+      const timeout = await run.waitForLine(
+        `[automation] Timeout waiting for ${health} after `,
+        10_000,
+      );
+      expect(timeout).toMatch(/after [34]s$/);
+      await run.waitForLine(/\[automation\] .*listening on/, 10_000);
+      expect(run.events().some((event) => event.event === "stackFailure")).toBe(false);
+    },
+    60_000,
+  );
+});
