@@ -167,7 +167,15 @@ describe("the checks run side by side", () => {
     const failed = await runSideBySide(
       [
         { label: "slow", command: node, args: ["-e", waitForMarker] },
-        { label: "fails", command: node, args: ["-e", "console.log('b'); process.exit(3)"] },
+        {
+          label: "fails",
+          command: node,
+          // "bé" with the "é" split between two writes, so it reaches the runner in two chunks.
+          args: [
+            "-e",
+            "process.stdout.write(Buffer.from([0x62, 0xc3])); setTimeout(() => { process.stdout.write(Buffer.from([0xa9, 0x0a])); process.exitCode = 3; }, 100)",
+          ],
+        },
         { label: "missing", command: "/nonexistent/tool", args: [] },
         {
           label: "fast",
@@ -185,7 +193,7 @@ describe("the checks run side by side", () => {
     );
     expect(failed).toEqual(["fails", "missing"]);
     expect(printed).toMatch(
-      /^\n\[test\] slow\na1\na2\n\n\[test\] fails\nb\n\n\[test\] missing\n\[test\] cannot start \/nonexistent\/tool: .*\n\n\[test\] fast\nc\n$/,
+      /^\n\[test\] slow\na1\na2\n\n\[test\] fails\nbé\n\n\[test\] missing\n\[test\] cannot start \/nonexistent\/tool: .*\n\n\[test\] fast\nc\n$/,
     );
   });
 });

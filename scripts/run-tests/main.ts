@@ -48,15 +48,22 @@ function run(
 ): Promise<number> {
   if (output === "inherit") {
     const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: "inherit" });
-    return exitStatus(child, command, (line) => console.error(line));
+    return exitStatus(child, command, (line) => say(output, line));
   }
   const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: "pipe" });
-  child.stdout.on("data", (chunk: Buffer) => output(chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => output(chunk.toString()));
-  return exitStatus(child, command, (line) => output(`${line}\n`));
+  // Decoded by the streams, so a character split between two chunks arrives whole.
+  child.stdout.setEncoding("utf8").on("data", output);
+  child.stderr.setEncoding("utf8").on("data", output);
+  return exitStatus(child, command, (line) => say(output, line));
 }
 
 const DISCARD: Output = () => undefined;
+
+/** A line of the runner's own, to the terminal's error stream or into the sink. */
+function say(output: Output, line: string): void {
+  if (output === "inherit") console.error(line);
+  else output(`${line}\n`);
+}
 
 export interface Step {
   label: string;
@@ -74,14 +81,11 @@ export function runSideBySide(
   const running = steps.map((step) => ({
     step,
     ended: (async () => {
-      const chunks: Buffer[] = [];
-      const child = spawn(step.command, step.args, { cwd: APP_ROOT, env, stdio: "pipe" });
-      child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
-      child.stderr.on("data", (chunk: Buffer) => chunks.push(chunk));
-      const code = await exitStatus(child, step.command, (line) =>
-        chunks.push(Buffer.from(`${line}\n`)),
-      );
-      return { code, output: Buffer.concat(chunks).toString() };
+      let output = "";
+      const code = await run(step.command, step.args, env, (text) => {
+        output += text;
+      });
+      return { code, output };
     })(),
   }));
   return running.reduce<Promise<string[]>>(async (before, { step, ended }) => {
@@ -221,8 +225,7 @@ export async function runPytest(
   output: Output = "inherit",
 ): Promise<{ ok: boolean; counts: RunCounts }> {
   if (python === undefined) {
-    if (output === "inherit") console.error(PYTEST_MISSING);
-    else output(`${PYTEST_MISSING}\n`);
+    say(output, PYTEST_MISSING);
     return { ok: false, counts: NONE };
   }
   rmSync(reportFile, { force: true });
