@@ -11,10 +11,10 @@ export {
   TRELLANE_UI_TOOL_NAME,
 } from "../../utils/action-type";
 
-export const REQUEST_SECRET_TOOL = REQUEST_SECRET_TOOL_NAME;
+const REQUEST_SECRET_TOOL = REQUEST_SECRET_TOOL_NAME;
 export const SECRET_REQUEST_PREFIX = SECRET_REQUEST_MESSAGE_PREFIX;
 
-export interface ClientToolAnnotations {
+interface ClientToolAnnotations {
   readOnlyHint: boolean;
   destructiveHint: boolean;
   idempotentHint: boolean;

@@ -25,18 +25,17 @@ export { CHILD_CONVERSATION_MESSAGE_PREFIX as CHILD_CONVERSATION_PREFIX } from "
 export const SECRET_REQUEST_PREFIX = SECRET_REQUEST_MESSAGE_PREFIX;
 export const CLARIFY_RESPONSE_PREFIX = "[clarify-response] ";
 export const RECOMMENDED_CHOICE_SUFFIX = "(Recommended)";
-export const SECRET_REQUEST_CLAIM_PREFIX = "varnel-secret-requests:";
+const SECRET_REQUEST_CLAIM_PREFIX = "varnel-secret-requests:";
 
-export const SECRET_NOT_SAVED_GUIDANCE =
+const SECRET_NOT_SAVED_GUIDANCE =
   "The user dismissed the form without saving the secret. Ask them how they want to proceed; never ask them to paste it into the chat.";
-export const SECRET_NOT_ATTACHED_GUIDANCE =
+const SECRET_NOT_ATTACHED_GUIDANCE =
   "The secret was saved to the user's settings but could not be attached to this conversation. It will be available in new conversations; tell the user.";
-export const CLOUD_SECRET_NOT_ATTACHED_MESSAGE =
-  "Secrets cannot be attached to cloud conversations.";
+const CLOUD_SECRET_NOT_ATTACHED_MESSAGE = "Secrets cannot be attached to cloud conversations.";
 /** Toast of a reply held back while the conversation's goal runs. */
 export const TOOL_RESULT_HELD_MESSAGE_KEY = "CHAT$TOOL_REPLY_HELD_BY_GOAL";
 
-export type SecretRequestResult =
+type SecretRequestResult =
   | { status: "saved"; name: string }
   | { status: "not_saved"; name: string; guidance: string }
   | { status: "error"; name: string; error: string; guidance: string };
@@ -54,10 +53,10 @@ export interface ClarifyResponse {
   responses: ClarifyQuestionResponse[];
 }
 
-export type ToolResultDelivery = "sent" | "not_sent";
+type ToolResultDelivery = "sent" | "not_sent";
 
 /** Records a tool call once per storage key; true only the first time. */
-export function claimClientToolCall(storageKey: string, toolCallId: string): boolean {
+function claimClientToolCall(storageKey: string, toolCallId: string): boolean {
   let claimed: string[] = [];
   try {
     const parsed: unknown = JSON.parse(localStorage.getItem(storageKey) ?? "[]");
@@ -223,7 +222,7 @@ function samePath(left: string, right: string): boolean {
 }
 
 /** The per-file diff queries of a conversation that show the edited file, in either form. */
-export function isEditedFileDiffQuery(
+function isEditedFileDiffQuery(
   key: readonly unknown[],
   conversationId: string,
   editedPath: string,
@@ -258,5 +257,3 @@ export function invalidateQueriesAfterAction(
     useModelStore.getState().clearActiveProfile(conversationId);
   }
 }
-
-export const invalidateQueriesForAction = invalidateQueriesAfterAction;
