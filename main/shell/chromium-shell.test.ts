@@ -8,6 +8,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../../lib/find-chromium.ts";
 import { ChromiumShell } from "./chromium-shell.ts";
 import type { ChromiumWindow } from "./chromium-window.ts";
 import type { BridgeScript, ContextMenuParams, ShellWindow } from "./desktop-shell.ts";
@@ -302,7 +303,9 @@ describe("Chromium shell", () => {
     const without = new ChromiumShell({
       env: {
         ...env,
-        PATH: "/usr/bin:/bin",
+        // A search path with no secret-tool on it at all, so no real keyring answers either.
+        PELLIX_CHROMIUM_PATH: findChromium(env),
+        PATH: mkdtempSync(path.join(root, "empty-path-")),
         PELLIX_USER_DATA_DIR: path.join(root, "third"),
         PELLIX_SHELL_TEST_DIR: "",
       },
