@@ -7,8 +7,6 @@ import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.t
 import { freePort, startScript, waitForHttp, type ServiceChild } from "./support/engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let cloud: FakeCloud;
 let web: ServiceChild;
 let pageUrl: string;
@@ -39,12 +37,16 @@ test("a code from the address is shown as written and authorized with the page's
   page,
   context,
 }) => {
+  const verify = () => cloud.requestsTo("/oauth/device/verify-authenticated", "POST");
+  // Another case of this file may have authorized the same code on this cloud before.
+  const earlier = verify().length;
   await context.addCookies([{ name: "session", value: "signed-in", url: pageUrl }]);
   await page.goto(`${pageUrl}/device-verify?user_code=AB-CD`);
   await expect(page.getByTestId("device-verify-code")).toHaveText("AB-CD");
   await page.getByTestId("device-verify-authorize").click();
   await expect(page.getByTestId("device-verify-result")).toContainText("Device authorized");
-  const [sent] = cloud.requestsTo("/oauth/device/verify-authenticated", "POST");
+  const [sent, ...more] = verify().slice(earlier);
+  expect(more).toEqual([]);
   expect(sent?.text).toBe("user_code=AB-CD");
   expect(sent?.headers.cookie).toContain("session=signed-in");
 });

@@ -6,6 +6,7 @@ import {
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
+// The second case lists the ticket the first one files, and the last counts both.
 test.describe.configure({ mode: "serial" });
 test.use({ timezoneId: "UTC" });
 

@@ -5,8 +5,6 @@ import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp } from "./support/page-caught-up.ts";
 import { freePort, startScript, waitForHttp, type ServiceChild } from "./support/engine.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let builtDir: string;
 let web: ServiceChild;
 let pageUrl = "";

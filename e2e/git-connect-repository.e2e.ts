@@ -8,8 +8,6 @@ import { expect, test } from "./fixtures.ts";
 import { pageCaughtUp } from "./support/page-caught-up.ts";
 import { storedUserTexts } from "./support/git-workspace.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let cloud: FakeCloud;
 

@@ -5,8 +5,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const MARKETPLACE = [
   { name: "lint", source: "github:acme/plugins", ref: "main", repo_path: "lint" },
   { name: "lint-mirror", source: "github:acme/plugins", ref: "main", repo_path: "lint" },

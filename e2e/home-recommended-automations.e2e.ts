@@ -5,14 +5,13 @@ import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
-// Installs MCP servers and writes secrets: an engine of its own.
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let account: FakeAccountService;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
+  // Installs MCP servers and writes secrets: an engine of its own, and a new one for each group
+  // of cases, as its account service is new.
   ({ engine, account } = await startSignedInEngine(engines, {
     agentEnv: { VN_E2E_ENGINE: "home-recommended-automations" },
   }));

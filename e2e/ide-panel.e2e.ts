@@ -24,7 +24,7 @@ let bundle: { dir: string; remove(): void };
 let workspace: string;
 const hosts: IdePanelHost[] = [];
 
-test.describe.configure({ mode: "serial", timeout: 120_000 });
+test.describe.configure({ timeout: 120_000 });
 
 test.beforeAll(async ({ engines }) => {
   ({ engine, account } = await startSignedInEngine(engines));

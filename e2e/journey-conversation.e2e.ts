@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { expect, test } from "./fixtures.ts";
 import { startJourneyEngine, type JourneyEngine } from "./support/journey-engine.ts";
 
+// A journey on one engine: the later steps kill its agent server and go on with the restarted one.
 test.describe.configure({ mode: "serial" });
 
 let engine: JourneyEngine;

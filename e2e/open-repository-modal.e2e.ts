@@ -1,13 +1,11 @@
 /// <reference lib="dom" />
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
-
-test.describe.configure({ mode: "serial" });
 
 const PAGE = "e2e/harness/home-pickers/index.html";
 
@@ -24,7 +22,10 @@ const repository = (full_name: string, git_provider: string, main_branch = "main
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  fixtureDir = mkdtempSync(path.join(tmpdir(), "open-repository-"));
+  // The same path for every case this worker runs: the engine's options name it, so a path of
+  // its own per case would start an engine per case.
+  fixtureDir = path.join(tmpdir(), `open-repository-${process.pid}`);
+  mkdirSync(fixtureDir, { recursive: true });
   const fixture = path.join(fixtureDir, "repositories.json");
   writeFileSync(
     fixture,

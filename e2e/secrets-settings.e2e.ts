@@ -4,8 +4,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { selectCloudBackend } from "./support/cloud-backend.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let cloud: FakeCloud;
 
@@ -23,6 +21,11 @@ async function putSecret(body: Record<string, unknown>): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
+async function deleteSecret(name: string): Promise<void> {
+  const answer = await engine.agent.api(`/api/settings/secrets/${name}`, { method: "DELETE" });
+  expect([200, 404]).toContain(answer.status);
+}
+
 async function storedValue(name: string): Promise<string | null> {
   const answer = await engine.agent.api(`/api/settings/secrets/${name}`);
   return answer.ok ? answer.text() : null;
@@ -32,8 +35,6 @@ test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   // An engine of its own: these checks add, change and delete secrets.
   engine = await engines.get({ agentEnv: { VN_E2E_ENGINE: "secrets-settings" } });
-  await putSecret({ name: "VARNEL_X", value: "engine-only" });
-  await putSecret({ name: "GH_TOKEN", value: "ghp-1", description: "gh" });
   cloud = await startFakeCloud({
     corsOrigin: engine.hubUrl,
     secrets: [...CLOUD_ROWS, { name: "VARNEL_CLOUD" }],
@@ -42,6 +43,15 @@ test.beforeAll(async ({ engines }) => {
 
 test.afterAll(async () => {
   await cloud?.stop();
+});
+
+const LONGEST_NAME = `L${"x".repeat(63)}`;
+
+// The engine outlives a case: each starts from the same secrets, whatever the one before changed.
+test.beforeEach(async () => {
+  await putSecret({ name: "VARNEL_X", value: "engine-only" });
+  await putSecret({ name: "GH_TOKEN", value: "ghp-1", description: "gh" });
+  for (const made of [LONGEST_NAME, "GITHUB_TOKEN"]) await deleteSecret(made);
 });
 
 /** The writes the page sends to the agent server's secrets, and any read of one value. */
@@ -102,7 +112,7 @@ test("a new secret needs a free name of the right form", async ({ page }) => {
   await expect(page.getByText("A secret with this name already exists.")).toBeVisible();
   expect(seen.writes()).toEqual([]);
 
-  const longest = `L${"x".repeat(63)}`;
+  const longest = LONGEST_NAME;
   await page.getByTestId("name-input").fill(longest);
   await submit.click();
   await expect(row(page, longest)).toHaveCount(1);

@@ -3,8 +3,6 @@ import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let conversationId: string;
 
@@ -53,9 +51,21 @@ async function navigateInPage(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-test.beforeAll(async ({ engine: workerEngine }) => {
+/** Whether the engine's settings hold an explicit skill list, which the app writes on first use. */
+async function skillListStored(): Promise<boolean> {
+  // Kept among the app's own preferences, wherever the server files those.
+  return JSON.stringify(await agentApi(engine, "/api/settings")).includes('"enabled_skills":[');
+}
+
+test.beforeAll(async ({ engine: workerEngine, browser }) => {
   test.setTimeout(180_000);
   engine = workerEngine;
+  // The owner has used the app on this engine before sharing: its one write on a new engine, its
+  // settings' skill list, is not the shared copy's doing.
+  const owner = await browser.newPage();
+  await owner.goto(`${engine.hubUrl}/`);
+  await expect.poll(skillListStored, { timeout: 20_000 }).toBe(true);
+  await owner.close();
   const { id } = (await api("/api/conversations", {})) as { id: string };
   conversationId = id;
   await say(id, "hello");
@@ -115,7 +125,6 @@ test("the shared copy opened by its address sends nothing and opens no socket", 
   page,
 }) => {
   // A fresh page: no answer the owner's view cached stands in for a request this page would send.
-  // (The app's one write on a new engine, its settings' skill list, came with the case before.)
   const requests: Request[] = [];
   const sockets: string[] = [];
   page.on("request", (request) => requests.push(request));

@@ -4,8 +4,6 @@ import type { Page } from "@playwright/test";
 import { hubApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const PAGE = "e2e/harness/transcript-export/index.html";
 
 let engine: AppShellEngine;

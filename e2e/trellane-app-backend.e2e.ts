@@ -6,8 +6,6 @@ import type { Page } from "@playwright/test";
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 // The app's page shows its backend; the backend's own page reads a file of the backend folder,
 // so the frame's requests after the first one carry the session cookie too.
 const BUNDLE = `
@@ -50,10 +48,11 @@ function writeApp(dir: string): string {
   return folder;
 }
 
+/** Installs over any copy an earlier case left on this engine, which outlives a case. */
 async function installEnabled(engine: AppShellEngine, folder: string) {
   const installed = await engine.agent.api("/api/trellane-extensions/install", {
     method: "POST",
-    body: JSON.stringify({ source: folder }),
+    body: JSON.stringify({ source: folder, force: true }),
   });
   expect(installed.status).toBe(200);
   const enabled = await engine.agent.api("/api/trellane-extensions/installed/hello", {
@@ -71,6 +70,12 @@ async function sessionEvents(engine: AppShellEngine): Promise<string[]> {
     .split("\n")
     .filter(Boolean)
     .map((line) => line.split(" ").slice(1, 3).join(" "));
+}
+
+/** The session events logged from now on: the log survives a reinstall and holds earlier cases'. */
+async function sessionEventsFromNow(engine: AppShellEngine): Promise<() => Promise<string[]>> {
+  const earlier = (await sessionEvents(engine)).length;
+  return async () => (await sessionEvents(engine)).slice(earlier);
 }
 
 /** From the automations screen through the sidebar's link to the app's page. */
@@ -100,6 +105,7 @@ test("an app's page shows its backend through the ingress and ends the session o
   test.setTimeout(180_000);
   const engine = await engines.get({ agentEnv: { VN_E2E_ENGINE: "trellane-app-backend" } });
   await installEnabled(engine, folder);
+  const sessions = await sessionEventsFromNow(engine);
   const ingress = new URL(
     (
       (await (await fetch(`${engine.hubUrl}/server_info`)).json()) as {
@@ -121,11 +127,11 @@ test("an app's page shows its backend through the ingress and ends the session o
   await expect(main.getByRole("status")).toHaveCount(0);
   // The frame got the session as a cookie the page itself cannot read.
   expect(await page.evaluate(() => document.cookie)).not.toContain("vn_app_backend_session");
-  expect(await sessionEvents(engine)).toEqual(["POST session"]);
+  expect(await sessions()).toEqual(["POST session"]);
 
   await page.getByTestId("sidebar-skills-link").click();
   await expect(page).toHaveURL(/\/mcp$/);
-  await expect.poll(() => sessionEvents(engine)).toEqual(["POST session", "DELETE session"]);
+  await expect.poll(() => sessions()).toEqual(["POST session", "DELETE session"]);
 });
 
 test("a backend that never loads shows the failure after 15 s, and retry ends the session before asking again", async ({
@@ -138,6 +144,7 @@ test("a backend that never loads shows the failure after 15 s, and retry ends th
     agentEnv: { VN_E2E_ENGINE: "trellane-app-backend-hang" },
   });
   await installEnabled(engine, folder);
+  const sessions = await sessionEventsFromNow(engine);
   await openAppPage(page, engine);
   const main = page.getByRole("main", { name: "Dashboard" });
   await expect(main.getByRole("status")).toHaveText("Loading app…");
@@ -147,11 +154,9 @@ test("a backend that never loads shows the failure after 15 s, and retry ends th
   await expect(link).toHaveAttribute("href", /\/app-backends\/hello\/$/);
   await expect(link).toHaveAttribute("target", "_blank");
   await expect(link).toHaveAttribute("rel", "noopener noreferrer");
-  expect(await sessionEvents(engine)).toEqual(["POST session"]);
+  expect(await sessions()).toEqual(["POST session"]);
 
   await alert.getByRole("button", { name: "Retry" }).click();
   await expect(main.getByRole("status")).toHaveText("Loading app…");
-  await expect
-    .poll(() => sessionEvents(engine))
-    .toEqual(["POST session", "DELETE session", "POST session"]);
+  await expect.poll(() => sessions()).toEqual(["POST session", "DELETE session", "POST session"]);
 });

@@ -7,8 +7,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { bareRepository } from "./support/git-workspace.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const BUNDLE = `
 export function activate(api) {
   const show = (name) => ({ container, path }) => {
