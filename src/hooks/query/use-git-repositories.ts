@@ -117,7 +117,7 @@ export function useGitRepositories({
   });
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = query;
   const onLoadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   return {
     data: query.data,

@@ -380,7 +380,7 @@ function DashboardBody({ full }: { full: boolean }) {
           disabled={listedQuery.isFetching || draftsQuery.isLoading}
           className="cursor-pointer self-center rounded-lg border border-border px-3 py-1.5 text-sm disabled:cursor-not-allowed disabled:opacity-50"
           onClick={() => {
-            if (listedQuery.hasNextPage) void listedQuery.fetchNextPage();
+            if (listedQuery.hasNextPage) void listedQuery.fetchNextPage({ cancelRefetch: false });
             if (draftsTotal > (drafts?.length ?? 0))
               setDraftsLimit((limit) => limit + DRAFTS_PAGE_SIZE);
           }}

@@ -180,7 +180,7 @@ export function CloudNewConversationPopover({
             type="button"
             data-testid="cloud-repo-load-more"
             disabled={isFetchingNextPage}
-            onClick={() => void fetchNextPage()}
+            onClick={() => void fetchNextPage({ cancelRefetch: false })}
             className={MENU_ROW_CLASS}
           >
             {t(isFetchingNextPage ? "HOME$LOADING_MORE_REPOSITORIES" : "CONVERSATION$LOAD_MORE")}

@@ -154,7 +154,7 @@ describe("the branch picker", () => {
     await waitFor(() => expect(rows()).toEqual(["main", "feature-new"]));
   });
 
-  it("fetches more branches once scrolled to within one and a half visible heights", async () => {
+  it("fetches more branches once scrolled to within one and a half visible heights, each page once", async () => {
     scriptBranches([branches("main", "a", "b"), branches("c")]);
     show();
     await waitFor(() => expect(input().value).toBe("main"));
@@ -168,7 +168,9 @@ describe("the branch picker", () => {
     await settle();
     expect(listed()).toHaveLength(1);
     list.scrollTop = 700;
-    fireEvent.scroll(list);
+    // Two scrolls in one task, before the list has drawn the first one's fetch: asked once.
+    list.dispatchEvent(new Event("scroll"));
+    list.dispatchEvent(new Event("scroll"));
     await waitFor(() => expect(rows()).toEqual(["main", "a", "b", "c"]));
     expect(listed().map((request) => request.query.get("page_id"))).toEqual([null, "1"]);
   });

@@ -115,7 +115,7 @@ export function GitBranchDropdown({
       data.hasNextPage &&
       !data.isFetchingNextPage
     )
-      void data.fetchNextPage();
+      void data.fetchNextPage({ cancelRefetch: false });
   };
 
   const busy = loading || data.isFetchingNextPage;
