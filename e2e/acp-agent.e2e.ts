@@ -4,21 +4,22 @@
 // home is answered by it through the real engine: its streamed reply, its tool call, its
 // permission request in the confirmation bar, a stop that cancels its turn, and a fresh agent
 // process once the engine has restarted.
+import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
-import { FAKE_ACP_AGENT, readFakeAcpReport } from "../test/fakes/acp-cli/fake-acp-agent-command.ts";
+import {
+  FAKE_ACP_AGENT,
+  fakeAcpAgentCommand,
+  readFakeAcpReport,
+} from "../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { agentSays, sendFromComposer, shownConversationId } from "./support/journey-home.ts";
 import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 import { isProcessAlive } from "../lib/parent-watch.ts";
-
-// One story: the first test registers the agent profile and starts the conversation the later
-// tests continue.
-test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;
 let account: FakeAccountService;
@@ -34,6 +35,8 @@ test.beforeAll(async ({ engines }) => {
   }));
   dir = mkdtempSync(path.join(tmpdir(), "acp-agent-e2e-"));
   report = path.join(dir, "agent.jsonl");
+  // A worker keeps the engine: the profile the first test registers may be there from a run before.
+  await agentApi(engine, "/api/agent-profiles/fake-agent", undefined, "DELETE");
 });
 
 test.afterAll(async () => {
@@ -49,6 +52,19 @@ async function status(): Promise<string> {
   return (
     await agentApi<{ execution_status: string }>(engine, `/api/conversations/${conversationId}`)
   ).execution_status;
+}
+
+/** A conversation of its own with the fake agent, its tools to be approved, reporting anew. */
+async function startAcpConversation(): Promise<void> {
+  report = path.join(dir, `agent-${randomUUID()}.jsonl`);
+  ({ id: conversationId } = await agentApi<{ id: string }>(engine, "/api/conversations", {
+    agent_settings: {
+      agent_kind: "acp",
+      acp_server: "custom",
+      acp_command: fakeAcpAgentCommand({ report }),
+    },
+    confirmation_policy: { kind: "AlwaysConfirm" },
+  }));
 }
 
 async function openConversation(page: Page) {
@@ -108,6 +124,7 @@ test("a custom ACP agent registered in the agent settings answers a conversation
 });
 
 test("its permission request is answered in the confirmation bar", async ({ page }) => {
+  await startAcpConversation();
   await openConversation(page);
   await sendFromComposer(page, "#permission");
   const bar = page.getByTestId("confirmation-bar");
@@ -120,6 +137,7 @@ test("its permission request is answered in the confirmation bar", async ({ page
 });
 
 test("stop cancels the agent's turn", async ({ page }) => {
+  await startAcpConversation();
   await openConversation(page);
   await sendFromComposer(page, "#slow");
   await expect(page.getByText("Working on it").first()).toBeVisible({ timeout: 20_000 });
@@ -132,6 +150,7 @@ test("after an engine restart the conversation resumes with a fresh agent proces
   page,
 }) => {
   test.setTimeout(180_000);
+  await startAcpConversation();
   await openConversation(page);
   await sendFromComposer(page, "before the restart");
   await expect(agentSays(page, "Fake agent heard: before the restart")).toBeVisible({

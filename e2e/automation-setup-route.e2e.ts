@@ -9,8 +9,6 @@ import {
   createPromptAutomation,
 } from "./support/automation-flows-engine.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 test.beforeAll(async ({ engines }) => {

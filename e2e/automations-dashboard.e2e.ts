@@ -6,8 +6,6 @@ import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./support/app-shell-engine.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 const ids: Record<string, string> = {};
 
@@ -33,6 +31,24 @@ async function patch(path: string, body: unknown): Promise<void> {
     body: JSON.stringify(body),
   });
   expect(answer.status).toBe(200);
+}
+
+/** Removes every automation and draft the engine holds: the tests count what the file seeds. */
+async function clearService(): Promise<void> {
+  const listed = (await (await service().api("/v1?limit=500")).json()) as {
+    automations: { id: string }[];
+  };
+  const drafts = (await (await service().api("/v1/drafts?limit=500")).json()) as {
+    drafts: { id: string }[];
+  };
+  const paths = [
+    ...listed.automations.map((automation) => `/v1/${automation.id}`),
+    ...drafts.drafts.map((draft) => `/v1/drafts/${draft.id}`),
+  ];
+  for (const path of paths) {
+    const answer = await service().api(path, { method: "DELETE" });
+    expect(answer.status).toBe(204);
+  }
 }
 
 async function seedPrompt(name: string, prompt: string, extra: Record<string, unknown> = {}) {
@@ -62,6 +78,8 @@ test.beforeAll(async ({ engines }) => {
   engine = await engines.get({
     automation: { env: { AUTOMATION_STANDIN_DELAY: "GET /api/automation/v1/*/runs=50" } },
   });
+  // A worker keeps the engine from test to test, and some tests add automations or end runs.
+  await clearService();
   await seedPrompt("Daily Report", "Summarise yesterday.", {
     repos: [{ url: "org/repo-a", provider: "github" }],
   });
@@ -297,7 +315,8 @@ test("thirty automations fill their summaries with never more than three run req
   page,
 }) => {
   test.setTimeout(180_000);
-  for (let index = 0; index < 23; index += 1) await seedPrompt(`Bulk ${index}`, "Bulk work.");
+  // The six seeded ones and twenty-four more.
+  for (let index = 0; index < 24; index += 1) await seedPrompt(`Bulk ${index}`, "Bulk work.");
   let inFlight = 0;
   let most = 0;
   const isRuns = (request: Request) => /\/api\/automation\/v1\/[^/]+\/runs/.test(request.url());

@@ -5,8 +5,6 @@ import { startAgentServer, type StartedAgentServer } from "../test/support/agent
 import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const HARNESS_PAGE = "e2e/harness/registry/index.html";
 
 let harness: HarnessServer;

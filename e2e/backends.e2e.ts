@@ -8,8 +8,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { openManageBackends, recordSessionKeys } from "./support/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let elsewhere: StartedAgentServer;
 let cloud: FakeCloud;

@@ -1,10 +1,9 @@
 // Attachments sent from the conversation screen, against the agent server behind the hub.
+import { randomUUID } from "node:crypto";
 import type { Page, Request } from "@playwright/test";
 import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./support/composer-drag.ts";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
-
-test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;
 
@@ -15,6 +14,12 @@ test.beforeAll(async ({ engines }) => {
   engine = await engines.get();
   await api("/api/settings", { language: "en" }, "PATCH");
 });
+
+/**
+ * A folder below the agent server's home that no other run of a test has written to: a worker
+ * keeps the engine, so a name used twice would find the uploads of the run before.
+ */
+const freshFolder = (name: string) => `${name}-${randomUUID()}`;
 
 /** Pastes files into the composer as the browser does: a paste event carrying them. */
 async function pasteFiles(page: Page, files: { name: string; type: string; size: number }[]) {
@@ -32,7 +37,9 @@ async function pasteFiles(page: Page, files: { name: string; type: string; size:
 test("a pasted file is uploaded and named in the next message; an oversized one is refused", async ({
   page,
 }) => {
-  const { id } = (await api("/api/conversations", {})) as { id: string };
+  const { id } = (await api("/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: freshFolder("send-pasted") },
+  })) as { id: string };
   const posts: Request[] = [];
   page.on("request", (request) => {
     if (request.method() === "POST" && request.url().includes(`/api/conversations/${id}/`)) {
@@ -131,7 +138,7 @@ const shot = { name: "shot.png", type: "image/png", base64: PNG_BASE64 };
 test("a workspace file dropped from the files tab is named by its path and never uploaded", async ({
   page,
 }) => {
-  const { id, requests, uploads } = await openConversation(page, "send-workspace-ref");
+  const { id, requests, uploads } = await openConversation(page, freshFolder("send-workspace-ref"));
   await drag(page, "drop", COMPOSER_BOX, {
     data: { [WORKSPACE_FILE_TYPE]: JSON.stringify({ path: "src/app/main.py", name: "main.py" }) },
   });
@@ -149,7 +156,7 @@ test("a workspace file dropped from the files tab is named by its path and never
 test("a file and an image marked upload-as-file are both uploaded and named; nothing is embedded", async ({
   page,
 }) => {
-  const { id, uploads } = await openConversation(page, "send-marked");
+  const { id, uploads } = await openConversation(page, freshFolder("send-marked"));
   await pasteBytes(page, [notes("notes"), shot]);
   await page.getByRole("button", { name: "Upload as file", exact: true }).click();
   await page.getByTestId("chat-input").click();
@@ -164,7 +171,7 @@ test("a file and an image marked upload-as-file are both uploaded and named; not
 test("media alone go as data URLs after an empty text, declaring their media type", async ({
   page,
 }) => {
-  const { id, uploads } = await openConversation(page, "send-media");
+  const { id, uploads } = await openConversation(page, freshFolder("send-media"));
   await pasteBytes(page, [shot, { name: "memo.m4a", type: "audio/x-m4a", base64: btoa("m4a") }]);
   await expect(page.getByTestId("uploaded-image-thumb")).toHaveCount(2);
   await page.getByTestId("chat-input").press("Enter");
@@ -189,7 +196,8 @@ test("an upload whose name is taken in the workspace is stored under a numbered 
   page,
 }) => {
   const { home } = await agentApi<{ home: string }>(engine, "/api/file/home");
-  const folder = `${home.replace(/\/+$/, "")}/send-collision`;
+  const workDir = freshFolder("send-collision");
+  const folder = `${home.replace(/\/+$/, "")}/${workDir}`;
   const form = new FormData();
   form.append("file", new Blob(["old"]), "notes.txt");
   const seeded = await engine.agent.api(
@@ -197,7 +205,7 @@ test("an upload whose name is taken in the workspace is stored under a numbered 
     { method: "POST", body: form },
   );
   expect(seeded.status).toBe(200);
-  const { id } = await openConversation(page, "send-collision");
+  const { id } = await openConversation(page, workDir);
   await pasteBytes(page, [notes("new")]);
   await page.getByTestId("chat-input").press("Enter");
   await expect

@@ -6,11 +6,9 @@ import type { FakeAccountService } from "../test/fakes/account-service/fake-acco
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { startSignedInEngine } from "./support/signed-in-account.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let account: FakeAccountService;
-const ids: string[] = [];
+let ids: string[] = [];
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
@@ -18,6 +16,15 @@ test.beforeAll(async ({ engines }) => {
     automation: true,
     agentEnv: { VN_E2E_ENGINE: "home-pinned-automations" },
   }));
+  // A worker keeps the engine from test to test: each starts from these eight alone.
+  const listed = (await (await engine.automation?.api("/v1?limit=500"))?.json()) as {
+    automations: { id: string }[];
+  };
+  for (const { id } of listed.automations) {
+    const removed = await engine.automation?.api(`/v1/${id}`, { method: "DELETE" });
+    expect(removed?.status).toBe(204);
+  }
+  ids = [];
   for (let index = 1; index <= 8; index += 1) {
     const created = await engine.automation?.api("/v1/preset/prompt", {
       method: "POST",

@@ -51,6 +51,8 @@ const COLD_START_PHASES = [
 ];
 const FOREIGN_PORT = 28123;
 
+// One journey of one desktop host: the first tests read the window its start opened, then Ctrl+C
+// quits it and the later starts need its ports free.
 test.describe.configure({ mode: "serial" });
 test.skip(!canIsolate, "needs a private network namespace (root, unshare, nsenter)");
 

@@ -16,8 +16,6 @@ import {
 } from "./support/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const TOKEN = `dop_v1_${"e".repeat(64)}`;
 let sandbox: FakeSandboxAgentServer;
 let api: FakeMarsApi;

@@ -7,8 +7,6 @@ import { startAgentServer, type StartedAgentServer } from "../test/support/agent
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const TOKEN = "e".repeat(64);
 let sandbox: StartedAgentServer;
 let api: FakeMarsApi;

@@ -4,8 +4,6 @@ import { startAnalyticsCapture } from "../test/fakes/analytics-capture/server.ts
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const PAGE = "e2e/harness/onboarding/index.html";
 
 let engine: AppShellEngine;

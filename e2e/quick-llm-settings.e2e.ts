@@ -2,13 +2,11 @@ import type { Page } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  // A fresh agent server that has no settings, of its own: the last check saves some.
+  // A fresh agent server that has no settings, of its own.
   engine = await engines.get({ settings: null, agentEnv: { VN_E2E_ENGINE: "quick-llm-settings" } });
 });
 
@@ -32,10 +30,18 @@ test("the quick set-up covers the page and neither Escape nor the cover closes i
 });
 
 test("inside a conversation it asks to end the session, then saves the model and an empty key", async ({
+  engines,
   page,
-}) => {
-  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {});
-  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+}, testInfo) => {
+  test.setTimeout(90_000);
+  // It saves settings, which no other test and no other run of this one may find: an engine for
+  // each run.
+  const saving = await engines.get({
+    settings: null,
+    agentEnv: { VN_E2E_ENGINE: `quick-llm-settings-save-${testInfo.repeatEachIndex}` },
+  });
+  const { id } = await agentApi<{ id: string }>(saving, "/api/conversations", {});
+  await page.goto(`${saving.hubUrl}/conversations/${id}`);
   await expect(modal(page)).toBeVisible({ timeout: 15_000 });
   await page.getByTestId("llm-provider-input").click();
   await page.getByTestId("provider-item-openai").click();
@@ -58,7 +64,7 @@ test("inside a conversation it asks to end the session, then saves the model and
   });
   await expect(modal(page)).toHaveCount(0);
   const stored = await agentApi<{ agent_settings?: { llm?: { model?: string } } }>(
-    engine,
+    saving,
     "/api/settings",
   );
   expect(stored.agent_settings?.llm?.model).toBe("openai/gpt-4o");

@@ -7,8 +7,6 @@ import { startAgentServer, type StartedAgentServer } from "../test/support/agent
 import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const HARNESS_PAGE = "e2e/harness/remote-workspace/index.html";
 const BINARY = Buffer.from([0x00, 0xff, 0xfe, 0x80, 0x01]);
 

@@ -3,8 +3,6 @@ import type { Page } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 const api = <T>(path: string, body?: unknown, method?: string) =>
