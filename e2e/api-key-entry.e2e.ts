@@ -6,8 +6,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { freePort, startScript, waitForHttp, type ServiceChild } from "./support/engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let web: ServiceChild;
 let pageUrl: string;

@@ -2,6 +2,7 @@
 // automations dashboard: a failed repository check, saving unchecked, a sync into a local bare
 // repository, and the form's own refusals.
 import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,30 +15,22 @@ import {
   enableGitSyncTo,
 } from "./support/automation-flows-engine.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let remoteDir: string;
-let syncedId: string;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
   engine = await automationFlowsEngine(engines);
   remoteDir = mkdtempSync(join(tmpdir(), "git-sync-e2e-"));
   execFileSync("git", ["init", "-q", "--bare", "-b", "main", remoteDir]);
-  syncedId = await createPromptAutomation(engine, {
-    name: "Synced digest",
-    prompt: "Summarise the day",
-    trigger: { type: "cron", schedule: "0 9 * * *" },
-  });
 });
 
 test.afterAll(() => {
   rmSync(remoteDir, { recursive: true, force: true });
 });
 
-async function openGitSync(page: Page): Promise<void> {
-  await openConversationScreen(page, engine);
+async function openGitSync(page: Page, on: AppShellEngine = engine): Promise<void> {
+  await openConversationScreen(page, on);
   await page.getByTestId("sidebar-automations-link").click();
   await page.getByTestId("automations-git-sync").click();
   await expect(page.getByTestId("git-sync-config-form")).toBeVisible({ timeout: 30_000 });
@@ -59,10 +52,22 @@ function configWrites(page: Page): Request[] {
 
 test("a failed check holds the save once, then the repository syncs on Save and sync", async ({
   page,
+  engines,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
+  // A service whose git sync was never set up, which this check switches on: one of its own, as
+  // the worker keeps its engines for the checks that come after.
+  const fresh = await engines.get({
+    automation: true,
+    agentEnv: { VN_E2E_ENGINE: `automation-git-sync-${randomUUID()}` },
+  });
+  const syncedId = await createPromptAutomation(fresh, {
+    name: "Synced digest",
+    prompt: "Summarise the day",
+    trigger: { type: "cron", schedule: "0 9 * * *" },
+  });
   const writes = configWrites(page);
-  await openGitSync(page);
+  await openGitSync(page, fresh);
   await expect(page.getByTestId("git-sync-enabled-pill")).toHaveText("Disabled");
   await expect(page.getByTestId("git-sync-save-button")).toBeDisabled();
 
@@ -95,8 +100,8 @@ test("a failed check holds the save once, then the repository syncs on Save and 
   const listed = execFileSync("git", ["ls-tree", "--name-only", "-r", "main"], { cwd: remoteDir })
     .toString()
     .trim();
-  // One file per automation of the service, which the other set-up checks share.
-  const answer = await engine.automation?.api("/v1?limit=500");
+  // One file per automation of the service.
+  const answer = await fresh.automation?.api("/v1?limit=500");
   const { automations } = (await answer?.json()) as { automations: { id: string }[] };
   expect(listed.split("\n").sort()).toEqual(
     automations.map((automation) => `automations/${automation.id}.json`).sort(),
@@ -107,6 +112,13 @@ test("a failed check holds the save once, then the repository syncs on Save and 
 test("a token is sent only when typed, cleared with its switch, and never filled in", async ({
   page,
 }) => {
+  // A repository set up already, as a person comes back to change the token.
+  const configured = await engine.automation?.api("/v1/git-sync/config", {
+    method: "PUT",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ repo_url: remoteDir }),
+  });
+  expect(configured?.ok).toBe(true);
   const writes = configWrites(page);
   await openGitSync(page);
   await page.getByTestId("git-sync-token-input").fill("ghp_typed-token");

@@ -1,11 +1,10 @@
 // The automation setup panel beside a setup conversation, against the built-in agent server and
 // automation service behind the hub: the agent fills the form, drafts are saved and tested, and
 // automations are created or edited.
+import { randomUUID } from "node:crypto";
 import { gunzipSync } from "node:zlib";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-
-test.describe.configure({ mode: "serial" });
 
 const json = { "Content-Type": "application/json" };
 const FORM_TOOL = { name: "automation_form_update", description: "", parameters: {} };
@@ -347,12 +346,14 @@ test.describe("drafts, tests and creation", () => {
   test("a webhook source the service knows is reported, and the automation is still created", async ({
     page,
   }) => {
+    // A source of this run's own: the worker's engine keeps the webhooks earlier runs made.
+    const source = `my-hooks-${randomUUID().slice(0, 8)}`;
     await serviceApi(engine, "/v1/webhooks", {
       method: "POST",
       headers: json,
       body: JSON.stringify({
         name: "Hooks",
-        source: "my-hooks",
+        source,
         event_key_expr: "type",
         signature_header: "X-Signature-256",
         signature_scheme: "hmac_sha256_hex",
@@ -366,15 +367,15 @@ test.describe("drafts, tests and creation", () => {
     await page.getByTestId("automation-setup-event-source").fill("GitHub");
     await expect(page.getByTestId("automation-setup-event-source")).toHaveValue("GitHub");
     await expect(page.getByTestId("automation-setup-custom-webhook-enabled")).toHaveCount(0);
-    await page.getByTestId("automation-setup-event-source").fill("my-hooks");
+    await page.getByTestId("automation-setup-event-source").fill(source);
     await expect(page.getByTestId("automation-setup-custom-webhook-enabled")).toBeChecked();
     await page.getByTestId("automation-setup-create").click();
-    await expect(toast(page, "A webhook for my-hooks already exists; using it.")).toBeVisible();
+    await expect(toast(page, `A webhook for ${source} already exists; using it.`)).toBeVisible();
     await expect(page).toHaveURL(/\/automations\/[^/]+$/);
     await waitForCall(calls, "POST /v1/webhooks");
     const create = requests.find((request) => request.url().endsWith("/v1/preset/prompt"));
     expect(create?.postDataJSON()).toMatchObject({
-      trigger: { type: "event", source: "my-hooks", on: "issue_comment.created" },
+      trigger: { type: "event", source, on: "issue_comment.created" },
     });
   });
 });
@@ -501,7 +502,13 @@ test.describe("a service that keeps no drafts", () => {
   test("Save draft keeps the form only; Test asks the service to validate it", async ({ page }) => {
     const id = await setupConversation(plain);
     const { calls, requests } = serviceCalls(page);
+    // Until the service's capabilities are in, the panel counts drafts as kept and a save asks
+    // for one; a loaded machine can answer after the form is already filled.
+    const capabilities = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/api/automation/v1/capabilities",
+    );
     await openPanel(page, plain, id);
+    await capabilities;
     await writePrompt(page, "Watch the pushes");
     await page.getByTestId("automation-setup-save-draft").click();
     await expect(toast(page, "Draft saved")).toBeVisible();

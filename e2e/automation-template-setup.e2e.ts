@@ -7,8 +7,6 @@ import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./support/app-shell-engine.ts";
 import { automationFlowsEngine } from "./support/automation-flows-engine.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 test.beforeAll(async ({ engines }) => {

@@ -8,7 +8,6 @@ import type { Page } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
 test.use({ viewport: { width: 1_400, height: 900 } });
 
 let engine: AppShellEngine;

@@ -6,8 +6,6 @@ import type { Page } from "@playwright/test";
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const PAGE = "e2e/harness/home-pickers/index.html";
 // The agent server of a container whose home folder holds nothing of the user's machine.
 const UNMOUNTED_HOME = "/home/varnel";

@@ -11,8 +11,8 @@ import { expect, test } from "./fixtures.ts";
 import { selectCloudBackend } from "./support/cloud-backend.ts";
 
 // An engine of its own that seeds workspaces and fails only its first message post, which the
-// first test must be the one to meet.
-test.describe.configure({ mode: "serial" });
+// first test meets and no other test sends. Each test gets a fresh one: its hub is signed in to
+// the account service that `beforeAll` starts again for every test.
 
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";

@@ -9,8 +9,6 @@ import { commitAll, git } from "./support/git-workspace.ts";
 import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let tree: string;
 let project: string;

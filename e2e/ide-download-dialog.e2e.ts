@@ -32,7 +32,7 @@ let release: () => void = () => {};
 let controlDown = false;
 const reads: number[] = [];
 
-test.describe.configure({ mode: "serial", timeout: 120_000 });
+test.describe.configure({ timeout: 120_000 });
 
 test.beforeAll(async ({ engine: shared }) => {
   engine = shared;

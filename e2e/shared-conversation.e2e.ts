@@ -5,8 +5,6 @@ import { selectCloudBackend } from "./support/cloud-backend.ts";
 import { answersCaughtUp, pageCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let cloud: FakeCloud;
 let shared: string;

@@ -2,8 +2,6 @@
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 test.beforeAll(({ engine: workerEngine }) => {
   engine = workerEngine;
