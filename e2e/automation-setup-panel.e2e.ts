@@ -502,13 +502,7 @@ test.describe("a service that keeps no drafts", () => {
   test("Save draft keeps the form only; Test asks the service to validate it", async ({ page }) => {
     const id = await setupConversation(plain);
     const { calls, requests } = serviceCalls(page);
-    // Until the service's capabilities are in, the panel counts drafts as kept and a save asks
-    // for one; a loaded machine can answer after the form is already filled.
-    const capabilities = page.waitForResponse(
-      (response) => new URL(response.url()).pathname === "/api/automation/v1/capabilities",
-    );
     await openPanel(page, plain, id);
-    await capabilities;
     await writePrompt(page, "Watch the pushes");
     await page.getByTestId("automation-setup-save-draft").click();
     await expect(toast(page, "Draft saved")).toBeVisible();

@@ -1,22 +1,46 @@
 // What the automation service offers, and whether it meets what a template requires.
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useCallback } from "react";
 import type { AutomationCapabilities } from "../../api/automation-service/automation";
 import { AutomationService } from "../../api/automation-service/automation-service.api";
 import { triggerKindsOf } from "../../manifests/manifest-setup-keys";
 import type { SetupManifest } from "../../manifests/manifest-types";
-import { scopeKey, useAutomationQueryScope } from "./automation-query-scope";
+import {
+  scopeKey,
+  useAutomationQueryScope,
+  type AutomationQueryScope,
+} from "./automation-query-scope";
 
 const FIVE_MINUTES_MS = 5 * 60_000;
 
-export function useAutomationCapabilities() {
-  const scope = useAutomationQueryScope();
-  return useQuery({
+function capabilitiesQuery(scope: AutomationQueryScope) {
+  return {
     queryKey: ["setup-capabilities", ...scopeKey(scope)] as const,
     queryFn: () => AutomationService.getCapabilities(),
     staleTime: FIVE_MINUTES_MS,
     retry: false,
     meta: { disableToast: true },
-  });
+  };
+}
+
+export function useAutomationCapabilities() {
+  return useQuery(capabilitiesQuery(useAutomationQueryScope()));
+}
+
+/**
+ * Whether the service keeps drafts, once its capabilities have answered: a save pressed before
+ * they came waits for them (a failed answer counts as none kept).
+ */
+export function useDraftsKept(): () => Promise<boolean> {
+  const scope = useAutomationQueryScope();
+  const client = useQueryClient();
+  return useCallback(
+    () =>
+      client
+        .fetchQuery(capabilitiesQuery(scope))
+        .then(AutomationService.supportsAutomationDrafts, () => false),
+    [client, scope],
+  );
 }
 
 function actionsOf(manifest: SetupManifest) {

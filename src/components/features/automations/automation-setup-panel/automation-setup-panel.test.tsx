@@ -6,6 +6,7 @@ import {
   startRealAutomationService,
   type RealAutomationService,
 } from "../../../../../test/support/real-automation-service";
+import type { AutomationCapabilities } from "../../../../api/automation-service/automation";
 import { AutomationService } from "../../../../api/automation-service/automation-service.api";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import { RouterNavigationProvider } from "../../../../context/navigation-context";
@@ -182,6 +183,21 @@ describe("the setup route's panel", () => {
       enabled: false,
     });
     expect((await drafts(service)).map((draft) => draft.id)).not.toContain(saved.id);
+  });
+
+  it("a Save draft pressed before the service said what it keeps waits for that: no draft where none are kept", async () => {
+    useBackend(service);
+    let answer: (capabilities: AutomationCapabilities) => void = () => undefined;
+    vi.spyOn(AutomationService, "getCapabilities").mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    renderPanel({ ...NEW, prompt: "Kept in the session only" });
+    fireEvent.click(await screen.findByTestId("automation-setup-save-draft"));
+    answer({ ready: true, features: ["presetPrompt"], triggerKinds: ["cron"] });
+    await waitFor(() => expect(toasts.success).toHaveBeenCalledWith("Draft saved"));
+    expect((await drafts(service)).map((draft) => draft.draft.prompt)).not.toContain(
+      "Kept in the session only",
+    );
   });
 
   it("on a service that refuses drafts (405), Save draft still reports the draft saved", async () => {

@@ -10,14 +10,7 @@ import { buildEditPatch } from "./setup-request-bodies";
 import type { SetupActionsInput, SetupWriteSteps } from "./use-setup-write-steps";
 
 export function useSaveActions(
-  {
-    fieldsRef,
-    editingAutomationId,
-    draftsSupported,
-    link,
-    setNotice,
-    setSaveState,
-  }: SetupActionsInput,
+  { fieldsRef, editingAutomationId, draftsKept, link, setNotice, setSaveState }: SetupActionsInput,
   { whileSubmitting, validateLocally, ensureCustomWebhook, uploadIfCustom }: SetupWriteSteps,
 ) {
   const { t } = useTranslation();
@@ -35,7 +28,7 @@ export function useSaveActions(
         setSaveState("saving");
         try {
           if (!(await ensureCustomWebhook())) return;
-          if (draftsSupported) await saveServerDraft(await uploadIfCustom());
+          if (await draftsKept()) await saveServerDraft(await uploadIfCustom());
           reportDraftSaved();
         } catch (error) {
           // A service without drafts keeps the form in the session only.
@@ -47,7 +40,7 @@ export function useSaveActions(
         }
       }),
     [
-      draftsSupported,
+      draftsKept,
       ensureCustomWebhook,
       reportDraftSaved,
       saveServerDraft,

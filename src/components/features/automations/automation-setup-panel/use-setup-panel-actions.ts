@@ -35,6 +35,7 @@ export function useSetupPanelActions({
     editingAutomationId: session.editingAutomationId,
     keepsExistingBundle: session.keepsExistingBundle,
     draftsSupported,
+    draftsKept: session.draftsKept,
     bodyContext: session.bodyContext,
     link,
     webhook,

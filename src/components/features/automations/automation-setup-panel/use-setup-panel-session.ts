@@ -3,7 +3,10 @@
 import { useMemo } from "react";
 import { AutomationService } from "../../../../api/automation-service/automation-service.api";
 import { useActiveBackend } from "../../../../contexts/active-backend-context";
-import { useAutomationCapabilities } from "../../../../hooks/query/use-manifest-capabilities";
+import {
+  useAutomationCapabilities,
+  useDraftsKept,
+} from "../../../../hooks/query/use-manifest-capabilities";
 import {
   isPendingNewAutomationSession,
   type AutomationFormSession,
@@ -42,6 +45,7 @@ export function useSetupPanelSession({
     capabilities.data === undefined
       ? capabilities.isLoading
       : AutomationService.supportsAutomationDrafts(capabilities.data);
+  const draftsKept = useDraftsKept();
   const { provider: repositoryProvider, isLocal } = useRepositoryMenuProvider();
   const legacyPlugins = draft.plugins ?? NO_PLUGINS;
   const bodyContext = useMemo<BodyContext>(
@@ -73,6 +77,7 @@ export function useSetupPanelSession({
     form,
     capabilities: capabilities.data,
     draftsSupported,
+    draftsKept,
     repositoryProvider,
     isLocal,
     legacyPlugins,

@@ -20,6 +20,8 @@ export interface SetupActionsInput {
   editingAutomationId: string;
   keepsExistingBundle: boolean;
   draftsSupported: boolean;
+  /** Whether drafts are kept, once the service has said. */
+  draftsKept(): Promise<boolean>;
   bodyContext: BodyContext;
   link: ServerDraftLink;
   webhook: CustomWebhookFields;
