@@ -8,8 +8,6 @@ import {
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const TOKEN = "pxk_e2e_account_token";
 const USER = { name: "Ann Lee", email: "ann@example.com", plan: "Pro" };
 

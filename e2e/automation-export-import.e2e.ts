@@ -1,6 +1,7 @@
 // An automation exported from its detail page and imported again from the dashboard, against the
 // built-in automation service behind the hub: the file comes back as a second, disabled copy with
 // the same definition.
+import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./support/app-shell-engine.ts";
@@ -8,8 +9,6 @@ import {
   automationFlowsEngine,
   createPromptAutomation,
 } from "./support/automation-flows-engine.ts";
-
-test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;
 
@@ -35,9 +34,11 @@ test("an exported automation imports again as a disabled copy of the same defini
   page,
 }) => {
   test.setTimeout(120_000);
+  // The engine is shared, so the copies are told apart from earlier runs' by their prompt.
+  const prompt = `Scan the dependencies for advisories (${randomUUID()}).`;
   const id = await createPromptAutomation(engine, {
     name: "  Nightly -- Security!!",
-    prompt: "Scan the dependencies for advisories.",
+    prompt,
     trigger: { type: "cron", schedule: "0 2 * * *", timezone: "Europe/Paris" },
   });
 
@@ -70,7 +71,7 @@ test("an exported automation imports again as a disabled copy of the same defini
     timeout: 20_000,
   });
 
-  const copies = (await listed()).filter((automation) => automation.prompt.startsWith("Scan the"));
+  const copies = (await listed()).filter((automation) => automation.prompt === prompt);
   expect(copies).toHaveLength(2);
   const copy = copies.find((automation) => automation.id !== id);
   expect(copy).toMatchObject({

@@ -1,16 +1,18 @@
 // The automations section on a fresh automation service whose first health answer fails: the
 // unavailable notice with no list requests, then the empty dashboard, and the templates page;
 // its first run history fails too, which marks one card alone.
+import { randomUUID } from "node:crypto";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./support/app-shell-engine.ts";
-
-test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
+  // An engine for each run of these checks: the first counts on the service's first health answer
+  // failing, the last on its first run history failing and on no automation before its own.
   engine = await engines.get({
+    agentEnv: { VN_E2E_ENGINE: `automations-unavailable-${randomUUID()}` },
     automation: {
       env: {
         // No automation exists until the last check, so its first run history is the one failing.

@@ -3,8 +3,6 @@
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const STARTUP_AGENT_PROFILE_ID = "00000000-0000-4000-8000-000000000001";
 
 let engine: AppShellEngine;

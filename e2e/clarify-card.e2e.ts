@@ -2,8 +2,6 @@ import type { Page, Request } from "@playwright/test";
 import { agentApi, postedMessageTexts, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);

@@ -14,6 +14,7 @@ import { agentApi, hubApi, type AppShellEngine } from "./support/app-shell-engin
 import { sendFromComposer, shownConversationId } from "./support/journey-home.ts";
 import { expect, test } from "./fixtures.ts";
 
+// One person's first road: each step goes on from where the last left the engine and the page.
 test.describe.configure({ mode: "serial" });
 
 const TASK = "list what this folder holds";

@@ -11,8 +11,6 @@ import { withProviderTokens } from "./support/provider-tokens.ts";
 import { PUBLIC_GIT_APIS, routePublicGitApis } from "./support/public-git-apis.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let providers: FakeGitProviders;
 

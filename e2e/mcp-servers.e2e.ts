@@ -5,12 +5,8 @@ import {
   type FakeMcpServer,
 } from "../test/fakes/mcp-server/fake-mcp-server.ts";
 import { startSdkMcpServer } from "../test/fakes/mcp-server/sdk-mcp-server.ts";
-import type { AppShellEngine } from "./support/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
-
-// The stored servers carry on from test to test: the first reads an empty list, and library
-// installs take the next free name after the ones before.
-test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;
 let first: FakeMcpServer;
@@ -27,6 +23,24 @@ test.beforeAll(async ({ engines }) => {
 });
 test.afterAll(async () => {
   await Promise.all([first?.stop(), second?.stop()]);
+});
+
+/** The library keys these checks type, which the install modals would find stored. */
+const LIBRARY_SECRETS = ["TAVILY_API_KEY", "GITHUB_TOKEN"];
+
+// Each check starts from no stored servers, whichever ran before it on this engine: the first
+// reads an empty list, and library installs take the next free name after the ones stored.
+test.beforeEach(async () => {
+  const settings = await agentApi<{ agent_settings?: { mcp_config?: Record<string, unknown> } }>(
+    engine,
+    "/api/settings",
+  );
+  const config = settings.agent_settings?.mcp_config ?? {};
+  const servers = (config.mcpServers ?? config) as Record<string, unknown>;
+  for (const name of Object.keys(servers))
+    await agentApi(engine, `/api/settings/mcp/${encodeURIComponent(name)}`, undefined, "DELETE");
+  for (const name of LIBRARY_SECRETS)
+    await engine.agent.api(`/api/settings/secrets/${name}`, { method: "DELETE" });
 });
 
 /**

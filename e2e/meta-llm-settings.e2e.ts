@@ -6,8 +6,6 @@ import {
 } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 test.beforeAll(async ({ engines }) => {
@@ -20,6 +18,13 @@ test.beforeAll(async ({ engines }) => {
     { agent_settings_diff: { agent: "CodeActAgent" } },
     "PATCH",
   );
+});
+
+// Each check starts without router profiles, whichever of them ran before on this engine.
+test.beforeEach(async () => {
+  const stored = await agentApi<{ profiles: { name: string }[] }>(engine, "/api/meta-profiles");
+  for (const { name } of stored.profiles)
+    await agentApi(engine, `/api/meta-profiles/${encodeURIComponent(name)}`, undefined, "DELETE");
 });
 
 async function openRouter(page: Page) {

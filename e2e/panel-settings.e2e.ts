@@ -2,8 +2,6 @@ import type { Page } from "@playwright/test";
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const PAGE = "e2e/harness/panel-settings/index.html";
 
 let engine: AppShellEngine;

@@ -6,8 +6,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { bareRepository } from "./support/git-workspace.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let root: string;
 

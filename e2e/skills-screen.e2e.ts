@@ -8,8 +8,6 @@ import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let account: FakeAccountService;
 let home: string;

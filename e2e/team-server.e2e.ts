@@ -13,8 +13,6 @@ import type { Page } from "@playwright/test";
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const TOKEN = "pxk_e2e_team_admin";
 const USER = { name: "Olive Admin", email: "owner@acme.io", plan: "Business" };
 

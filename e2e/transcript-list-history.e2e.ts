@@ -4,13 +4,7 @@ import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp, pageCaughtUp } from "./support/page-caught-up.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
-let long: string;
-let short: string;
-let longest: string;
-let withCommands: string;
 
 const api = (path: string, body?: unknown, method?: string) => agentApi(engine, path, body, method);
 
@@ -81,29 +75,46 @@ async function open(page: Page, id: string) {
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
 }
 
-test.beforeAll(async ({ engine: workerEngine }) => {
-  test.setTimeout(240_000);
-  engine = workerEngine;
-  long = await conversationOf(notes(0, 120));
+const THREADS = {
+  long: () => notes(0, 120),
   // Replies to a client tool are no rows: the newest pages of this one show nothing.
-  const hidden = Array.from(
-    { length: 100 },
-    (_, n) => `[clarify-response] {"toolCallId":"none-${n}","outcome":"cancelled","responses":[]}`,
-  );
-  short = await conversationOf([...notes(0, 5), ...hidden]);
-  longest = await conversationOf(notes(0, 320));
-  // Two commands among the older notes; the newest page is notes alone.
-  withCommands = await conversationOf([
+  short: () => [
     ...notes(0, 5),
-    "$ echo older-run-1",
-    "$ echo older-run-2",
-    ...notes(5, 70),
-  ]);
+    ...Array.from(
+      { length: 100 },
+      (_, n) =>
+        `[clarify-response] {"toolCallId":"none-${n}","outcome":"cancelled","responses":[]}`,
+    ),
+  ],
+  longest: () => notes(0, 320),
+  // Two commands among the older notes; the newest page is notes alone.
+  withCommands: () => [...notes(0, 5), "$ echo older-run-1", "$ echo older-run-2", ...notes(5, 70)],
+};
+
+// The checks only read the threads, so each is made once per engine, by the first check needing it.
+const madeThreads = new Map<string, Promise<string>>();
+
+function thread(name: keyof typeof THREADS): Promise<string> {
+  const key = `${engine.hubUrl} ${name}`;
+  const known = madeThreads.get(key) ?? conversationOf(THREADS[name]());
+  madeThreads.set(key, known);
+  known.catch(() => madeThreads.delete(key));
+  return known;
+}
+
+test.beforeAll(({ engine: workerEngine }) => {
+  engine = workerEngine;
+});
+
+// A check may first make its thread: a few hundred stored notes.
+test.beforeEach(() => {
+  test.setTimeout(120_000);
 });
 
 test("scrolling up loads older pages of 50 in place; a failure shows the banner without a jump", async ({
   page,
 }) => {
+  const long = await thread("long");
   const requests = watch(page);
   await open(page, long);
   await expect(note(page, 119)).toBeVisible({ timeout: 20_000 });
@@ -156,6 +167,7 @@ test("scrolling up loads older pages of 50 in place; a failure shows the banner 
 test("a thread shorter than its view loads older pages until it fills or none are left", async ({
   page,
 }) => {
+  const short = await thread("short");
   const requests = watch(page);
   await open(page, short);
   await expect(note(page, 0)).toBeVisible({ timeout: 20_000 });
@@ -171,7 +183,7 @@ test("a thread shorter than its view loads older pages until it fills or none ar
  * the row at the top, which stays where it was. The third page makes the thread long enough for
  * only the rows near the view to be mounted.
  */
-async function pageUpInPlace(page: Page) {
+async function pageUpInPlace(page: Page, longest: string) {
   await open(page, longest);
   await expect(note(page, 319)).toBeVisible({ timeout: 20_000 });
   // Where the oldest row shows with the view at the top, as the page asks for the next.
@@ -199,7 +211,7 @@ async function pageUpInPlace(page: Page) {
 test("a long thread mounts only the rows near its view and keeps them in place as older pages load", async ({
   page,
 }) => {
-  await pageUpInPlace(page);
+  await pageUpInPlace(page, await thread("longest"));
   // 250 rows are loaded; only those near the view are in the page.
   const mounted = await scroller(page).evaluate(
     (element) =>
@@ -219,6 +231,7 @@ test("rows stay in place when the long list's code arrives only with the page th
 }) => {
   // On a loaded machine that code can come that late: the list then turns virtual while the rows
   // of the new page are still being measured and held in place.
+  const longest = await thread("longest");
   let held = false;
   let release: () => void = () => undefined;
   const code = new Promise<void>((resolve) => (release = resolve));
@@ -234,7 +247,7 @@ test("rows stay in place when the long list's code arrives only with the page th
     pages += 1;
     if (pages === 4) release();
   });
-  await pageUpInPlace(page);
+  await pageUpInPlace(page, longest);
   expect(held, "the long list's code was held back").toBe(true);
 });
 
@@ -242,6 +255,7 @@ test("rows that waited for their code take their places with the row at the top 
   page,
 }) => {
   // The rows other than messages arrive only once the older page is in, as on a loaded machine.
+  const withCommands = await thread("withCommands");
   let held = false;
   let release: () => void = () => undefined;
   const code = new Promise<void>((resolve) => (release = resolve));
