@@ -103,29 +103,23 @@ function startedOnce<Value>(close: (value: Value) => void | Promise<void>) {
   };
 }
 
-/** The other files' engines a worker keeps besides the default one and the current file's. */
-const KEPT_ENGINES = 1;
-
-/** The file of the test or hook now running, which is the file that asks for an engine. */
-function askingFile(): string {
-  try {
-    return base.info().file;
-  } catch {
-    return "";
-  }
-}
+/**
+ * The engines a worker keeps besides the default one, the most recently asked for: more than
+ * any group of tests uses at once (a file's own and one of a describe block's or a test's).
+ */
+const KEPT_ENGINES = 3;
 
 /**
- * The worker's engines by their options, each started once while kept. A file's own engine
- * (its name or its knobs) is stopped once newer files' engines outnumber `KEPT_ENGINES`: kept for
- * the whole run, one engine per file a worker ran held 500 processes and ran the machine out of
- * memory. A file that comes back asks again in its `beforeAll` (a worker runs a file's hooks again
- * after another file's tests), and gets a fresh engine.
+ * The worker's engines by their options, each started once while kept. The one asked for least
+ * recently is stopped once `KEPT_ENGINES` others are kept: kept for the whole run, one engine per
+ * file a worker ran held 500 processes and ran the machine out of memory, and so would a file that
+ * starts an engine of its own for each group of its tests. A group that comes back asks again in
+ * its `beforeAll` (a worker runs a file's hooks again for each group it runs), and gets a fresh
+ * engine.
  */
 function engineCache(start: (options: EngineOptions) => Promise<RunningEngine>) {
   interface Entry {
     running: Promise<RunningEngine>;
-    file: string;
   }
   const defaultKey = JSON.stringify(DEFAULT_ENGINE);
   // Insertion order is use order: an engine asked for again moves to the end.
@@ -134,9 +128,10 @@ function engineCache(start: (options: EngineOptions) => Promise<RunningEngine>) 
     const running = await entry.running.catch(() => undefined);
     await running?.stop();
   };
-  const evictOthers = async (file: string) => {
-    const others = [...entries].filter(([key, entry]) => key !== defaultKey && entry.file !== file);
-    for (const [key, entry] of others.slice(0, Math.max(0, others.length - KEPT_ENGINES))) {
+  // Room for one more: the memory goes before the next engine takes its own.
+  const evictLeastRecent = async () => {
+    const others = [...entries].filter(([key]) => key !== defaultKey);
+    for (const [key, entry] of others.slice(0, Math.max(0, others.length - KEPT_ENGINES + 1))) {
       entries.delete(key);
       await stop(entry);
     }
@@ -144,16 +139,14 @@ function engineCache(start: (options: EngineOptions) => Promise<RunningEngine>) 
   return {
     async get(options: EngineOptions): Promise<RunningEngine> {
       const key = JSON.stringify(options);
-      const file = askingFile();
       const known = entries.get(key);
       if (known !== undefined) {
         entries.delete(key);
-        entries.set(key, { ...known, file });
+        entries.set(key, known);
         return known.running;
       }
-      // The memory goes before the next engine takes its own.
-      await evictOthers(file);
-      const entry = { running: start(options), file };
+      if (key !== defaultKey) await evictLeastRecent();
+      const entry = { running: start(options) };
       entries.set(key, entry);
       // A start that failed is tried again by the next file that asks.
       void entry.running.catch(() => {
