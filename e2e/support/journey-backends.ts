@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect, type BrowserContext, type Page } from "@playwright/test";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import { errorMessage } from "../../lib/error-message.ts";
 import {
   startFakeCloud,
   type CloudRequest,
@@ -214,8 +215,14 @@ export async function startLockedCloud(
     await context.route(`${web}/**`, async (route) => {
       const url = new URL(route.request().url());
       const service = /^\/(api|oauth)\//.test(url.pathname) ? cloud.url : siteUrl;
-      const response = await route.fetch({ url: `${service}${url.pathname}${url.search}` });
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch({ url: `${service}${url.pathname}${url.search}` });
+        await route.fulfill({ response });
+      } catch (error) {
+        // A reload abandons the requests of the document it replaces, and their answers with them.
+        if (/has been disposed|has been closed/.test(errorMessage(error))) return;
+        throw error;
+      }
     });
   };
   return { cloud, web, siteUrl, routeCloudWeb, stop };
