@@ -3,10 +3,27 @@ import http from "node:http";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { isProcessAlive } from "../../lib/parent-watch.ts";
-import { freeStackPorts, isListening, STATIC_DIR } from "../../test/fixtures/stack-process.ts";
+import {
+  freeStackPorts,
+  isListening,
+  STATIC_DIR,
+  type StackRun,
+} from "../../test/fixtures/stack-process.ts";
 import { allPortsClosed, logEvents, stopAfterEachTest } from "../../test/support/stack-runs.ts";
 
 const { stack, servers } = stopAfterEachTest();
+
+/** A detached stack, once its hub answers for the automation service. */
+async function detachedStack(): Promise<StackRun> {
+  const run = await stack({
+    embed: { staticMode: true, staticDir: STATIC_DIR },
+    env: { PELLIX_STACK_DETACHED: "1" },
+  });
+  await run.waitForEvent("result", 30_000);
+  const health = `http://127.0.0.1:${run.ports.hub}/api/automation/health`;
+  await expect.poll(async () => (await fetch(health)).status, { timeout: 20_000 }).toBe(200);
+  return run;
+}
 
 describe("a launcher killed with -9", () => {
   it("leaves no service running, and the next start on the same ports comes up", async () => {
@@ -34,17 +51,8 @@ describe("a launcher killed with -9", () => {
   }, 60_000);
 
   it("of a detached stack: the next attached start stops the engine it left, and nothing else", async () => {
-    const detached = await stack({
-      embed: { staticMode: true, staticDir: STATIC_DIR },
-      env: { PELLIX_STACK_DETACHED: "1" },
-    });
-    await detached.waitForEvent("result", 30_000);
+    const detached = await detachedStack();
     const { hub, agent, automation, ui } = detached.ports;
-    await expect
-      .poll(async () => (await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).status, {
-        timeout: 20_000,
-      })
-      .toBe(200);
     detached.child.kill("SIGKILL");
     await detached.exited;
     for (const port of [hub, agent, automation, ui]) expect(await isListening(port)).toBe(true);
@@ -77,17 +85,8 @@ describe("a launcher killed with -9", () => {
 
 describe("a detached stack", () => {
   it("leaves every service listening when Ctrl+C ends the launcher, which ends with 0", async () => {
-    const run = await stack({
-      embed: { staticMode: true, staticDir: STATIC_DIR },
-      env: { PELLIX_STACK_DETACHED: "1" },
-    });
-    await run.waitForEvent("result", 30_000);
+    const run = await detachedStack();
     const { hub, agent, automation, ui } = run.ports;
-    await expect
-      .poll(async () => (await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).status, {
-        timeout: 20_000,
-      })
-      .toBe(200);
     const left = run.descendants();
     run.child.kill("SIGINT");
     expect((await run.exited).code).toBe(0);
