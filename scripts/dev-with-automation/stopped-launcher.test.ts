@@ -13,6 +13,18 @@ import { allPortsClosed, logEvents, stopAfterEachTest } from "../../test/support
 
 const { stack, servers } = stopAfterEachTest();
 
+/** Kills the processes a detached stack left; whether its ports are all closed after. */
+async function killedAll(left: number[], run: StackRun): Promise<boolean> {
+  for (const pid of left) {
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // not a group leader, or gone
+    }
+  }
+  return allPortsClosed(run.ports);
+}
+
 /** A detached stack, once its hub answers for the automation service. */
 async function detachedStack(): Promise<StackRun> {
   const run = await stack({
@@ -97,14 +109,7 @@ describe("a detached stack", () => {
     expect(run.lines().filter((line) => line.includes("Stopping..."))).toEqual([]);
     for (const port of [hub, agent, automation, ui]) expect(await isListening(port)).toBe(true);
     expect((await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).ok).toBe(true);
-    for (const pid of left) {
-      try {
-        process.kill(-pid, "SIGKILL");
-      } catch {
-        // not a group leader, or gone
-      }
-    }
-    expect(await allPortsClosed(run.ports)).toBe(true);
+    expect(await killedAll(left, run)).toBe(true);
   }, 60_000);
 
   it("writes each service to its own log file, reports a failed exit from it, and outlives the launcher", async () => {
@@ -139,13 +144,6 @@ describe("a detached stack", () => {
     expect((await fetch(`http://127.0.0.1:${run.ports.hub}/api/automation/health`)).ok).toBe(true);
     expect(await isListening(run.ports.hub)).toBe(true);
     expect(await isListening(run.ports.automation)).toBe(true);
-    for (const pid of left) {
-      try {
-        process.kill(-pid, "SIGKILL");
-      } catch {
-        // not a group leader, or gone
-      }
-    }
-    expect(await allPortsClosed(run.ports)).toBe(true);
+    expect(await killedAll(left, run)).toBe(true);
   }, 60_000);
 });
