@@ -1,6 +1,8 @@
-import { availableParallelism } from "node:os";
+import { availableParallelism, totalmem } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./lib/find-chromium.ts";
+
+const GIB = 1024 ** 3;
 
 export default defineConfig({
   testDir: "e2e",
@@ -11,9 +13,12 @@ export default defineConfig({
   // browsers, a screen can take longer than the default 5 s to get there.
   expect: { timeout: 15_000 },
   fullyParallel: true,
-  // Each worker drives a real engine (hub, agent server, page build) beside its Chromium, so a
-  // worker needs about two cores: half the machine, at least two so specs still run side by side.
-  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  // Each worker drives real engines (hub, agent server, page build) beside its Chromium: about
+  // 1.7 cores and 2.5 GB at its peak. At least two, so specs still run side by side.
+  workers: Math.max(
+    2,
+    Math.min(Math.floor(availableParallelism() * 0.6), Math.floor(totalmem() / (2.5 * GIB))),
+  ),
   // A spec that needs a second attempt has a race; it is fixed at its cause, not retried.
   retries: 0,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [["list"], ["json"]] : "list",

@@ -104,10 +104,10 @@ function startedOnce<Value>(close: (value: Value) => void | Promise<void>) {
 }
 
 /**
- * The engines a worker keeps besides the default one, the most recently asked for: more than
- * any group of tests uses at once (a file's own and one of a describe block's or a test's).
+ * The engines a worker keeps besides the default one, the most recently asked for: as many as a
+ * group of tests uses at once (a file's own and one of a describe block's or a test's).
  */
-const KEPT_ENGINES = 3;
+const KEPT_ENGINES = 2;
 
 /**
  * The worker's engines by their options, each started once while kept. The one asked for least

@@ -2,7 +2,7 @@
 // namespace (the desktop host owns the engine's fixed ports). The host's own Chromium is watched
 // over DevTools: the splash's phases, then the main window on the hub; then the safety checks on
 // that window, and Ctrl+C through the quit path.
-import type { Browser, Page, Request } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
 import {
   accessSync,
@@ -38,7 +38,7 @@ import {
   shellWindows,
 } from "./support/desktop-host-hooks.ts";
 import { expect, test } from "./fixtures.ts";
-import { answersCaughtUp } from "./support/page-caught-up.ts";
+import { answersCaughtUp, newDocumentRequests } from "./support/page-caught-up.ts";
 
 // The phases a cold start shows, in this order.
 const COLD_START_PHASES = [
@@ -250,17 +250,9 @@ test("the session key is in no URL, log line or localStorage of the main window"
   expect(key).toMatch(/^[0-9a-f]{64}$/);
   const page = await mainPage();
   const urls: string[] = [];
-  const requests: Request[] = [];
-  page.on("request", (request) => {
-    urls.push(request.url());
-    requests.push(request);
-  });
+  page.on("request", (request) => urls.push(request.url()));
+  const requests = newDocumentRequests(page);
   page.on("websocket", (socket) => urls.push(socket.url()));
-  // Only the new document's requests are waited for: a beacon the old one sends as it goes gets
-  // no answer this page will hear of.
-  page.on("framenavigated", (frame) => {
-    if (frame === page.mainFrame()) requests.length = 0;
-  });
   // A reload from the page itself, so every request and socket of a load is seen here.
   const loaded = page.waitForEvent("load");
   await page.evaluate(() => window.location.reload());

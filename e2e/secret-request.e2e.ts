@@ -1,7 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { agentApi, postedMessageTexts, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
-import { answersCaughtUp } from "./support/page-caught-up.ts";
+import { answersCaughtUp, newDocumentRequests } from "./support/page-caught-up.ts";
 
 let engine: AppShellEngine;
 
@@ -46,7 +46,7 @@ function recordRequests(page: Page): Request[] {
  * of the load has been answered and acted on: a second card would be on the page by then.
  */
 async function loadAndCatchUp(page: Page, load: () => Promise<unknown>): Promise<void> {
-  const requests = recordRequests(page);
+  const requests = newDocumentRequests(page);
   const socketAnswered = new Promise<void>((resolve) => {
     page.on("websocket", (socket) => {
       if (socket.url().includes("/sockets/session/")) socket.on("framereceived", () => resolve());

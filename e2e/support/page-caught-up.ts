@@ -35,6 +35,20 @@ export async function pageCaughtUp(target: Page | Frame): Promise<void> {
 }
 
 /**
+ * The page's requests from now on, emptied each time its main frame navigates: only the new
+ * document's requests are waited for, as a beacon the old one sends as it goes gets no answer
+ * this page will hear of.
+ */
+export function newDocumentRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) requests.length = 0;
+  });
+  return requests;
+}
+
+/**
  * Resolves once every request in `requests` has been answered in full (or failed) and the page has
  * caught up on the answers: a toast or a follow-up a reply would bring is on the page by then.
  */

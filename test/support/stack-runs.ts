@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import type http from "node:http";
 import { afterEach } from "vitest";
 import {
@@ -40,11 +41,23 @@ export async function allPortsClosed(ports: StackPorts): Promise<boolean> {
   return closed.every(Boolean);
 }
 
-/** The process group leader started as the named service on its port. */
+/** The process group of a running process; undefined once it is gone. */
+function processGroup(pid: number): number | undefined {
+  try {
+    return Number(execFileSync("ps", ["-o", "pgid=", "-p", String(pid)], { encoding: "utf8" }));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The process group leader started as the named service on its port: a clustered hub's loops
+ * share its command line, and with process ids wrapped around a loop may be listed first.
+ */
 export function servicePid(marker: string, port: number): number {
-  const [pid] = findProcesses(marker, `--port ${port}`);
-  if (pid === undefined) throw new Error(`no ${marker} process on port ${port}`);
-  return pid;
+  const leader = findProcesses(marker, `--port ${port}`).find((pid) => processGroup(pid) === pid);
+  if (leader === undefined) throw new Error(`no ${marker} process on port ${port}`);
+  return leader;
 }
 
 export function logEvents(run: StackRun, level?: string): StackEvent[] {
