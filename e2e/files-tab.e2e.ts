@@ -193,8 +193,12 @@ test("the expanded preview closes with its conversation and does not come back o
     window.dispatchEvent(new PopStateEvent("popstate"));
   }, `/conversations/${id}`);
   await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 15_000 });
-  // A conversation seen for the first time opens with its panel closed.
+  // A conversation seen for the first time opens with its panel closed; until the new
+  // conversation's screen has taken over, the panel may still be the last one's, open.
+  const panel = page.getByTestId("conversation-right-panel");
+  await expect(panel).toHaveAttribute("data-open", "false");
   await page.getByTestId("right-panel-toggle").click();
+  await expect(panel).toHaveAttribute("data-open", "true");
   await showFilesTab(page);
   await expect(page.getByText("Select a file to view it here.")).toBeInViewport();
   await openFile(page, "page.html");
