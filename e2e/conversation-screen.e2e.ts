@@ -134,6 +134,8 @@ test("a rename from the menu saves on Enter with one toast and leaves the menu c
   await expect(title).toHaveText("Menu rename", { timeout: 15_000 });
   const more = page.getByTestId("conversation-name-more-options");
   const menu = page.getByTestId("conversation-name-context-menu");
+  // The composer takes the focus once, as it mounts: after that, the focus stays where it is put.
+  await expect(page.getByTestId("chat-input")).toBeFocused();
   await more.focus();
   await page.keyboard.press("Enter");
   await expect(menu).toBeVisible();
