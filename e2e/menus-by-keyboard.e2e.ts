@@ -114,6 +114,13 @@ const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
 const focusIsInside = (layer: Locator) =>
   layer.evaluate((element) => element.contains(document.activeElement));
+/** The text of the menu item holding the focus inside the layer, or null. */
+const focusedItem = (layer: Locator) =>
+  layer.evaluate((element) => {
+    const focused = document.activeElement;
+    const isItem = focused?.getAttribute("role")?.startsWith("menuitem") === true;
+    return isItem && element.contains(focused) ? (focused.textContent ?? "") : null;
+  });
 
 async function expectInsideWindow(page: Page, layer: Locator): Promise<void> {
   const size = page.viewportSize();
@@ -165,9 +172,13 @@ for (const size of WINDOWS) {
           if (floating.on === "conversation") return;
           await page.keyboard.press("Enter");
           await expect(layer).toBeVisible();
+          // An arrow pressed before the list has taken the focus goes to the trigger.
+          await expect.poll(() => focusedItem(layer)).not.toBeNull();
+          const before = await focusedItem(layer);
           await page.keyboard.press("ArrowDown");
           // What Enter picks is the item the arrow reached, whatever an earlier pick left chosen.
-          const reached = await page.evaluate(() => document.activeElement?.textContent ?? "");
+          await expect.poll(() => focusedItem(layer)).not.toBe(before);
+          const reached = (await focusedItem(layer)) ?? "";
           await page.keyboard.press("Enter");
           await expect(layer).toHaveCount(0);
           await expect(trigger).toBeFocused();
