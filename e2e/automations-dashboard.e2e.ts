@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./support/app-shell-engine.ts";
+import { clearAutomations } from "./support/automation-flows-engine.ts";
 
 let engine: AppShellEngine;
 const ids: Record<string, string> = {};
@@ -31,24 +32,6 @@ async function patch(path: string, body: unknown): Promise<void> {
     body: JSON.stringify(body),
   });
   expect(answer.status).toBe(200);
-}
-
-/** Removes every automation and draft the engine holds: the tests count what the file seeds. */
-async function clearService(): Promise<void> {
-  const listed = (await (await service().api("/v1?limit=500")).json()) as {
-    automations: { id: string }[];
-  };
-  const drafts = (await (await service().api("/v1/drafts?limit=500")).json()) as {
-    drafts: { id: string }[];
-  };
-  const paths = [
-    ...listed.automations.map((automation) => `/v1/${automation.id}`),
-    ...drafts.drafts.map((draft) => `/v1/drafts/${draft.id}`),
-  ];
-  for (const path of paths) {
-    const answer = await service().api(path, { method: "DELETE" });
-    expect(answer.status).toBe(204);
-  }
 }
 
 async function seedPrompt(name: string, prompt: string, extra: Record<string, unknown> = {}) {
@@ -78,8 +61,9 @@ test.beforeAll(async ({ engines }) => {
   engine = await engines.get({
     automation: { env: { AUTOMATION_STANDIN_DELAY: "GET /api/automation/v1/*/runs=50" } },
   });
-  // A worker keeps the engine from test to test, and some tests add automations or end runs.
-  await clearService();
+  // A worker keeps the engine from test to test, and some tests add automations or end runs:
+  // the tests count what the file seeds alone.
+  await clearAutomations(engine);
   await seedPrompt("Daily Report", "Summarise yesterday.", {
     repos: [{ url: "org/repo-a", provider: "github" }],
   });

@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
+import { clearAutomations, createPromptAutomation } from "./support/automation-flows-engine.ts";
 import { startSignedInEngine } from "./support/signed-in-account.ts";
 
 let engine: AppShellEngine;
@@ -17,25 +18,14 @@ test.beforeAll(async ({ engines }) => {
     agentEnv: { VN_E2E_ENGINE: "home-pinned-automations" },
   }));
   // A worker keeps the engine from test to test: each starts from these eight alone.
-  const listed = (await (await engine.automation?.api("/v1?limit=500"))?.json()) as {
-    automations: { id: string }[];
-  };
-  for (const { id } of listed.automations) {
-    const removed = await engine.automation?.api(`/v1/${id}`, { method: "DELETE" });
-    expect(removed?.status).toBe(204);
-  }
+  await clearAutomations(engine);
   ids = [];
   for (let index = 1; index <= 8; index += 1) {
-    const created = await engine.automation?.api("/v1/preset/prompt", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        name: `Pinned ${index}`,
-        prompt: `Do task ${index}`,
-        trigger: { type: "cron", schedule: "0 9 * * *" },
-      }),
+    const id = await createPromptAutomation(engine, {
+      name: `Pinned ${index}`,
+      prompt: `Do task ${index}`,
+      trigger: { type: "cron", schedule: "0 9 * * *" },
     });
-    const { id } = (await created?.json()) as { id: string };
     await engine.automation?.api(`/v1/${id}`, {
       method: "PATCH",
       headers: { "Content-Type": "application/json" },

@@ -169,6 +169,10 @@ test("a commit asked for from the git actions menu lands in the repository", asy
 test("the terminal shows each command the agent ran and its output", async ({ page }) => {
   await openFromHome(page);
   await sendFromComposer(page, "$ git log --format=%s");
+  // Shown once the conversation has taken it, before the agent's answer.
+  await expect(
+    page.getByTestId("user-message").filter({ hasText: "$ git log --format=%s" }),
+  ).toHaveCount(1, { timeout: 20_000 });
   await expect(agentSays(page, "Command exited with code 0.")).toHaveCount(2, {
     timeout: 30_000,
   });

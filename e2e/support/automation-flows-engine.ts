@@ -25,6 +25,26 @@ export async function createPromptAutomation(
   return String(((await created.json()) as { id: unknown }).id);
 }
 
+/** Removes every automation and draft the engine's automation service holds. */
+export async function clearAutomations(engine: AppShellEngine): Promise<void> {
+  const service = engine.automation;
+  if (service === undefined) throw new Error("the engine has no automation service");
+  const listed = (await (await service.api("/v1?limit=500")).json()) as {
+    automations: { id: string }[];
+  };
+  const drafts = (await (await service.api("/v1/drafts?limit=500")).json()) as {
+    drafts: { id: string }[];
+  };
+  const paths = [
+    ...listed.automations.map((automation) => `/v1/${automation.id}`),
+    ...drafts.drafts.map((draft) => `/v1/drafts/${draft.id}`),
+  ];
+  for (const path of paths) {
+    const answer = await service.api(path, { method: "DELETE" });
+    expect(answer.status, `DELETE ${path}`).toBe(204);
+  }
+}
+
 /**
  * On the git sync page: the repository typed, sync switched on (at its label, where a person
  * presses it) and "Save and sync" pressed; waits until that sync has succeeded.

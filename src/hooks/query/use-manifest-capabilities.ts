@@ -32,14 +32,15 @@ export function useAutomationCapabilities() {
  * they came waits for them (a failed answer counts as none kept).
  */
 export function useDraftsKept(): () => Promise<boolean> {
-  const scope = useAutomationQueryScope();
+  const { backend, backendId, orgId, revision } = useAutomationQueryScope();
   const client = useQueryClient();
+  // Kept while the backend and its key stay: the scope itself is a new object on every render.
   return useCallback(
     () =>
       client
-        .fetchQuery(capabilitiesQuery(scope))
+        .fetchQuery(capabilitiesQuery({ backend, backendId, orgId, revision }))
         .then(AutomationService.supportsAutomationDrafts, () => false),
-    [client, scope],
+    [client, backend, backendId, orgId, revision],
   );
 }
 
