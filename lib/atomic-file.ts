@@ -3,11 +3,21 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { createMissingDirs, OWNER_ONLY_FILE_MODE } from "./owner-only.ts";
 
+// Temp names differ between processes by this part and within one by the count: a random name
+// per write cost as much as the write of a small file.
+const TEMP_PREFIX = randomBytes(6).toString("hex");
+let tempCount = 0;
+
 /** A temp name beside the file: a name near the 255-byte limit keeps only its start, so it fits. */
 function tempNameOf(file: string): string {
   const name = path.basename(file);
   const kept = Buffer.byteLength(name) > 200 ? name.slice(0, 50) : name;
-  return `.${kept}.${randomBytes(6).toString("hex")}.tmp`;
+  tempCount += 1;
+  return `.${kept}.${TEMP_PREFIX}${tempCount.toString(36)}.tmp`;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === "ENOENT";
 }
 
 /**
@@ -19,10 +29,17 @@ export function writeFileAtomic(
   data: string | Uint8Array,
   mode = OWNER_ONLY_FILE_MODE,
 ): void {
-  createMissingDirs(path.dirname(file));
-  const temp = path.join(path.dirname(file), tempNameOf(file));
+  const dir = path.dirname(file);
+  const temp = path.join(dir, tempNameOf(file));
   try {
-    writeFileSync(temp, data, { mode });
+    try {
+      writeFileSync(temp, data, { mode });
+    } catch (error) {
+      // Folders are made when missing only: most writes go where an earlier one went.
+      if (!isMissing(error)) throw error;
+      createMissingDirs(dir);
+      writeFileSync(temp, data, { mode });
+    }
     renameSync(temp, file);
   } catch (error) {
     rmSync(temp, { force: true });
