@@ -1,14 +1,13 @@
 /// <reference lib="dom" />
-// Dictation in Chromium: a fake microphone recorded and posted to a fake transcription endpoint
-// on a free port, and a test double of the page's speech recognition (the real one needs a
-// network service).
+// Dictation in Chromium: its fake microphone (the suite's browser has one) recorded and posted to
+// a fake transcription endpoint on a free port, and a test double of the page's speech
+// recognition (the real one needs a network service).
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { ConsoleMessage, Page, Request } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { answersCaughtUp, pageCaughtUp } from "./support/page-caught-up.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
-import config from "../playwright.config.ts";
 import {
   startTranscriptionEndpoint,
   type TranscriptionEndpointFake,
@@ -21,18 +20,6 @@ const english = JSON.parse(
 ) as Record<string, { en: string }>;
 const text = (key: string) => english[key]?.en ?? key;
 const FAILED = text("CHAT_INTERFACE$DICTATION_FAILED");
-
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  },
-});
 
 let harness: HarnessServer;
 let endpoint: TranscriptionEndpointFake;

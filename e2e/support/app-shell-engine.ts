@@ -1,4 +1,5 @@
 // The built interface behind the hub, with the real agent server, on free ports.
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -141,7 +142,7 @@ export async function startAppShellEngine(
   const accountServiceUrl = options.accountServiceUrl ?? `http://127.0.0.1:${accountPort}`;
   const vscodePort = agentServerPort + EDITOR_PORT_OFFSET;
   const args = ["agent-server", "--host", "127.0.0.1", "--port", String(agentServerPort)];
-  const agentEnv = {
+  const agentEnv: Record<string, string> = {
     HOME: home,
     VN_VSCODE_PORT: String(vscodePort),
     VN_VSCODE_BASE_PATH: "/vscode",
@@ -150,6 +151,7 @@ export async function startAppShellEngine(
     ...agentServerEnv(options.agentServer),
     ...options.agentEnv,
   };
+  const sessionKey = (agentEnv.VN_SESSION_API_KEYS_0 ??= randomBytes(32).toString("hex"));
   let agent: StartedAgentServer | undefined;
   let agentRunning = false;
   let automation: StartedAutomationService | undefined;
@@ -177,9 +179,6 @@ export async function startAppShellEngine(
     install.remove();
   };
   try {
-    agent = await startAgentServer({ viaShim: true, args, env: agentEnv });
-    agentRunning = true;
-    printed.push(linesOf(agent));
     const withAutomation = options.automation !== undefined && options.automation !== false;
     const config = {
       ingressPort,
@@ -189,7 +188,7 @@ export async function startAppShellEngine(
       vscodePort,
       vscodeBasePath: "/vscode",
       trellanePath: install.root,
-      sessionApiKey: agent.key,
+      sessionApiKey: sessionKey,
       isPublic: false,
       launchFrontend: true,
       launchAgentServer: true,
@@ -200,8 +199,9 @@ export async function startAppShellEngine(
     };
     const hubUrl = `http://127.0.0.1:${ingressPort}`;
     const extra = typeof options.automation === "object" ? (options.automation.env ?? {}) : {};
-    const startAutomation = (key: string) =>
-      startAutomationService({
+    const startAutomation = async (key: string) => {
+      if (!withAutomation) return;
+      automation = await startAutomationService({
         port: config.autoBackendPort,
         key,
         stateDir: home,
@@ -212,11 +212,9 @@ export async function startAppShellEngine(
           ...extra,
         },
       });
-    if (withAutomation) {
-      automation = await startAutomation(agent.key);
       printed.push(linesOf(automation));
-    }
-    const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key };
+    };
+    const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: sessionKey };
     const marsEnv =
       options.marsApiBaseUrl === undefined
         ? { MARS_WEB: "0" }
@@ -249,7 +247,6 @@ export async function startAppShellEngine(
       printed.push(account.output);
       await waitForHttp(`${accountServiceUrl}/health`, account);
     };
-    await startAccount();
     const startFrontDoor = async () => {
       const launch = buildStaticLaunch(config, buildDir, {});
       const web = startScript(launch.args, { ...childEnv, ...launch.env });
@@ -263,7 +260,22 @@ export async function startAppShellEngine(
       await waitForHttp(`${staticUrl}/`, web);
       await waitForHttp(`${hubUrl}/`, hub);
     };
-    await startFrontDoor();
+    // All at once, each waited for at its own address: the hub holds requests for an upstream
+    // that does not listen yet, and the session key is made here, so none waits for another.
+    // Every start is let finish before a failure is thrown, so the stop reaches all of them.
+    const starts = await Promise.allSettled([
+      startAgentServer({ viaShim: true, args, env: agentEnv }).then((started) => {
+        agent = started;
+        agentRunning = true;
+        printed.push(linesOf(started));
+      }),
+      startAutomation(sessionKey),
+      startAccount(),
+      startFrontDoor(),
+    ]);
+    const failed = starts.find((start) => start.status === "rejected");
+    if (failed !== undefined) throw failed.reason;
+    if (agent === undefined) throw new Error("the agent server did not start");
     const started = agent;
     const engine: AppShellEngine = {
       hubUrl,
@@ -292,9 +304,8 @@ export async function startAppShellEngine(
         agentRunning = true;
         printed.push(linesOf(agent));
         if (automation !== undefined) {
-          automation = await startAutomation(engine.agent.key);
+          await startAutomation(engine.agent.key);
           engine.automation = automation;
-          printed.push(linesOf(automation));
         }
         await startAccount();
         await startFrontDoor();
