@@ -5,6 +5,7 @@ import {
   type AppShellEngine,
 } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { isSettingsWrite } from "./support/settings-writes.ts";
 
 let engine: AppShellEngine;
 
@@ -237,9 +238,7 @@ test("a custom global tool list can be reset to the standard tools", async ({ pa
   await expect(page.getByTestId("global-tools-notice")).toContainText(
     "Conversations started without an agent profile use a custom tool list: terminal.",
   );
-  const patch = page.waitForRequest(
-    (request) => request.method() === "PATCH" && request.url().endsWith("/api/settings"),
-  );
+  const patch = page.waitForRequest(isSettingsWrite);
   await page.getByTestId("global-tools-reset").click();
   expect((await patch).postDataJSON()).toEqual({ agent_settings_diff: { tools: null } });
   await expect(page.getByText("Settings saved", { exact: true })).toBeVisible();

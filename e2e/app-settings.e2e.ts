@@ -1,6 +1,7 @@
-import type { Page, Request } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { isSettingsWrite } from "./support/settings-writes.ts";
 
 let engine: AppShellEngine;
 
@@ -35,9 +36,6 @@ async function openAppSettings(page: Page) {
   await expect(page.getByTestId("app-settings-screen")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("language-input")).toHaveValue("English");
 }
-
-const isSettingsWrite = (request: Request) =>
-  request.method() === "PATCH" && new URL(request.url()).pathname === "/api/settings";
 
 /** Saves and answers what the page sent as app preferences; `saved` is the toast's text. */
 async function save(page: Page, saved = "Settings saved"): Promise<Record<string, unknown>> {

@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { isSettingsWrite } from "./support/settings-writes.ts";
 
 test.use({ viewport: { width: 1_400, height: 900 } });
 
@@ -55,9 +56,7 @@ test("the File discovery dialog saves this workspace's options and the tree is l
   await expect(dialog).toBeVisible();
   const patterns = dialog.getByTestId("file-discovery-patterns");
   await patterns.fill(`${await patterns.inputValue()}\ngen\n$(touch pwned)`);
-  const saved = page.waitForRequest(
-    (request) => request.method() === "PATCH" && request.url().endsWith("/api/settings"),
-  );
+  const saved = page.waitForRequest(isSettingsWrite);
   await dialog.getByTestId("file-discovery-save").click();
   const body = (await saved).postDataJSON() as {
     misc_settings_diff: { app_preferences: { workspace_file_discovery: Record<string, unknown> } };

@@ -1,6 +1,7 @@
 import type { Page, Response } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { isSettingsWrite } from "./support/settings-writes.ts";
 
 let engine: AppShellEngine;
 
@@ -35,10 +36,7 @@ async function chooseLanguage(page: Page, typed: string, label: string): Promise
   await page.getByTestId("language-input").fill(typed);
   await page.getByRole("option", { name: label }).click();
   await Promise.all([
-    page.waitForResponse(
-      (answer) =>
-        answer.request().method() === "PATCH" && new URL(answer.url()).pathname === "/api/settings",
-    ),
+    page.waitForResponse((answer) => isSettingsWrite(answer.request())),
     page.getByTestId("submit-button").click(),
   ]);
   return localeFiles;

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { isSettingsWrite } from "./support/settings-writes.ts";
 
 let engine: AppShellEngine;
 
@@ -53,10 +54,7 @@ test("inside a conversation it asks to end the session, then saves the model and
     page.getByText("Changing workspace settings will end the current session"),
   ).toBeVisible();
   const [write] = await Promise.all([
-    page.waitForRequest(
-      (request) =>
-        request.method() === "PATCH" && new URL(request.url()).pathname === "/api/settings",
-    ),
+    page.waitForRequest(isSettingsWrite),
     page.getByRole("button", { name: "End Session" }).click(),
   ]);
   expect(write.postDataJSON()).toEqual({

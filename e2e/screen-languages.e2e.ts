@@ -5,6 +5,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { signedInEngineOfScope } from "./support/signed-in-account.ts";
 import { englishTextsIn, visibleTexts } from "./support/english-words.ts";
+import { isSettingsWrite } from "./support/settings-writes.ts";
 
 // Its own engine: the walk stores the interface language.
 const engine = signedInEngineOfScope({
@@ -43,10 +44,7 @@ async function chooseLanguage(page: Page, typed: string, label: string) {
   await page.getByTestId("language-input").fill(typed);
   await page.getByRole("option", { name: label }).click();
   await Promise.all([
-    page.waitForResponse(
-      (answer) =>
-        answer.request().method() === "PATCH" && new URL(answer.url()).pathname === "/api/settings",
-    ),
+    page.waitForResponse((answer) => isSettingsWrite(answer.request())),
     page.getByTestId("submit-button").click(),
   ]);
 }
