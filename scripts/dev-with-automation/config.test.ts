@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { BUILT_IN_SERVICES_BIN } from "../../lib/built-in-services-path.ts";
 import { makeTempDir } from "../../test/fixtures/launcher/python-runtime-fixture.ts";
 import { startAgentServer } from "../../test/support/agent-server.ts";
+import { freeAgentPort, freePort } from "../../test/support/free-port.ts";
 import { testStackConfig } from "../../test/support/stack-config.ts";
-import { findFreePorts } from "../dev-safe.ts";
 import { stripAnsi } from "../logger.ts";
 import {
   bannerLines,
@@ -68,19 +68,21 @@ function trapExit() {
 
 /** An environment on free ports with keys and state in a temp dir. */
 async function stackEnv(extra: NodeJS.ProcessEnv = {}): Promise<NodeJS.ProcessEnv> {
-  const ports = await findFreePorts([
-    { name: "hub", preferred: 0 },
-    { name: "agent", preferred: 0 },
-    { name: "automation", preferred: 0 },
-    { name: "ui", preferred: 0 },
-    { name: "account", preferred: 0 },
+  // From the worker's slice, below the range the kernel hands out to outgoing connections: a
+  // port the system picked as free there could be a connection's own port by the time it is used.
+  const [hub, agent, automation, ui, account] = await Promise.all([
+    freePort(),
+    freeAgentPort(),
+    freePort(),
+    freePort(),
+    freePort(),
   ]);
   return {
-    PORT: String(ports.hub),
-    VN_TRELLANE_SAFE_BACKEND_PORT: String(ports.agent),
-    VN_TRELLANE_SAFE_AUTOMATION_PORT: String(ports.automation),
-    VN_TRELLANE_SAFE_UI_PORT: String(ports.ui),
-    VN_TRELLANE_SAFE_ACCOUNT_PORT: String(ports.account),
+    PORT: String(hub),
+    VN_TRELLANE_SAFE_BACKEND_PORT: String(agent),
+    VN_TRELLANE_SAFE_AUTOMATION_PORT: String(automation),
+    VN_TRELLANE_SAFE_UI_PORT: String(ui),
+    VN_TRELLANE_SAFE_ACCOUNT_PORT: String(account),
     VN_TRELLANE_SAFE_STATE_DIR: path.join(tempDir(), "agent-trellane"),
     LOCAL_BACKEND_API_KEY: "k".repeat(64),
     VN_SECRET_KEY: "s".repeat(64),
