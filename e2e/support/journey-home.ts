@@ -37,6 +37,9 @@ export async function openOnlyConversationFromSidebar(page: Page, id: string): P
   await expect(cards).toHaveCount(1, { timeout: 30_000 });
   await cards.click();
   await expect(page).toHaveURL(new RegExp(`/conversations/${id}(\\?|$)`));
+  // The home screen's composer is a "chat-input" too, and stays until the conversation's route
+  // has loaded: text typed into it then goes with it.
+  await expect(page.getByTestId("home-screen")).toHaveCount(0, { timeout: 20_000 });
 }
 
 export const agentSays = (page: Page, text: string) =>
