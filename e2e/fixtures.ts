@@ -243,6 +243,12 @@ async function startEngine(options: EngineOptions, builds: Builds): Promise<Runn
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  page: async ({ page }, use) => {
+    await use(page);
+    // A routed request still out when the test ends has nobody waiting for its answer: the
+    // handler's fulfil, after the context let go of the fetched response, is not a failure.
+    if (!page.isClosed()) await page.unrouteAll({ behavior: "ignoreErrors" });
+  },
   serviceOutput: [
     async ({ engines }, use, testInfo) => {
       await use(undefined);
