@@ -2,9 +2,11 @@ import os from "node:os";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { NodeFilesFirst } from "./test/support/node-files-first.ts";
 
 export default defineConfig({
   test: {
+    sequence: { sequencer: NodeFilesFirst },
     projects: [
       {
         // The IDE provides `vscode` to its extensions; tests get the in-memory stand-in.

@@ -280,10 +280,13 @@ async function main(): Promise<number> {
     if ((await run(command, args, stepEnv)) !== 0) failures.push(label);
   };
 
-  // The checks and the build read the sources only, so they run side by side.
+  // The checks and the build read the sources only, so they run side by side; the unit tests need
+  // only the build, so they start once it is made and the checks go on beside them, their output
+  // held back until the unit tests have printed theirs.
   forgetPageBuild();
   const buildInputs = pageBuildInputs(env);
-  const checksFailed = await runSideBySide(
+  let checksOutput = "";
+  const checksRun = runSideBySide(
     [
       { label: "type check", command: bin("tsc"), args: ["-p", "tsconfig.node.json"] },
       { label: "type check (page)", command: bin("tsc"), args: ["-p", "tsconfig.web.json"] },
@@ -298,16 +301,21 @@ async function main(): Promise<number> {
         command: bin("tsx"),
         args: [path.join("scripts", "check-translation-completeness", "main.ts")],
       },
-      // The host's start-up tests serve the built interface through the engine's static server.
-      { label: BUILD_STEP, command: bin("vite"), args: ["build", "--logLevel", "warn"] },
     ],
     env,
+    (text) => {
+      checksOutput += text;
+    },
   );
-  failures.push(...checksFailed);
+  // The host's start-up tests serve the built interface through the engine's static server.
+  const buildFailed = await runSideBySide(
+    [{ label: BUILD_STEP, command: bin("vite"), args: ["build", "--logLevel", "warn"] }],
+    env,
+  );
+  failures.push(...buildFailed);
   // The browser tests take this build when nothing it was made from changes before they start;
   // not when a file changed while it was made.
-  const built = !checksFailed.includes(BUILD_STEP) && buildInputs !== undefined;
-  if (built && pageBuildInputs(env) === buildInputs)
+  if (buildFailed.length === 0 && buildInputs !== undefined && pageBuildInputs(env) === buildInputs)
     recordPageBuild(buildInputs, path.join(APP_ROOT, "build"));
   // The bundle script tests keep one core busy for a minute and more: they run beside the unit
   // tests, their output held back until those have printed theirs.
@@ -323,6 +331,8 @@ async function main(): Promise<number> {
     "--reporter=json",
     `--outputFile.json=${vitestReport}`,
   ]);
+  failures.push(...(await checksRun));
+  process.stdout.write(checksOutput);
   const pytest = await pytestRun;
   console.log(`\n[test] bundle script tests\n${pytestOutput}`);
   if (!pytest.ok) failures.push("bundle script tests");
