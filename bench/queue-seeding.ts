@@ -55,12 +55,17 @@ export async function measureQueueSeeding(queued = QUEUED): Promise<QueueSeeding
     for (let index = 0; index < 10; index += 1) await postQueued(server, few, index);
     const all = await newConversation(server);
     const started = performance.now();
-    for (let index = 0; index < queued; index += AT_ONCE) {
-      const batch = Math.min(AT_ONCE, queued - index);
-      await Promise.all(
-        Array.from({ length: batch }, (_unused, offset) => postQueued(server, all, index + offset)),
-      );
-    }
+    // Each sender posts its next message as soon as its last one is answered, so there are
+    // always AT_ONCE posts out, not a batch that waits for its slowest.
+    let next = 0;
+    const sender = async () => {
+      while (next < queued) {
+        const index = next;
+        next += 1;
+        await postQueued(server, all, index);
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, sender));
     const seedingMs = performance.now() - started;
     const withFew: number[] = [];
     const withAll: number[] = [];
