@@ -121,14 +121,24 @@ function runProgram(args: string[], env: Record<string, string> = {}) {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? "", HOME: tempHome(), MARS_WEB: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
+    // Its own group: the loops it forks go with it.
+    detached: true,
   });
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  cleanups.push(() => {
-    if (child.exitCode === null) child.kill("SIGKILL");
+  cleanups.push(async () => {
+    if (child.pid === undefined) return;
+    // The whole group at once, loops included: one still starting would otherwise write its
+    // compile cache into the home removed next.
+    try {
+      process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // Nothing of the group is left.
+    }
+    await exited;
   });
   // The output so far once it matches, or all of it once the program has ended.
   const waitFor = (pattern: RegExp) =>

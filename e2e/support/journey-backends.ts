@@ -219,8 +219,9 @@ export async function startLockedCloud(
         const response = await route.fetch({ url: `${service}${url.pathname}${url.search}` });
         await route.fulfill({ response });
       } catch (error) {
-        // A reload abandons the requests of the document it replaces, and their answers with them.
-        if (/has been disposed|has been closed/.test(errorMessage(error))) return;
+        // A reload abandons the requests of the document it replaces, and the end of a test those
+        // still out: their answers go with them.
+        if (/disposed|has been closed/.test(errorMessage(error))) return;
         throw error;
       }
     });
