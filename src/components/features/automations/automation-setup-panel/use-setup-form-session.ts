@@ -109,8 +109,10 @@ export function useSetupFormSession({
     [sessionKey],
   );
 
-  // The session lives as long as the panel shows it; removing it tells the host it is gone.
-  useEffect(() => {
+  // The session lives as long as the panel shows it; removing it tells the host it is gone. It
+  // is there once the panel is on screen, before the page's passive effects: an edit made at once
+  // would otherwise miss it, and the next edit's echo of the session would wipe it from view.
+  useLayoutEffect(() => {
     if (sessionKey === null) return undefined;
     setFormSession(sessionKey, {
       ...draftRef.current,
