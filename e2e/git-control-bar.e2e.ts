@@ -187,7 +187,10 @@ test("detection polls every 10 s and stops once the record names repository, pro
   page.on("request", (request) => requests.push(request));
   const id = await openConversation(page, dir);
   await expect.poll(() => detectionRequests(requests).length, { timeout: 30_000 }).toBe(2);
-  const [first, second] = detectionRequests(requests).map((request) => request.timing().startTime);
+  const detections = detectionRequests(requests);
+  // A request's timing is known once it is answered.
+  await Promise.all(detections.map((request) => request.response()));
+  const [first, second] = detections.map((request) => request.timing().startTime);
   expect((second ?? 0) - (first ?? 0)).toBeGreaterThan(8_000);
   // Nothing is found, so the bar shows nothing.
   await expect(page.getByTestId("git-control-bar-repo-button")).toHaveCount(0);
