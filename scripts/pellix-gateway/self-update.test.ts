@@ -67,10 +67,20 @@ function snapshot(root: string): Record<string, string> {
   return tree;
 }
 
-const scratch = () =>
-  readdirSync(tmpdir())
-    .filter((name) => name.startsWith("pellix-agent-update-"))
-    .sort();
+/** Runs `run` with a temp folder of its own, so the scratch files left there are its alone. */
+async function inOwnTempFolder<T>(run: () => Promise<T>): Promise<{ result: T; left: string[] }> {
+  const folder = mkdtempSync(path.join(tmpdir(), "update-scratch-"));
+  const saved = process.env.TMPDIR;
+  process.env.TMPDIR = folder;
+  try {
+    const result = await run();
+    return { result, left: readdirSync(folder) };
+  } finally {
+    if (saved === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = saved;
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 function publish(version: string, bytes: Uint8Array, extra: Record<string, unknown> = {}) {
   const bundle = fake.publishBundle(`pellix-agent-${version}-${Math.random()}.tar.gz`, bytes);
@@ -205,7 +215,6 @@ describe("the update check", () => {
   it("refuses a bundle without the host's entry script and leaves no scratch files", async () => {
     const { install, lines, check } = await installed();
     const before = snapshot(install.root);
-    const scratchBefore = scratch();
     publish(
       "2.1.0",
       tarGzip([
@@ -213,10 +222,11 @@ describe("the update check", () => {
         { name: "package.json", content: "{}" },
       ]),
     );
-    expect(await check()).toMatchObject({ updated: false });
+    const { result, left } = await inOwnTempFolder(check);
+    expect(result).toMatchObject({ updated: false });
     expect(lines).toContain("update bundle extraction failed (status 0); keeping current install");
     expect(snapshot(install.root)).toEqual(before);
-    expect(scratch()).toEqual(scratchBefore);
+    expect(left).toEqual([]);
   });
 
   it("shares one run between two calls, with one manifest request", async () => {

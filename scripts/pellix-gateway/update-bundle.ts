@@ -186,14 +186,16 @@ export function applyUpdateBundle(
     log(`update bundle not applied: no system tar found${KEEP}`);
     return false;
   }
-  const archive = path.join(tmpdir(), `pellix-agent-update-${Date.now()}.tar.gz`);
-  const stage = mkdtempSync(path.join(tmpdir(), "pellix-agent-update-stage-"));
+  // One private folder per run: two installs updating in the same millisecond never meet.
+  const scratch = mkdtempSync(path.join(tmpdir(), "pellix-agent-update-"));
+  const archive = path.join(scratch, "bundle.tar.gz");
+  const stage = path.join(scratch, "stage");
   const tag = `pellix-update-${randomBytes(6).toString("hex")}`;
   const created: string[] = [];
   let swaps: Swap[] = [];
   try {
-    // Exclusive: a file or link planted at this name in the shared temp folder is never followed.
     writeFileSync(archive, bytes, { flag: "wx", mode: 0o600 });
+    mkdirSync(stage);
     checkListing(tar, archive, timeoutMs);
     runTar(tar, ["-xzf", archive, "-C", stage, "--no-same-owner"], timeoutMs);
     const entry = path.join(stage, HOST_ENTRY_SCRIPT);
@@ -213,7 +215,6 @@ export function applyUpdateBundle(
   } finally {
     for (const swap of swaps) rmSync(swap.prepared, { recursive: true, force: true });
     for (const dir of created.reverse()) rmSync(dir, { recursive: true, force: true });
-    rmSync(archive, { force: true });
-    rmSync(stage, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
