@@ -308,14 +308,14 @@ async function main(): Promise<number> {
     },
   );
   // The host's start-up tests serve the built interface through the engine's static server.
-  const buildFailed = await runSideBySide(
-    [{ label: BUILD_STEP, command: bin("vite"), args: ["build", "--logLevel", "warn"] }],
-    env,
-  );
-  failures.push(...buildFailed);
+  await step(BUILD_STEP, bin("vite"), ["build", "--logLevel", "warn"]);
   // The browser tests take this build when nothing it was made from changes before they start;
   // not when a file changed while it was made.
-  if (buildFailed.length === 0 && buildInputs !== undefined && pageBuildInputs(env) === buildInputs)
+  if (
+    !failures.includes(BUILD_STEP) &&
+    buildInputs !== undefined &&
+    pageBuildInputs(env) === buildInputs
+  )
     recordPageBuild(buildInputs, path.join(APP_ROOT, "build"));
   // The bundle script tests keep one core busy for a minute and more: they run beside the unit
   // tests, their output held back until those have printed theirs.
