@@ -4,12 +4,9 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  isPidAlive,
-  killGroup,
-  startListener,
-} from "../test/fixtures/launcher/listener-process.ts";
+import { isPidAlive, startListener } from "../test/fixtures/launcher/listener-process.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
+import { signalGroup } from "./process-group.ts";
 import {
   getProcessCommandLine,
   getProcessWorkingDirectory,
@@ -21,7 +18,7 @@ import {
 const groups: number[] = [];
 const servers: StartedAgentServer[] = [];
 afterEach(async () => {
-  for (const pid of groups.splice(0)) killGroup(pid);
+  for (const pid of groups.splice(0)) signalGroup(pid);
   await Promise.all(servers.splice(0).map((server) => server.stop()));
 });
 

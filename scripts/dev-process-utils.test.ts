@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isPidAlive, killGroup } from "../test/fixtures/launcher/listener-process.ts";
+import { isPidAlive } from "../test/fixtures/launcher/listener-process.ts";
+import { signalGroup } from "../lib/process-group.ts";
 import {
   createShutdownHookRegistry,
   getProcessTreeSpawnOptions,
@@ -15,7 +16,7 @@ import { waitFor } from "../test/support/wait-for.ts";
 
 const groups: number[] = [];
 afterEach(() => {
-  for (const pid of groups.splice(0)) killGroup(pid);
+  for (const pid of groups.splice(0)) signalGroup(pid);
 });
 
 async function until(check: () => boolean, timeoutMs = 5000): Promise<boolean> {

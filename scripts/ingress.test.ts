@@ -25,6 +25,7 @@ import {
   type StartIngressOptions,
 } from "./ingress.ts";
 import type { IngressConfig } from "./ingress-config.ts";
+import { signalGroup } from "../lib/process-group.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const KEY = randomBytes(32).toString("hex");
@@ -133,11 +134,7 @@ function runProgram(args: string[], env: Record<string, string> = {}) {
     if (child.pid === undefined) return;
     // The whole group at once, loops included: one still starting would otherwise write its
     // compile cache into the home removed next.
-    try {
-      process.kill(-child.pid, "SIGKILL");
-    } catch {
-      // Nothing of the group is left.
-    }
+    signalGroup(child.pid);
     await exited;
   });
   // The output so far once it matches, or all of it once the program has ended.

@@ -10,6 +10,7 @@ import { typeScriptEntryArgs } from "../../lib/compile-cache.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { freeAgentPort, freePort } from "../../test/support/free-port.ts";
 import { waitFor } from "../../test/support/wait-for.ts";
+import { signalGroup } from "../../lib/process-group.ts";
 
 export { freeAgentPort, freePort };
 
@@ -55,13 +56,7 @@ export function startScript(args: readonly string[], env: Record<string, string>
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
       const pid = child.pid;
-      const signal = (name: NodeJS.Signals) => {
-        try {
-          process.kill(-pid, name);
-        } catch {
-          // Already gone.
-        }
-      };
+      const signal = (name: NodeJS.Signals) => signalGroup(pid, name);
       signal("SIGTERM");
       const timer = setTimeout(() => signal("SIGKILL"), 3_000);
       await exited;

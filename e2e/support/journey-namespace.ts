@@ -9,6 +9,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import { signalGroup } from "../../lib/process-group.ts";
 
 export { canIsolate } from "../../test/support/private-network.ts";
 
@@ -58,12 +59,7 @@ export interface NetworkNamespace {
 }
 
 function killGroup(child: ChildProcess): void {
-  if (!child.pid || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, "SIGKILL");
-  } catch {
-    // Gone already.
-  }
+  if (child.exitCode === null && child.signalCode === null) signalGroup(child.pid);
 }
 
 export async function createNetworkNamespace(): Promise<NetworkNamespace> {

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { typeScriptEntryArgs } from "../../lib/compile-cache.ts";
 import { offlineNpxPath } from "../fakes/acp-cli/fake-acp-agent-command.ts";
 import { waitFor } from "./wait-for.ts";
+import { signalGroup } from "../../lib/process-group.ts";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const AGENT_SERVER_MAIN = path.join(REPO_ROOT, "services", "agent-server", "main.ts");
@@ -78,12 +79,8 @@ export function spawnAgentServer({
     output: () => [...lines],
     exited,
     kill(signal = "SIGTERM") {
-      if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
-      try {
-        process.kill(-child.pid, signal);
-      } catch {
-        // Already gone.
-      }
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      signalGroup(child.pid, signal);
     },
   };
 }

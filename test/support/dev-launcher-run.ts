@@ -10,6 +10,7 @@ import { stripAnsi } from "../../scripts/logger.ts";
 import { stackPortEnv, type StackPorts } from "../fixtures/stack-process.ts";
 import { offlineNpxPath } from "../fakes/acp-cli/fake-acp-agent-command.ts";
 import { REPO_ROOT, SHIM_BIN_DIR } from "./agent-server.ts";
+import { signalGroup } from "../../lib/process-group.ts";
 
 const REPO_NODE = path.join(REPO_ROOT, "node_modules", ".bin", "node");
 
@@ -60,13 +61,6 @@ export function startLauncher(
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>(
     (resolve) => child.once("exit", (code, signal) => resolve({ code, signal, at: Date.now() })),
   );
-  const groupSignal = (name: NodeJS.Signals) => {
-    try {
-      if (child.pid) process.kill(-child.pid, name);
-    } catch {
-      // gone
-    }
-  };
   return {
     child,
     output: () => text,
@@ -91,7 +85,7 @@ export function startLauncher(
         child.kill("SIGINT");
         await wait(8000);
       }
-      groupSignal("SIGKILL");
+      signalGroup(child.pid);
       await wait(5000);
     },
   };

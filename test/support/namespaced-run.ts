@@ -3,6 +3,7 @@
 import type { ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import type { NetworkNamespace } from "../../e2e/support/journey-namespace.ts";
+import { signalGroup } from "../../lib/process-group.ts";
 
 export interface NamespacedRun {
   runner?: ChildProcess | undefined;
@@ -11,13 +12,7 @@ export interface NamespacedRun {
 }
 
 export async function stopNamespacedRun({ runner, namespace, root }: NamespacedRun): Promise<void> {
-  if (runner?.pid) {
-    try {
-      process.kill(-runner.pid, "SIGKILL");
-    } catch {
-      // Gone already.
-    }
-  }
+  signalGroup(runner?.pid);
   await namespace?.stop();
   if (root) rmSync(root, { recursive: true, force: true });
 }

@@ -5,6 +5,7 @@ import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { Readable, Writable } from "node:stream";
 import { ndJsonStream, type Stream } from "@agentclientprotocol/sdk";
+import { signalGroup } from "../../../lib/process-group.ts";
 
 const STDERR_TAIL_CHARS = 2_000;
 /** Time the group gets between SIGTERM and SIGKILL. */
@@ -15,14 +16,6 @@ export interface AgentProcessOptions {
   args: readonly string[];
   cwd: string;
   env: Record<string, string>;
-}
-
-function killGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // The group is gone already.
-  }
 }
 
 function startFailure(program: string, cwd: string, error: NodeJS.ErrnoException): string {
@@ -98,13 +91,13 @@ export class AgentProcess {
     const pid = this.child.pid;
     if (pid !== undefined && this.endReason === undefined && !this.stopping) {
       this.stopping = true;
-      killGroup(pid, "SIGTERM");
-      const kill = setTimeout(() => killGroup(pid, "SIGKILL"), AGENT_STOP_GRACE_MS);
+      signalGroup(pid, "SIGTERM");
+      const kill = setTimeout(() => signalGroup(pid, "SIGKILL"), AGENT_STOP_GRACE_MS);
       kill.unref();
       void this.ended.then(() => {
         clearTimeout(kill);
         // Whatever it started and left behind goes with it.
-        killGroup(pid, "SIGKILL");
+        signalGroup(pid, "SIGKILL");
       });
     }
     await this.ended;

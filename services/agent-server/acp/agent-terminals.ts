@@ -13,6 +13,7 @@ import {
 } from "@agentclientprotocol/sdk";
 import { resolveInsideWorkingDir } from "../runtime/workspace-path.ts";
 import { AGENT_STOP_GRACE_MS } from "./agent-process.ts";
+import { signalGroup } from "../../../lib/process-group.ts";
 
 /** Output kept when the agent names no limit. */
 export const DEFAULT_TERMINAL_OUTPUT_BYTES = 1024 * 1024;
@@ -25,15 +26,6 @@ interface Terminal {
   exit: TerminalExitStatus | undefined;
   exited: Promise<TerminalExitStatus>;
   released: boolean;
-}
-
-function killGroup(pid: number | undefined, signal: NodeJS.Signals): void {
-  if (pid === undefined) return;
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // Gone already.
-  }
 }
 
 /** Keeps the end of the output within `limit` bytes, cut at a character boundary. */
@@ -54,8 +46,8 @@ function append(terminal: Terminal, text: string): void {
 function stopTerminal(terminal: Terminal): void {
   if (terminal.exit !== undefined) return;
   const pid = terminal.child?.pid;
-  killGroup(pid, "SIGTERM");
-  const force = setTimeout(() => killGroup(pid, "SIGKILL"), AGENT_STOP_GRACE_MS);
+  signalGroup(pid, "SIGTERM");
+  const force = setTimeout(() => signalGroup(pid, "SIGKILL"), AGENT_STOP_GRACE_MS);
   force.unref();
   void terminal.exited.then(() => clearTimeout(force));
 }

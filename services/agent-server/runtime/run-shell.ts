@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { signalGroup } from "../../../lib/process-group.ts";
 
 export interface RunShellOptions {
   command: string;
@@ -25,14 +26,6 @@ export interface RunShellResult {
 export const KILL_GRACE_MS = 500;
 /** How long output may still arrive after bash itself has exited. */
 const PIPE_DRAIN_MS = 200;
-
-function killGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // The group is already gone.
-  }
-}
 
 /**
  * Runs `bash -c <command>` in its own process group. On time-out or abort the whole
@@ -73,8 +66,8 @@ export function runShellCommand(options: RunShellOptions): Promise<RunShellResul
     const stopGroup = () => {
       if (child.pid === undefined) return;
       const pid = child.pid;
-      killGroup(pid, "SIGTERM");
-      killTimer = setTimeout(() => killGroup(pid, "SIGKILL"), KILL_GRACE_MS);
+      signalGroup(pid, "SIGTERM");
+      killTimer = setTimeout(() => signalGroup(pid, "SIGKILL"), KILL_GRACE_MS);
       killTimer.unref();
     };
 
@@ -96,7 +89,7 @@ export function runShellCommand(options: RunShellOptions): Promise<RunShellResul
       clearTimeout(timer);
       signal?.removeEventListener("abort", onAbort);
       // Grandchildren may hold on after bash exits; once we are done they have no reader.
-      if ((timedOut || aborted) && child.pid !== undefined) killGroup(child.pid, "SIGKILL");
+      if ((timedOut || aborted) && child.pid !== undefined) signalGroup(child.pid, "SIGKILL");
       if (killTimer) clearTimeout(killTimer);
       let stderr = Buffer.concat(err).toString("utf8");
       if (extraError) stderr += (stderr ? "\n" : "") + extraError;
