@@ -1,9 +1,10 @@
 // Queuing 10,000 user messages in one conversation of the agent server, 16 posts at a time as the
-// transcript line seeds its queue (goal 3 s), and one post's time beside 10 queued and 10,000.
+// transcript line seeds its queue (goal 3 s), sent by the bare-socket client so that the figure is
+// the server's, and one post's time beside 10 queued and 10,000.
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { type StartedAgentServer, startAgentServer } from "../test/support/agent-server.ts";
 import { median, round } from "./figures.ts";
+import { jsonPostRequest, sendEach } from "./socket-load-client.ts";
 
 export interface QueueSeedingFigures {
   queued: number;
@@ -32,50 +33,48 @@ async function newConversation(server: StartedAgentServer): Promise<string> {
   return ((await created.json()) as { id: string }).id;
 }
 
-async function postQueued(server: StartedAgentServer, id: string, index: number): Promise<void> {
-  const posted = await server.api(`/api/conversations/${id}/events`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ role: "user", content: `queued message ${index}`, run: false }),
-  });
-  if (!posted.ok) throw new Error(`queuing a message answered ${posted.status}`);
-  await posted.arrayBuffer();
-}
+const queuedMessage = (index: number) => ({
+  role: "user",
+  content: `queued message ${index}`,
+  run: false,
+});
 
-async function timedPost(server: StartedAgentServer, id: string): Promise<number> {
-  const started = performance.now();
-  await postQueued(server, id, -1);
-  return performance.now() - started;
+/** Posts one queued message per conversation `next` names, `connections` out at once. */
+function postEach(
+  server: StartedAgentServer,
+  connections: number,
+  next: (sent: number) => string | undefined,
+) {
+  const headers = { "X-Session-API-Key": server.key };
+  let sent = 0;
+  return sendEach(new URL(server.url), connections, () => {
+    const id = next(sent);
+    if (id === undefined) return undefined;
+    sent += 1;
+    const url = new URL(`/api/conversations/${id}/events`, server.url);
+    return jsonPostRequest(url, headers, queuedMessage(sent - 1));
+  });
 }
 
 export async function measureQueueSeeding(queued = QUEUED): Promise<QueueSeedingFigures> {
   const server = await startAgentServer();
   try {
     const few = await newConversation(server);
-    for (let index = 0; index < 10; index += 1) await postQueued(server, few, index);
+    await postEach(server, 1, (sent) => (sent < 10 ? few : undefined));
     const all = await newConversation(server);
-    const started = performance.now();
-    // Each sender posts its next message as soon as its last one is answered, so there are
+    // Each connection posts its next message as soon as its last one is answered, so there are
     // always AT_ONCE posts out, not a batch that waits for its slowest.
-    let next = 0;
-    const sender = async () => {
-      while (next < queued) {
-        const index = next;
-        next += 1;
-        await postQueued(server, all, index);
-      }
-    };
-    await Promise.all(Array.from({ length: AT_ONCE }, sender));
-    const seedingMs = performance.now() - started;
-    const withFew: number[] = [];
-    const withAll: number[] = [];
-    for (let sample = 0; sample < SAMPLES; sample += 1) {
-      withFew.push(await timedPost(server, few));
-      withAll.push(await timedPost(server, all));
-    }
+    const seeded = await postEach(server, AT_ONCE, (sent) => (sent < queued ? all : undefined));
+    if (seeded.requests !== queued) throw new Error(`${seeded.requests} of ${queued} were queued`);
+    // On one connection, in turns: the latencies come in the order of the posts.
+    const timed = await postEach(server, 1, (sent) =>
+      sent < 2 * SAMPLES ? [few, all][sent % 2] : undefined,
+    );
+    const withFew = timed.latenciesMs.filter((_, index) => index % 2 === 0);
+    const withAll = timed.latenciesMs.filter((_, index) => index % 2 === 1);
     return {
       queued,
-      seedingMs: Math.round(seedingMs),
+      seedingMs: Math.round(seeded.seconds * 1000),
       goalMs: GOAL_MS,
       postMsWith10: round(median(withFew)),
       postMsWithAll: round(median(withAll)),

@@ -6,12 +6,33 @@ import { connect, type Socket } from "node:net";
 const HEAD_END = Buffer.from("\r\n\r\n");
 const LINE_END = Buffer.from("\r\n");
 
+function requestBytes(
+  method: string,
+  url: URL,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Buffer {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  const head = Buffer.from(
+    `${method} ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n${lines.join("")}\r\n`,
+    "latin1",
+  );
+  return body === undefined ? head : Buffer.concat([head, body]);
+}
+
 /** The bytes of a keep-alive GET of `url`. */
 export function getRequest(url: URL, headers: Record<string, string>): Buffer {
-  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
-  return Buffer.from(
-    `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n${lines.join("")}\r\n`,
-    "latin1",
+  return requestBytes("GET", url, headers);
+}
+
+/** The bytes of a keep-alive POST of `value` as JSON to `url`. */
+export function jsonPostRequest(url: URL, headers: Record<string, string>, value: unknown): Buffer {
+  const body = Buffer.from(JSON.stringify(value), "utf8");
+  return requestBytes(
+    "POST",
+    url,
+    { ...headers, "Content-Type": "application/json", "Content-Length": String(body.length) },
+    body,
   );
 }
 
@@ -92,11 +113,13 @@ function open(url: URL): Promise<Connection> {
   });
 }
 
-/** One connection's loop until `deadline` (the performance clock), each latency pushed. */
-function requestsUntil(
+/**
+ * One connection's loop: each request `next` gives is sent once the last one is answered, until
+ * it gives none; each latency pushed. An answer other than 2xx fails the loop.
+ */
+function requestLoop(
   connection: Connection,
-  request: Buffer,
-  deadline: number,
+  next: () => Buffer | undefined,
   latencies: number[],
 ): Promise<number> {
   const { socket } = connection;
@@ -108,7 +131,14 @@ function requestsUntil(
       socket.destroy();
       reject(error);
     };
+    const finish = () => {
+      socket.removeAllListeners("close");
+      socket.end();
+      resolve(done);
+    };
     const send = () => {
+      const request = next();
+      if (request === undefined) return finish();
       sentAt = performance.now();
       socket.write(request);
     };
@@ -127,15 +157,13 @@ function requestsUntil(
         return;
       }
       const now = performance.now();
-      if (answer.status !== 200) return fail(new Error(`answered ${answer.status}`));
+      if (answer.status < 200 || answer.status > 299)
+        return fail(new Error(`answered ${answer.status}`));
       if (answer.end !== bytes.length) return fail(new Error("bytes after the answer"));
       latencies.push(now - sentAt);
       pending = undefined;
       done += 1;
-      if (now < deadline) return send();
-      socket.removeAllListeners("close");
-      socket.end();
-      resolve(done);
+      send();
     };
     socket.on("error", fail);
     socket.on("close", () => fail(new Error("the connection closed mid-run")));
@@ -144,22 +172,46 @@ function requestsUntil(
 }
 
 /** `connections` keep-alive connections asking for `url` one request at a time each. */
-export async function loadRun(
+export function loadRun(
   url: URL,
   headers: Record<string, string>,
   connections: number,
   seconds: number,
 ): Promise<LoadRun> {
   const request = getRequest(url, headers);
+  return runLoops(url, connections, () => {
+    const deadline = performance.now() + seconds * 1000;
+    return () => (performance.now() < deadline ? request : undefined);
+  });
+}
+
+/**
+ * Sends each request `next` gives (in order, none twice) over `connections` keep-alive
+ * connections to `url`'s host, each connection sending the next one as soon as its last is
+ * answered: as many out at once as there are connections, until `next` gives none.
+ */
+export function sendEach(
+  url: URL,
+  connections: number,
+  next: () => Buffer | undefined,
+): Promise<LoadRun> {
+  return runLoops(url, connections, () => next);
+}
+
+/** Opens the connections, then runs one loop on each from `start` (called as the clock starts). */
+async function runLoops(
+  url: URL,
+  connections: number,
+  start: () => () => Buffer | undefined,
+): Promise<LoadRun> {
   const opened = await Promise.all(Array.from({ length: connections }, () => open(url)));
   const latenciesMs: number[] = [];
   const cpu = process.cpuUsage();
   const started = performance.now();
   try {
+    const next = start();
     const counts = await Promise.all(
-      opened.map((connection) =>
-        requestsUntil(connection, request, started + seconds * 1000, latenciesMs),
-      ),
+      opened.map((connection) => requestLoop(connection, next, latenciesMs)),
     );
     const elapsed = (performance.now() - started) / 1000;
     const used = process.cpuUsage(cpu);

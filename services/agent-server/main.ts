@@ -20,7 +20,13 @@ import { createServerLog } from "./logging.ts";
 import { createSecretBox } from "./secret-box.ts";
 import type { ServerContext, ServerLog } from "./server-context.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
-import { appendStoreFile, fullWhileFlagged, writeStoreFileAtomic } from "./store-writer.ts";
+import {
+  appendStoreFile,
+  createStoreFile,
+  fullWhileFlagged,
+  journalFullWhileFlagged,
+  writeStoreFileAtomic,
+} from "./store-writer.ts";
 import { registerSettingsRoutes } from "./settings/settings-module.ts";
 import { type AppBackendIngress, startAppBackendIngress } from "./workspace/app-backend-ingress.ts";
 import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
@@ -117,8 +123,11 @@ export async function main(
       ? fullWhileFlagged(knobs.diskFullFlag, writeStoreFileAtomic)
       : writeStoreFileAtomic,
     appendFile: knobs.diskFullFlag
-      ? fullWhileFlagged(knobs.diskFullFlag, appendStoreFile)
+      ? journalFullWhileFlagged(knobs.diskFullFlag, appendStoreFile)
       : appendStoreFile,
+    createFile: knobs.diskFullFlag
+      ? fullWhileFlagged(knobs.diskFullFlag, createStoreFile)
+      : createStoreFile,
     router: new Router((method, pathname, error) =>
       log.error(`${method} ${pathname} failed: ${errorMessage(error)}`),
     ),

@@ -94,4 +94,6 @@ export interface ServerContext {
   writeFile: StoreWriter;
   /** How a stored journal grows by a line; it fails with `writeFile` on a full disk. */
   appendFile: StoreAppender;
+  /** How a stored file written once (an event) is made; it fails with `writeFile` too. */
+  createFile: StoreWriter;
 }

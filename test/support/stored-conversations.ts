@@ -6,7 +6,11 @@ import path from "node:path";
 import { ConversationStore } from "../../services/agent-server/conversations/conversation-store.ts";
 import { readStartRequest } from "../../services/agent-server/conversations/start-request.ts";
 import type { EventDraft, WireEvent } from "../../services/agent-server/runtime/agent-events.ts";
-import { appendStoreFile, writeStoreFileAtomic } from "../../services/agent-server/store-writer.ts";
+import {
+  appendStoreFile,
+  createStoreFile,
+  writeStoreFileAtomic,
+} from "../../services/agent-server/store-writer.ts";
 
 export function storedConversationsDir(home: string): string {
   return path.join(home, ".pellix-agent-v2", "agent-trellane", "dev_conversations");
@@ -69,6 +73,7 @@ export function storeConversationHistory(
     quiet,
     writeStoreFileAtomic,
     appendStoreFile,
+    createStoreFile,
   );
   store.writeMeta({ ...meta, updated_at: new Date().toISOString() });
   store.writeBaseState(id, baseState);

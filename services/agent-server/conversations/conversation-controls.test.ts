@@ -10,7 +10,7 @@ import { readAgentServerConfig } from "../config.ts";
 import { createServerLog } from "../logging.ts";
 import { createSecretBox } from "../secret-box.ts";
 import type { ServerContext } from "../server-context.ts";
-import { appendStoreFile, writeStoreFileAtomic } from "../store-writer.ts";
+import { appendStoreFile, createStoreFile, writeStoreFileAtomic } from "../store-writer.ts";
 import { registerSettingsRoutes } from "../settings/settings-module.ts";
 import { startConversations } from "./conversation-module.ts";
 import {
@@ -267,6 +267,7 @@ describe("socket authentication time limit", () => {
       router,
       writeFile: writeStoreFileAtomic,
       appendFile: appendStoreFile,
+      createFile: createStoreFile,
     };
     plain = createServer((req, res) => void router.handle(req, res));
     const handle = await startConversations(ctx, plain, registerSettingsRoutes(ctx), {

@@ -30,6 +30,7 @@ export async function startConversations(
     systemPromptEvent: ctx.config.systemPromptEvent,
     writeFile: ctx.writeFile,
     appendFile: ctx.appendFile,
+    createFile: ctx.createFile,
     worktrees: new ConversationWorktrees({
       root: ctx.config.worktreesPath,
       log: ctx.log,

@@ -26,6 +26,7 @@ export interface RegistryOptions {
   streamDelayMs: number;
   writeFile: StoreWriter;
   appendFile: StoreAppender;
+  createFile: StoreWriter;
   worktrees: ConversationWorktrees;
   /** Conversations whose sandbox is gone: their record says so. */
   missingRuntimeIds?: readonly string[];
@@ -74,6 +75,7 @@ export class ConversationRegistry {
       options.log,
       options.writeFile,
       options.appendFile,
+      options.createFile,
     );
     this.deps = {
       store: this.store,
@@ -282,5 +284,6 @@ export class ConversationRegistry {
 
   async stop(): Promise<void> {
     await Promise.all(this.all().map((conversation) => conversation.dispose({ deleted: false })));
+    this.store.closeJournals();
   }
 }

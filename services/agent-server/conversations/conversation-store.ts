@@ -5,7 +5,12 @@ import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import type { WireEvent } from "../runtime/agent-events.ts";
 import type { ServerLog } from "../server-context.ts";
-import { type StoreAppender, type StoreWriter, writeStoreJson } from "../store-writer.ts";
+import {
+  type StoreAppender,
+  type StoreJournal,
+  type StoreWriter,
+  writeStoreJson,
+} from "../store-writer.ts";
 import { type ConversationMeta, parseStoredMeta } from "./conversation-meta.ts";
 import {
   fieldTexts,
@@ -47,6 +52,8 @@ interface StoredRecord {
 
 /** A journal is folded into `meta.json` once it outgrows the record, so its cost stays a share. */
 const JOURNAL_MIN_BYTES = 64 * 1024;
+/** Journals kept open between lines, the least recently used closed first. */
+const OPEN_JOURNALS_MAX = 32;
 
 const SAFE_TASK_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const EVENT_FILE = /^event-(\d{8})-([A-Za-z0-9_-]+)\.json$/;
@@ -82,22 +89,33 @@ function isWireEvent(value: unknown): value is WireEvent {
 }
 
 /**
- * Conversations on disk: `<root>/<id without hyphens>/meta.json`, `base_state.json` and
- * `events/event-<seq>-<event id>.json`, each written whole through a temp file and a rename; and
- * `queue-journal.jsonl`, the queue changes since `meta.json` was written, appended line by line.
+ * Conversations on disk: `<root>/<id without hyphens>/meta.json` and `base_state.json`, each
+ * written whole through a temp file and a rename; `events/event-<seq>-<event id>.json`, each
+ * created once under its own name; and `queue-journal.jsonl`, the queue changes since `meta.json`
+ * was written, appended line by line.
  */
 export class ConversationStore {
   readonly root: string;
   private readonly log: ServerLog;
   private readonly write: StoreWriter;
   private readonly append: StoreAppender;
+  private readonly create: StoreWriter;
   private readonly records = new Map<string, StoredRecord>();
+  /** By conversation id, the most recently used last. */
+  private readonly journals = new Map<string, StoreJournal>();
 
-  constructor(root: string, log: ServerLog, write: StoreWriter, append: StoreAppender) {
+  constructor(
+    root: string,
+    log: ServerLog,
+    write: StoreWriter,
+    append: StoreAppender,
+    create: StoreWriter,
+  ) {
     this.root = root;
     this.log = log;
     this.write = write;
     this.append = append;
+    this.create = create;
   }
 
   folderOf(id: string): string {
@@ -153,20 +171,53 @@ export class ConversationStore {
     try {
       // The first line goes with its header through a rename, over any journal left behind.
       if (known.journalBytes === 0) {
+        this.closeJournal(meta.id);
         this.write(this.journalOf(meta.id), journalHeader(known.generation) + line);
       } else {
-        this.append(this.journalOf(meta.id), line);
+        this.openJournal(meta.id).append(line);
       }
     } catch (error) {
       // A line cut short would swallow the next one: only a whole write is safe now.
       known.appendable = false;
+      this.closeJournal(meta.id);
       throw error;
     }
     known.journalBytes += line.length;
     known.fields = fields;
   }
 
+  /** The journal's open descriptor, opened when it has none: a line costs one write. */
+  private openJournal(id: string): StoreJournal {
+    const open = this.journals.get(id);
+    this.journals.delete(id);
+    const journal = open ?? this.append(this.journalOf(id));
+    this.journals.set(id, journal);
+    for (const [oldest] of this.journals) {
+      if (this.journals.size <= OPEN_JOURNALS_MAX) break;
+      this.closeJournal(oldest);
+    }
+    return journal;
+  }
+
+  /** Before its file is replaced or removed, so no line goes to the file it replaced. */
+  private closeJournal(id: string): void {
+    const journal = this.journals.get(id);
+    if (!journal) return;
+    this.journals.delete(id);
+    try {
+      journal.close();
+    } catch (error) {
+      this.log.warn(`Could not close the queue journal of ${id}: ${errorMessage(error)}`);
+    }
+  }
+
+  /** Closes every journal kept open; the next line opens its journal again. */
+  closeJournals(): void {
+    for (const id of [...this.journals.keys()]) this.closeJournal(id);
+  }
+
   private dropJournal(id: string): void {
+    this.closeJournal(id);
     try {
       rmSync(this.journalOf(id), { force: true });
     } catch (error) {
@@ -190,7 +241,7 @@ export class ConversationStore {
   }
 
   writeEvent(id: string, stored: StoredEvent): void {
-    writeStoreJson(this.write, this.eventPath(id, stored.seq, stored.event.id), stored.event);
+    writeStoreJson(this.create, this.eventPath(id, stored.seq, stored.event.id), stored.event);
   }
 
   private taskDir(id: string, taskId: string): string {
@@ -200,7 +251,7 @@ export class ConversationStore {
 
   writeTaskEvent(id: string, taskId: string, stored: StoredEvent): void {
     const file = path.join(this.taskDir(id, taskId), eventFileName(stored.seq, stored.event.id));
-    writeStoreJson(this.write, file, stored.event);
+    writeStoreJson(this.create, file, stored.event);
   }
 
   /** The stored events of one sub-agent task, in order. */
@@ -216,6 +267,7 @@ export class ConversationStore {
   }
 
   remove(id: string): void {
+    this.closeJournal(id);
     this.records.delete(id);
     rmSync(this.folderOf(id), { recursive: true, force: true });
   }

@@ -6,7 +6,9 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   writeFileSync,
 } from "node:fs";
@@ -18,6 +20,7 @@ import type { AgentRuntime } from "../runtime/agent-runtime.ts";
 import type { ServerLog } from "../server-context.ts";
 import {
   appendStoreFile,
+  createStoreFile,
   type StoreAppender,
   type StoreWriter,
   writeStoreFileAtomic,
@@ -50,19 +53,30 @@ function countingDisk() {
     bytes += Buffer.byteLength(data);
     writeStoreFileAtomic(file, data);
   };
-  const append: StoreAppender = (file, data) => {
-    if (failNextAppend) {
-      failNextAppend = false;
-      // A full disk takes half the line, then refuses the rest.
-      appendFileSync(file, data.slice(0, Math.floor(data.length / 2)));
-      throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
-    }
+  const append: StoreAppender = (file) => {
+    const journal = appendStoreFile(file);
+    return {
+      append(data) {
+        if (failNextAppend) {
+          failNextAppend = false;
+          // A full disk takes half the line, then refuses the rest.
+          journal.append(data.slice(0, Math.floor(data.length / 2)));
+          throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+        }
+        bytes += Buffer.byteLength(data);
+        journal.append(data);
+      },
+      close: () => journal.close(),
+    };
+  };
+  const create: StoreWriter = (file, data) => {
     bytes += Buffer.byteLength(data);
-    appendStoreFile(file, data);
+    createStoreFile(file, data);
   };
   return {
     write,
     append,
+    create,
     bytes: () => bytes,
     failNextAppend: () => {
       failNextAppend = true;
@@ -82,8 +96,8 @@ function newMeta(): ConversationMeta {
   return meta;
 }
 
-function storeOn(disk: Pick<Disk, "write" | "append">, dir = root): ConversationStore {
-  return new ConversationStore(dir, quiet, disk.write, disk.append);
+function storeOn(disk: Pick<Disk, "write" | "append" | "create">, dir = root): ConversationStore {
+  return new ConversationStore(dir, quiet, disk.write, disk.append, disk.create);
 }
 
 const text = (value: string) => [{ type: "text", text: value }];
@@ -195,6 +209,40 @@ describe("the journal", () => {
     expect(storeOn(countingDisk()).loadAll()[0]?.meta.queued_message_ids).toEqual(
       meta.queued_message_ids,
     );
+  });
+});
+
+/** How many descriptors this process holds open on queue journals under `dir`. */
+function openJournals(dir: string): number {
+  return readdirSync("/proc/self/fd").filter((fd) => {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`);
+      return target.startsWith(dir) && target.endsWith(QUEUE_JOURNAL_FILE);
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
+describe("the open journals", () => {
+  it("are at most 32, and every conversation's queue is whole after a reload", () => {
+    const store = storeOn(countingDisk());
+    const metas = Array.from({ length: 40 }, newMeta);
+    for (const meta of metas) store.writeMeta(meta);
+    for (let round = 0; round < 3; round += 1) {
+      for (const meta of metas) {
+        const id = randomUUID();
+        meta.queued_message_ids.push(id);
+        store.writeQueueChange(meta, { enqueue: id });
+      }
+    }
+    expect(openJournals(root)).toBe(32);
+    store.closeJournals();
+    expect(openJournals(root)).toBe(0);
+    const queues = (conversations: { id: string; queued_message_ids: string[] }[]) =>
+      new Map(conversations.map((meta) => [meta.id, meta.queued_message_ids]));
+    const loaded = storeOn(countingDisk()).loadAll();
+    expect(queues(loaded.map(({ meta }) => meta))).toEqual(queues(metas));
   });
 });
 

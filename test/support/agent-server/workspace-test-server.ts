@@ -17,6 +17,7 @@ import { SettingsStore } from "../../../services/agent-server/settings/settings-
 import { storedMcpServers } from "../../../services/agent-server/settings/stored-mcp-servers.ts";
 import {
   appendStoreFile,
+  createStoreFile,
   writeStoreFileAtomic,
 } from "../../../services/agent-server/store-writer.ts";
 import {
@@ -87,6 +88,7 @@ export async function startWorkspaceTestServer(
     router: new Router(),
     writeFile: writeStoreFileAtomic,
     appendFile: appendStoreFile,
+    createFile: createStoreFile,
   };
   const conversations: ConversationsHandle = {
     workingDirOf: (id) => workingDirs.get(id),
