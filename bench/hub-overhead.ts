@@ -19,7 +19,8 @@ import { loadRun } from "./socket-load-client.ts";
 
 const SIDES = ["direct", "relay", "lean", "hub", "bridgeDirect", "bridgeHub"] as const;
 type Side = (typeof SIDES)[number];
-const SOCKET_SIDES = ["direct", "relay", "hub", "bridgeHub"] as const;
+// The bridged engine's own agent server too: a bridged hub's echo is read against it as well.
+const SOCKET_SIDES = ["direct", "relay", "hub", "bridgeDirect", "bridgeHub"] as const;
 type SocketSide = (typeof SOCKET_SIDES)[number];
 
 interface Versus {
@@ -334,7 +335,7 @@ export function hubOverheadLine(figures: Partial<HubOverhead>): string {
     ws === undefined
       ? "ws echo not measured"
       : `ws echo p50 ${SOCKET_SIDES.map((side) => ws.p50Ms[side]).join("/")} ms ` +
-        `(direct/relay/hub/bridge hub), hub ${beside(ws.hubVsRelay, AT_MOST(1.15), "x")} relay, ` +
+        `(direct/relay/hub/bridge direct/bridge hub), hub ${beside(ws.hubVsRelay, AT_MOST(1.15), "x")} relay, ` +
         `bridge hub ${beside(ws.bridgeHubVsRelay, AT_MOST(1.15), "x")}; the client's CPU ${ws.clientCpuMsPerEcho} ms per echo`;
   const rss =
     memory === undefined
