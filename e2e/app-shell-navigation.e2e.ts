@@ -162,12 +162,29 @@ test("the drawer opens from the toggle, closes on Escape and unmounts afterwards
   await page.getByTestId("sidebar-mobile-menu-toggle").click();
   const drawer = page.getByTestId("sidebar-mobile-drawer");
   await expect(drawer).toBeVisible();
+  // Timed by the page's own clock, from the key's arrival to the drawer's removal: the test's
+  // clock would start only once the key press returns, late on a busy machine.
+  await page.evaluate(() => {
+    const times: { pressed?: number; gone?: number } = {};
+    Reflect.set(window, "drawerTimes", times);
+    document.addEventListener("keydown", () => (times.pressed ??= performance.now()), {
+      capture: true,
+    });
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-testid="sidebar-mobile-drawer"]')) return;
+      observer.disconnect();
+      times.gone = performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.keyboard.press("Escape");
-  const closedAt = Date.now();
   await expect(drawer).toHaveAttribute("aria-hidden", "true");
   await expect(drawer).toHaveCount(0, { timeout: 1_000 });
+  const { pressed, gone } = (await page.evaluate(() => Reflect.get(window, "drawerTimes"))) as {
+    pressed: number;
+    gone: number;
+  };
   // It slides out for its 250 ms before it goes.
-  expect(Date.now() - closedAt).toBeGreaterThanOrEqual(200);
+  expect(gone - pressed).toBeGreaterThanOrEqual(200);
 
   await open(page, "/settings/llm");
   await expect(page.getByTestId("sidebar-mobile-back-button")).toHaveText("Settings");
