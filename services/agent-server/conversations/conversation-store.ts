@@ -188,14 +188,16 @@ export class ConversationStore {
 
   /** The journal's open descriptor, opened when it has none: a line costs one write. */
   private openJournal(id: string): StoreJournal {
-    const open = this.journals.get(id);
-    this.journals.delete(id);
-    const journal = open ?? this.append(this.journalOf(id));
-    this.journals.set(id, journal);
-    for (const [oldest] of this.journals) {
-      if (this.journals.size <= OPEN_JOURNALS_MAX) break;
-      this.closeJournal(oldest);
+    let journal = this.journals.get(id);
+    if (journal) {
+      // Taken out and put back: the most recently used goes last.
+      this.journals.delete(id);
+    } else {
+      journal = this.append(this.journalOf(id));
+      const oldest = this.journals.keys().next();
+      if (!oldest.done && this.journals.size >= OPEN_JOURNALS_MAX) this.closeJournal(oldest.value);
     }
+    this.journals.set(id, journal);
     return journal;
   }
 
