@@ -3,7 +3,7 @@
 // listening.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { listen } from "../lib/listen.ts";
+import { listen, type ListenOptions } from "../lib/listen.ts";
 import { createHostGuard } from "./bind-host.ts";
 import { isBenignSocketError } from "./benign-socket-errors.ts";
 
@@ -78,7 +78,8 @@ export async function listenFrontDoor(
   port: number,
   host: string,
   onListening: (port: number) => void,
+  options: ListenOptions = {},
 ): Promise<Server> {
-  onListening(await listen(server, port, host));
+  onListening(await listen(server, port, host, options));
   return server;
 }

@@ -1,10 +1,19 @@
-// The hub on several event loops: a primary that owns the port, the start-up time and the
-// signals, and workers that each run the same hub on that port, started with the primary's
-// resolved configuration. State the loops must agree on travels through the primary
-// (worker-shared-state.ts).
+// The hub on several event loops: a primary that owns the start-up time, the signals and the
+// state the loops share (worker-shared-state.ts), and loops that each run the same hub on one
+// port with the primary's resolved configuration. On Linux the loops are worker threads of the
+// primary's process, each listening on the port with SO_REUSEPORT, so that they share one
+// runtime's memory; elsewhere they are the processes of a cluster, whose primary owns the port.
 import { availableParallelism } from "node:os";
-import cluster, { type Worker } from "node:cluster";
+import cluster from "node:cluster";
+import { Worker } from "node:worker_threads";
 import { isRecord } from "../lib/is-record.ts";
+import {
+  asListeningMessage,
+  LOOP_THREAD_DATA,
+  onPrimaryMessage,
+  sendToPrimary,
+  type LoopPort,
+} from "./hub-loop-link.ts";
 import { emptyMetrics, type ProxyMetrics } from "./proxy-metrics.ts";
 import { relaySharedState } from "./worker-shared-state.ts";
 
@@ -19,6 +28,16 @@ const METRICS_WAIT_MS = 1000;
 const MAX_UNLISTENED_ENDS = 3;
 
 type Env = Record<string, string | undefined>;
+
+export const LOOP_KIND_VARIABLE = "INGRESS_LOOPS";
+export type LoopKind = "threads" | "processes";
+
+/** `INGRESS_LOOPS` when it names a kind, else threads where the kernel spreads one port (Linux). */
+export function resolveLoopKind(env: Env, platform: NodeJS.Platform = process.platform): LoopKind {
+  const given = env[LOOP_KIND_VARIABLE];
+  if (given === "threads" || given === "processes") return given;
+  return platform === "linux" ? "threads" : "processes";
+}
 
 /** The loops to run: `INGRESS_WORKERS` when it is a whole number above 0, else up to three. */
 export function resolveWorkerCount(env: Env, cores: number = availableParallelism()): number {
@@ -54,14 +73,12 @@ function asMetricsAnswer(message: unknown): MetricsAnswer | undefined {
     : undefined;
 }
 
-/** A worker's side of the metrics line: answers the primary with this loop's counters. */
+/** A loop's side of the metrics line: answers the primary with this loop's counters. */
 export function answerMetricsRequests(read: () => ProxyMetrics): () => void {
-  const onMessage = (message: unknown) => {
+  return onPrimaryMessage((message) => {
     if (isRecord(message) && message.hubMetrics === "request" && typeof message.id === "number")
-      process.send?.({ hubMetrics: "answer", id: message.id, metrics: read() });
-  };
-  process.on("message", onMessage);
-  return () => process.off("message", onMessage);
+      sendToPrimary({ hubMetrics: "answer", id: message.id, metrics: read() });
+  });
 }
 
 export function sumMetrics(all: readonly ProxyMetrics[]): ProxyMetrics {
@@ -70,11 +87,73 @@ export function sumMetrics(all: readonly ProxyMetrics[]): ProxyMetrics {
   return sum;
 }
 
+/** What the primary hears of one loop. */
+export interface LoopEvents {
+  listening(port: number): void;
+  message(message: unknown): void;
+  /** The loop ended, with its exit status (null when a signal ended it). */
+  exit(code: number | null): void;
+}
+
+export interface HubLoop extends LoopPort {
+  stop(): void;
+}
+
+export type StartLoop = (env: Record<string, string>, events: LoopEvents) => HubLoop;
+
+/** A loop as a process of the cluster, which listens through the primary's handle. */
+export const forkProcessLoop: StartLoop = (env, events) => {
+  const worker = cluster.fork(env);
+  worker.on("listening", (address: { port: number }) => events.listening(address.port));
+  worker.on("message", (message: unknown) => events.message(message));
+  worker.on("exit", (code: number | null) => events.exit(code));
+  return {
+    send: (message) => worker.send(message as object),
+    get connected() {
+      return worker.isConnected();
+    },
+    stop: () => worker.process.kill("SIGTERM"),
+  };
+};
+
+/** A loop as a worker thread running `entry`, the hub's program, with `env` added to its own. */
+export function threadLoopOf(entry: string | URL): StartLoop {
+  return (env, events) => {
+    let connected = true;
+    const worker = new Worker(entry, {
+      env: { ...process.env, ...env },
+      workerData: LOOP_THREAD_DATA,
+    });
+    worker.on("message", (message: unknown) => {
+      const listening = asListeningMessage(message);
+      if (listening) events.listening(listening.port);
+      else events.message(message);
+    });
+    // An error the loop did not catch ends only its thread: told as the process would tell it.
+    worker.on("error", (error) => console.error(error));
+    worker.on("exit", (code) => {
+      connected = false;
+      events.exit(code);
+    });
+    return {
+      send: (message) => {
+        if (connected) worker.postMessage(message);
+      },
+      get connected() {
+        return connected;
+      },
+      stop: () => void worker.terminate(),
+    };
+  };
+}
+
 export interface ClusterPrimaryOptions {
   workers: number;
-  /** Added to every worker's environment. */
+  /** Starts one loop with `workerEnv`. */
+  start: StartLoop;
+  /** Added to every loop's environment. */
   workerEnv: Record<string, string>;
-  /** Called once, when the first worker listens. */
+  /** Called once, when the first loop listens. */
   onListening(port: number): void;
   /** The hub cannot run: its loops end before they listen. The others have been stopped. */
   onFailed(code: number): void;
@@ -83,80 +162,87 @@ export interface ClusterPrimaryOptions {
 export interface ClusterPrimary {
   /** The counters of every loop added up; loops that do not answer in time are left out. */
   collectMetrics(): Promise<ProxyMetrics>;
-  /** Stops every worker; none is replaced from then on. */
+  /** Stops every loop; none is replaced from then on. */
   stop(): void;
 }
 
 /**
- * Forks the workers, the first alone and the others once it listens, and keeps their number
- * once the port is served: a loop that ends is replaced, unless three in a row end before they
- * listen.
+ * Starts the loops, the first alone and the others once it listens, and keeps their number once
+ * the port is served: a loop that ends is replaced, unless three in a row end before they listen.
  */
 export function runClusterPrimary(options: ClusterPrimaryOptions): ClusterPrimary {
-  const stopRelay = relaySharedState();
-  const listened = new WeakSet<Worker>();
+  const relay = relaySharedState();
+  const loops = new Set<HubLoop>();
+  const listened = new WeakSet<HubLoop>();
+  const metricsAnswers = new Set<(message: unknown) => void>();
   let announced = false;
   // Loops in a row that ended before they listened.
   let unlistenedEnds = 0;
   let stopping = false;
   let nextMetricsId = 0;
 
-  const fork = () => cluster.fork(options.workerEnv);
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    stopRelay();
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
+    for (const loop of loops) loop.stop();
   };
 
-  cluster.on("listening", (worker, address) => {
-    listened.add(worker);
-    unlistenedEnds = 0;
-    if (announced) return;
-    announced = true;
-    options.onListening(address.port);
-    for (let i = 1; i < options.workers; i += 1) fork();
-  });
-  cluster.on("exit", (worker, code) => {
-    if (stopping) return;
-    if (!listened.has(worker)) unlistenedEnds += 1;
-    // Before the port is served, or again and again after: the reason (a taken port, a bad
-    // option) is on the worker's own output already.
-    if (!announced || unlistenedEnds >= MAX_UNLISTENED_ENDS) {
-      stop();
-      options.onFailed(code || 1);
-      return;
-    }
-    fork();
-  });
+  const startLoop = () => {
+    const loop: HubLoop = options.start(options.workerEnv, {
+      listening: (port) => {
+        listened.add(loop);
+        unlistenedEnds = 0;
+        if (announced) return;
+        announced = true;
+        options.onListening(port);
+        for (let i = 1; i < options.workers; i += 1) startLoop();
+      },
+      message: (message) => {
+        if (relay(loop, message, loops)) return;
+        for (const take of metricsAnswers) take(message);
+      },
+      exit: (code) => {
+        loops.delete(loop);
+        if (stopping) return;
+        if (!listened.has(loop)) unlistenedEnds += 1;
+        // Before the port is served, or again and again after: the reason (a taken port, a bad
+        // option) is on the loop's own output already.
+        if (!announced || unlistenedEnds >= MAX_UNLISTENED_ENDS) {
+          stop();
+          options.onFailed(code || 1);
+          return;
+        }
+        startLoop();
+      },
+    });
+    loops.add(loop);
+  };
   // One loop starts alone and the others once it serves: started together, they would compile
   // the same code side by side, each on a core the rest of the engine's start-up needs.
-  fork();
+  startLoop();
 
   return {
     stop,
     collectMetrics: () => {
       const id = (nextMetricsId += 1);
-      const workers = Object.values(cluster.workers ?? {}).filter(
-        (worker): worker is Worker => worker !== undefined && worker.isConnected(),
-      );
+      const asked = [...loops].filter((loop) => loop.connected);
       const answers: ProxyMetrics[] = [];
       return new Promise((resolve) => {
         const finish = () => {
           clearTimeout(timer);
-          cluster.off("message", onMessage);
+          metricsAnswers.delete(take);
           resolve(sumMetrics(answers));
         };
-        const onMessage = (_worker: Worker, message: unknown) => {
+        const take = (message: unknown) => {
           const answer = asMetricsAnswer(message);
           if (answer?.id !== id) return;
           answers.push(answer.metrics);
-          if (answers.length === workers.length) finish();
+          if (answers.length === asked.length) finish();
         };
         const timer = setTimeout(finish, METRICS_WAIT_MS);
-        cluster.on("message", onMessage);
-        if (workers.length === 0) finish();
-        for (const worker of workers) worker.send({ hubMetrics: "request", id });
+        metricsAnswers.add(take);
+        if (asked.length === 0) finish();
+        for (const loop of asked) loop.send({ hubMetrics: "request", id });
       });
     },
   };

@@ -1,6 +1,5 @@
 // The hub's serving side: the request pipeline, readiness waits and upgrades of one event loop.
 // Loaded only where a loop serves, so a clustered hub's primary starts without it.
-import cluster from "node:cluster";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { isPortBusy } from "../lib/port-probe.ts";
@@ -8,6 +7,7 @@ import { admitUpgradeOrigin } from "./bind-host.ts";
 import { createFrontDoorServer, listenFrontDoor } from "./front-door-server.ts";
 import { gatewayContextFor } from "./gateway-context.ts";
 import { answerMetricsRequests } from "./hub-cluster.ts";
+import { isHubLoop, isLoopThread } from "./hub-loop-link.ts";
 // Only the type: the hub's program module may still be evaluating when it loads this one.
 import type { IngressConfig } from "./ingress-config.ts";
 import { createMarsWebRelay, type MarsWebDoor } from "./mars-web-bridge/mars-web-relay.ts";
@@ -127,7 +127,7 @@ export async function startIngressServer(
     isAllowedOrigin,
   });
   // A clustered hub's primary takes the signal and adds up every loop's counters.
-  const uninstallDiagnostics = cluster.isWorker
+  const uninstallDiagnostics = isHubLoop()
     ? answerMetricsRequests(() => handlers.metrics)
     : handlers.installDiagnostics("SIGUSR1");
   const startedAt = options.startedAt ?? Date.now();
@@ -253,7 +253,14 @@ export async function startIngressServer(
       bridge?.dispose().catch(() => undefined);
     },
   });
-  return listenFrontDoor(server, config.port, config.host, (port) => {
-    listeningPort = port;
-  });
+  return listenFrontDoor(
+    server,
+    config.port,
+    config.host,
+    (port) => {
+      listeningPort = port;
+    },
+    // Loop threads each bind the port, and the kernel spreads the connections over them.
+    { reusePort: isLoopThread() },
+  );
 }

@@ -15,7 +15,7 @@ import { startUpstream, type UpstreamServer } from "../test/fakes/upstream-serve
 import { freePort } from "../test/support/free-port.ts";
 import { typeScriptEntryArgs } from "../lib/compile-cache.ts";
 import { isPortBusy } from "../lib/port-probe.ts";
-import { resolveWorkerCount } from "./hub-cluster.ts";
+import { resolveLoopKind, resolveWorkerCount, type LoopKind } from "./hub-cluster.ts";
 import {
   buildConfig,
   formatBanner,
@@ -275,16 +275,36 @@ async function untilLoopsServe(port: number, primary: number, count: number): Pr
   );
 }
 
-/** A hub on three loops in front of one upstream, once every loop serves. */
-async function hubOnThreeLoops(): Promise<{ port: number; primary: number }> {
+/** The listening sockets on `port` (Linux): one per loop thread, one for a whole cluster. */
+function listenersOn(port: number): number {
+  const local = `:${port.toString(16).toUpperCase().padStart(4, "0")}`;
+  return readFileSync("/proc/net/tcp", "utf8")
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .filter((columns) => columns[1]?.endsWith(local) && columns[3] === "0A").length;
+}
+
+/** Waits until every one of `count` loops serves: its own socket, or its share of a cluster's. */
+async function untilEveryLoopServes(kind: LoopKind, port: number, primary: number, count: number) {
+  if (kind === "processes") await untilLoopsServe(port, primary, count);
+  else
+    await vi.waitFor(() => expect(listenersOn(port)).toBe(count), {
+      timeout: 30_000,
+      interval: 50,
+    });
+}
+
+/** A hub on three loops of `kind` in front of one upstream, once every loop serves. */
+async function hubOnThreeLoops(kind: LoopKind): Promise<{ port: number; primary: number }> {
   const web = await upstream("web");
   const port = await freePort();
   const program = runProgram(["--port", String(port), "--default", web.url], {
     INGRESS_WORKERS: "3",
+    INGRESS_LOOPS: kind,
   });
   await program.waitFor(/Listening on/);
   const primary = program.child.pid ?? 0;
-  await untilLoopsServe(port, primary, 3);
+  await untilEveryLoopServes(kind, port, primary, 3);
   return { port, primary };
 }
 
@@ -328,14 +348,19 @@ describe("command line", () => {
     expect(error).toHaveBeenCalledWith(message);
   });
 
-  it.each(["1", "3"])(
-    "runs with a bad INGRESS_ROUTES, answers SIGUSR1 with the counters and stops on SIGTERM, on %s event loop(s)",
-    async (workers) => {
+  it.each([
+    ["1", "threads"],
+    ["3", "threads"],
+    ["3", "processes"],
+  ])(
+    "runs with a bad INGRESS_ROUTES, answers SIGUSR1 with the counters and stops on SIGTERM, on %s event loop(s) as %s",
+    async (workers, kind) => {
       const web = await upstream("web");
       const port = await freePort();
       const program = runProgram(["--port", String(port), "--default", web.url], {
         INGRESS_ROUTES: "{not json",
         INGRESS_WORKERS: workers,
+        INGRESS_LOOPS: kind,
       });
       await program.waitFor(/Listening on: http:\/\/localhost:\d+\//);
       // Told once, by the process that read the configuration, as is the banner.
@@ -391,40 +416,43 @@ describe("command line", () => {
   });
 });
 
-describe("on several event loops", () => {
+// Threads only where the kernel spreads one port over several sockets.
+const LOOP_KINDS: readonly LoopKind[] =
+  process.platform === "linux" ? ["threads", "processes"] : ["processes"];
+
+describe.each(LOOP_KINDS)("on several event loops as %s", (kind) => {
   it("ends with status 1 when its port is taken, saying why", async () => {
     const taken = await upstream("taken");
     const port = new URL(taken.url).port;
-    const program = runProgram(["--port", port, "--default", taken.url], { INGRESS_WORKERS: "3" });
+    const program = runProgram(["--port", port, "--default", taken.url], {
+      INGRESS_WORKERS: "3",
+      INGRESS_LOOPS: kind,
+    });
     expect(await program.exited).toBe(1);
     expect(program.out().stderr).toMatch(/Could not listen on 127\.0\.0\.1:\d+: .*EADDRINUSE/);
   });
 
-  it("finishes a sign-in whose callback reaches another loop than its start", async () => {
+  it("finishes sign-ins whose callbacks reach other loops than their starts", async () => {
     const home = tempHome();
     const agentServer = await freePort();
+    const web = await upstream("web");
     const port = String(await freePort());
     const program = runProgram(
-      [
-        "--port",
-        port,
-        "--route",
-        `/api=http://127.0.0.1:${agentServer}`,
-        "--default",
-        "http://127.0.0.1:1",
-      ],
-      { INGRESS_WORKERS: "3", HOME: home, LOCAL_BACKEND_API_KEY: KEY },
+      ["--port", port, "--route", `/api=http://127.0.0.1:${agentServer}`, "--default", web.url],
+      { INGRESS_WORKERS: "3", INGRESS_LOOPS: kind, HOME: home, LOCAL_BACKEND_API_KEY: KEY },
     );
     await program.waitFor(/Listening on/);
+    await untilEveryLoopServes(kind, Number(port), program.child.pid ?? 0, 3);
     const states: string[] = [];
-    for (let i = 0; i < 3; i += 1) {
+    for (let i = 0; i < 12; i += 1) {
       const started = await getOnOwnConnection(port, "/api/pellix/auth-start", {
         "X-Session-API-Key": KEY,
       });
       expect(started.status).toBe(200);
       states.push(String((JSON.parse(started.body) as { state: unknown }).state));
     }
-    // Round robin hands each new connection to the next loop: the callbacks go elsewhere.
+    // Each on a connection of its own: a cluster's round robin hands each to the next loop, a
+    // threaded hub's kernel spreads them by their ports, so most callbacks go elsewhere.
     for (const [i, state] of states.entries()) {
       const callback = await getOnOwnConnection(
         port,
@@ -434,7 +462,8 @@ describe("on several event loops", () => {
     }
   });
 
-  it.runIf(process.platform === "linux")(
+  // A loop thread cannot be killed from outside its process: hub-cluster.test.ts ends one.
+  it.runIf(process.platform === "linux" && kind === "processes")(
     "loops that replace ended ones know the sign-ins started before",
     async () => {
       const port = String(await freePort());
@@ -447,7 +476,7 @@ describe("on several event loops", () => {
           "-d",
           "http://127.0.0.1:1",
         ],
-        { INGRESS_WORKERS: "2", HOME: tempHome(), LOCAL_BACKEND_API_KEY: KEY },
+        { INGRESS_WORKERS: "2", INGRESS_LOOPS: kind, HOME: tempHome(), LOCAL_BACKEND_API_KEY: KEY },
       );
       await program.waitFor(/Listening on/);
       const started = await getOnOwnConnection(port, "/api/pellix/auth-start", {
@@ -480,7 +509,7 @@ describe("on several event loops", () => {
   it.runIf(process.platform === "linux")(
     "keeps the Host rule, the raw 400 and upgrades whose first frame came with the request",
     async () => {
-      const { port } = await hubOnThreeLoops();
+      const { port } = await hubOnThreeLoops(kind);
       // Enough connections at once to reach every loop, however the hub spreads them.
       const onMany = (bytes: string | Buffer, until?: (read: string) => boolean) =>
         Promise.all(Array.from({ length: 12 }, () => exchange(port, bytes, until)));
@@ -512,10 +541,10 @@ describe("on several event loops", () => {
     60_000,
   );
 
-  it.runIf(process.platform === "linux")(
+  it.runIf(process.platform === "linux" && kind === "processes")(
     "a loop that dies drops its own connections, and the others serve while it is replaced",
     async () => {
-      const { port, primary } = await hubOnThreeLoops();
+      const { port, primary } = await hubOnThreeLoops(kind);
       const held = await heldSocket(port);
       const loops = loopPids(primary);
       const serving = servingPid(port, held.localPort, loops);
@@ -555,13 +584,14 @@ describe("on several event loops", () => {
       const port = await freePort();
       const program = runProgram(["--port", String(port), "--default", web.url], {
         INGRESS_WORKERS: "3",
+        INGRESS_LOOPS: kind,
         MARS_WEB: "1",
         MARS_WEB_KEY: KEY,
         MARS_API_BASE_URL: api.url,
       });
       await program.waitFor(/Listening on/);
       const primary = program.child.pid ?? 0;
-      await untilLoopsServe(port, primary, 3);
+      await untilEveryLoopServes(kind, port, primary, 3);
       const host = `Host: 127.0.0.1:${port}`;
       const rpc = (method: string) => `POST /mars/rpc/${method} HTTP/1.1`;
 
@@ -577,8 +607,11 @@ describe("on several event loops", () => {
 
       // Every loop then knows that sign-in and that cookie, for requests and upgrades alike.
       const held = await Promise.all(Array.from({ length: 12 }, () => heldSocket(port)));
-      const loops = loopPids(primary);
-      expect(new Set(held.map(({ localPort }) => servingPid(port, localPort, loops))).size).toBe(3);
+      if (kind === "processes") {
+        const loops = loopPids(primary);
+        const serving = held.map(({ localPort }) => servingPid(port, localPort, loops));
+        expect(new Set(serving).size).toBe(3);
+      }
       const states = await Promise.all(
         held.map((socket) => askOn(socket, [rpc("getAuthState"), host, `Cookie: ${cookie}`])),
       );
@@ -609,6 +642,18 @@ describe("on several event loops", () => {
     },
     60_000,
   );
+});
+
+describe("how many loops, and of which kind", () => {
+  it.each([
+    [{}, "linux", "threads"],
+    [{}, "darwin", "processes"],
+    [{ INGRESS_LOOPS: "processes" }, "linux", "processes"],
+    [{ INGRESS_LOOPS: "threads" }, "freebsd", "threads"],
+    [{ INGRESS_LOOPS: "fibers" }, "win32", "processes"],
+  ] as const)("with %j on %s runs its loops as %s", (env, platform, kind) => {
+    expect(resolveLoopKind(env, platform)).toBe(kind);
+  });
 
   it.each([
     [{ INGRESS_WORKERS: "3" }, 16, 3],

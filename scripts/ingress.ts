@@ -1,6 +1,5 @@
 // The hub: one loopback port in front of the engine's services, routed by path prefix, holding
 // requests while a service is still starting.
-import cluster from "node:cluster";
 import { flushCompileCache } from "node:module";
 import { createServer } from "node:net";
 import type { Server } from "node:http";
@@ -9,7 +8,14 @@ import { isRecord } from "../lib/is-record.ts";
 import { watchParent } from "../lib/parent-watch.ts";
 import { resolveBindHost } from "./bind-host.ts";
 import { startOrReport } from "./start-or-report.ts";
-import { resolveWorkerCount, runClusterPrimary } from "./hub-cluster.ts";
+import {
+  forkProcessLoop,
+  resolveLoopKind,
+  resolveWorkerCount,
+  runClusterPrimary,
+  threadLoopOf,
+} from "./hub-cluster.ts";
+import { announceListening, isHubLoop, isLoopThread } from "./hub-loop-link.ts";
 import type { IngressConfig } from "./ingress-config.ts";
 import type { StartIngressOptions } from "./ingress-server.ts";
 import { isMarsWebDisabled, resolveMarsWebKey } from "./mars-web-bridge/mars-web-switch.ts";
@@ -200,7 +206,7 @@ export async function startIngress(
   const address = server.address();
   const port = typeof address === "object" && address !== null ? address.port : config.port;
   // A clustered hub's primary prints it instead, once for all its loops.
-  if (!cluster.isWorker) console.log(formatBanner(config, port));
+  if (!isHubLoop()) console.log(formatBanner(config, port));
   return server;
 }
 
@@ -224,6 +230,8 @@ Options:
 Environment:
   INGRESS_CORS_ORIGINS           Comma-separated page origins allowed credentialed CORS
   INGRESS_WORKERS                Event loops serving the port (default: up to 3, one per core)
+  INGRESS_LOOPS                  What the loops are: threads (one process; Linux only, the default
+                                 there) or processes (a cluster; the default elsewhere)
   MARS_WEB, MARS_WEB_KEY, MARS_TOKEN  Managed Agents web bridge under /mars/
 
 Routing: the longest matching prefix wins, so /api/automation goes before /api. A prefix
@@ -324,10 +332,12 @@ async function runWorker(env: Env): Promise<number | null> {
     config.port,
   );
   if (failed !== null) return failed;
-  // The loops forked next find this one's compiled code instead of stripping TypeScript again.
+  announceListening(config.port);
+  // The loops started next find this one's compiled code instead of stripping TypeScript again.
   flushCompileCache();
-  // Ctrl+C reaches the whole process group; the primary answers it, and this loop ends when
-  // the primary stops it or its channel to the primary closes.
+  // A thread ends with its process. Ctrl+C reaches a process's whole group; the primary answers
+  // it, and this loop ends when the primary stops it or its channel to the primary closes.
+  if (isLoopThread()) return null;
   process.on("SIGINT", () => undefined);
   process.on("SIGTERM", () => process.exit(0));
   return null;
@@ -382,6 +392,8 @@ async function runPrimary(
     let settled = false;
     const primary = runClusterPrimary({
       workers,
+      start:
+        resolveLoopKind(env) === "threads" ? threadLoopOf(process.argv[1] ?? "") : forkProcessLoop,
       workerEnv: { [WORKER_CONFIG_VARIABLE]: workerStart },
       onListening: (port) => {
         console.log(formatBanner(config, port));
@@ -414,7 +426,7 @@ export async function main(
   argv: readonly string[],
   env: Env = process.env,
 ): Promise<number | null> {
-  if (cluster.isWorker) return runWorker(env);
+  if (isHubLoop()) return runWorker(env);
   let args: IngressArgs;
   try {
     args = parseArgs(argv);

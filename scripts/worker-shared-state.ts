@@ -1,9 +1,9 @@
-// State that the event loops of one clustered server must agree on (pending sign-ins, the quota
-// cache, which upstreams listen): each loop keeps a copy, every change goes through the primary
-// to the others, and a loop started later is given the primary's copy first. Outside a cluster
-// worker these are plain in-memory values.
-import cluster, { type Worker } from "node:cluster";
+// State that the event loops of one hub must agree on (pending sign-ins, the quota cache, which
+// upstreams listen): each loop keeps a copy, every change goes through the primary to the others,
+// and a loop started later is given the primary's copy first. Outside a loop these are plain
+// in-memory values.
 import { isRecord } from "../lib/is-record.ts";
+import { isHubLoop, onPrimaryMessage, sendToPrimary, type LoopPort } from "./hub-loop-link.ts";
 
 type Change =
   | { op: "set"; key: string; value: unknown }
@@ -43,19 +43,17 @@ function asChangeMessage(message: unknown): ChangeMessage | undefined {
     : undefined;
 }
 
-const inWorker = (): boolean => cluster.isWorker && typeof process.send === "function";
-
 let listening = false;
 function listenToPrimary(): void {
   if (listening) return;
   listening = true;
-  process.on("message", (message: unknown) => {
+  onPrimaryMessage((message) => {
     const update = asChangeMessage(message);
     if (!update) return;
     for (const apply of channels.get(update.sharedState) ?? []) apply(update.change);
   });
   // Asked before this loop listens, so the primary's copy arrives ahead of any request.
-  process.send?.(HELLO);
+  sendToPrimary(HELLO);
 }
 
 interface Membership {
@@ -74,10 +72,10 @@ function joinChannel(name: string, apply: Apply): Membership {
     members.delete(apply);
     if (members.size === 0 && channels.get(name) === members) channels.delete(name);
   };
-  if (!inWorker()) return { publish: () => undefined, leave };
+  if (!isHubLoop()) return { publish: () => undefined, leave };
   listenToPrimary();
   return {
-    publish: (change) => process.send?.({ sharedState: name, change } satisfies ChangeMessage),
+    publish: (change) => sendToPrimary({ sharedState: name, change } satisfies ChangeMessage),
     leave,
   };
 }
@@ -137,9 +135,13 @@ export function shareRecord<T extends object>(
 
 /**
  * The primary's side: passes each loop's changes to the others and keeps its own copy, which a
- * loop started later (a replacement) asks for before it listens. Answers the stop.
+ * loop started later (a replacement) asks for before it listens.
  */
-export function relaySharedState(): () => void {
+export function relaySharedState(): (
+  from: LoopPort,
+  message: unknown,
+  loops: Iterable<LoopPort>,
+) => boolean {
   const maps = new Map<string, Map<string, unknown>>();
   const records = new Map<string, unknown>();
   const remember = ({ sharedState: name, change }: ChangeMessage) => {
@@ -153,24 +155,23 @@ export function relaySharedState(): () => void {
     else if (change.op === "delete") map.delete(change.key);
     else map.clear();
   };
-  const sendCopy = (worker: Worker) => {
+  const sendCopy = (loop: LoopPort) => {
     for (const [name, map] of maps)
       for (const [key, value] of map)
-        worker.send({ sharedState: name, change: { op: "set", key, value } });
+        loop.send({ sharedState: name, change: { op: "set", key, value } });
     for (const [name, value] of records)
-      worker.send({ sharedState: name, change: { op: "value", value } });
+      loop.send({ sharedState: name, change: { op: "value", value } });
   };
-  const onMessage = (from: Worker, message: unknown) => {
+  // Whether the message was the shared state's.
+  return (from, message, loops) => {
     if (message === HELLO) {
       sendCopy(from);
-      return;
+      return true;
     }
     const update = asChangeMessage(message);
-    if (!update) return;
+    if (!update) return false;
     remember(update);
-    for (const worker of Object.values(cluster.workers ?? {}))
-      if (worker && worker !== from && worker.isConnected()) worker.send(update);
+    for (const loop of loops) if (loop !== from && loop.connected) loop.send(update);
+    return true;
   };
-  cluster.on("message", onMessage);
-  return () => cluster.off("message", onMessage);
 }
