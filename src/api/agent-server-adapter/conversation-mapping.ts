@@ -63,9 +63,19 @@ function copyMetrics(metrics: ConversationMetrics): ConversationMetrics {
   };
 }
 
+/** How a conversation of the active local backend is reached: that backend's address and key. */
+export function localConversationConnection(
+  id: string,
+): Pick<MappedConversation, "conversation_url" | "session_api_key"> {
+  const options = resolveAgentServerClientOptions();
+  return {
+    conversation_url: `${options.host}/api/conversations/${id}`,
+    session_api_key: options.apiKey ?? null,
+  };
+}
+
 export function mapConversationInfo(info: ConversationInfo): MappedConversation {
   const metadata = getConversationMetadata(info.id) ?? {};
-  const options = resolveAgentServerClientOptions();
   const isAcp = info.agent?.kind === "ACPAgent";
   const title = info.title !== null && info.title.trim() !== "" ? info.title : null;
   const missing =
@@ -100,8 +110,7 @@ export function mapConversationInfo(info: ConversationInfo): MappedConversation 
     updated_at: info.updated_at,
     execution_status: info.execution_status ?? "idle",
     sandbox_status: missing ? "MISSING" : info.sandbox_status,
-    conversation_url: `${options.host}/api/conversations/${info.id}`,
-    session_api_key: options.apiKey ?? null,
+    ...localConversationConnection(info.id),
     sandbox_id: null,
     workspace: { working_dir: info.workspace?.working_dir ?? getWorkingDir() },
     public: false,

@@ -1,8 +1,9 @@
 // A conversation's record and newest history page, asked for as soon as its route is entered,
-// beside the screen's code: the first rows then wait for whichever of the two is slower, not
-// for both one after the other.
+// beside the screen's code and beside each other: a local conversation is reached at its
+// backend's own address, so its history need not wait for its record.
 import type { QueryClient } from "@tanstack/react-query";
 import { getActiveBackend, isNoBackend } from "../../api/backend-registry/active-store";
+import { localConversationConnection } from "../../api/agent-server-adapter/conversation-mapping";
 import type { AppConversation } from "../../types/app-conversation";
 import { isTaskConversationId } from "../../utils/conversation-local-storage";
 import { isDesktopRuntimeReady } from "../../utils/desktop-shell";
@@ -27,21 +28,17 @@ export function prefetchConversationScreen(
     orgId,
     connectionRevision: backend.connectionRevision ?? 0,
   };
-  client
-    .fetchQuery<AppConversation | null>({
-      queryKey: conversationRecordQueryKey(conversationId, backend.id, orgId),
-      queryFn: () => fetchUserConversation(conversationId, backend.id, orgId),
-      staleTime: RECORD_STALE_MS,
-      ...QUIET,
-    })
-    .then((record) =>
-      record === null
-        ? undefined
-        : client.prefetchQuery({
-            queryKey: conversationHistoryQueryKey(conversationId, scope, record.conversation_url),
-            queryFn: () => fetchConversationHistory(conversationId, record),
-            ...QUIET,
-          }),
-    )
-    .catch(() => undefined);
+  void client.prefetchQuery<AppConversation | null>({
+    queryKey: conversationRecordQueryKey(conversationId, backend.id, orgId),
+    queryFn: () => fetchUserConversation(conversationId, backend.id, orgId),
+    staleTime: RECORD_STALE_MS,
+    ...QUIET,
+  });
+  // The record, once here, gives this same address and key: the screen's own query finds this.
+  const connection = localConversationConnection(conversationId);
+  void client.prefetchQuery({
+    queryKey: conversationHistoryQueryKey(conversationId, scope, connection.conversation_url),
+    queryFn: () => fetchConversationHistory(conversationId, connection),
+    ...QUIET,
+  });
 }

@@ -13,10 +13,11 @@ import {
   writeCachedConversation,
   writeCachedHistoryPage,
 } from "../../utils/session-projection-cache";
-import { conversationRecordQueryKey } from "./conversation-record-query";
+import { conversationRecordQueryKey, fetchUserConversation } from "./conversation-record-query";
+import { prefetchConversationScreen } from "./prefetch-conversation-screen";
 import { fetchConversationHistory, useConversationHistory } from "./use-conversation-history";
 import { useUserConversation } from "./use-user-conversation";
-import { renderWithBackend } from "../../test-support/render-with-backend";
+import { renderWithBackend, testQueryClient } from "../../test-support/render-with-backend";
 import { clientSettled } from "../../test-support/client-settled";
 
 const cloud = vi.hoisted(() => ({ cloudProxyRequest: vi.fn() }));
@@ -152,6 +153,34 @@ describe("the newest history page", () => {
     expect(relay.requestsTo(`/api/conversations/${id}/events/search`).length).toBeLessThanOrEqual(
       1,
     );
+  }, 60_000);
+});
+
+describe("asked for as the conversation's route is entered", () => {
+  it("asks for the newest page beside the record, and the screen's history takes it", async () => {
+    const id = await conversationWith(3);
+    // The first record asked for never comes; the next is the server's.
+    relay.setRoute("GET /api/conversations", (_request, previousCalls) =>
+      previousCalls === 0 ? { silent: true } : undefined,
+    );
+    const client = testQueryClient();
+    prefetchConversationScreen(client, id);
+    await waitFor(() =>
+      expect(relay.requestsTo(`/api/conversations/${id}/events/search`)).toHaveLength(1),
+    );
+    expect(relay.requestsTo("/api/conversations")).toHaveLength(1);
+
+    const found = await fetchUserConversation(id, "l", null);
+    const { result } = renderWithBackend(() => useConversationHistory(id), {
+      client,
+      seed: (seeded) => seeded.setQueryData(conversationRecordQueryKey(id, "l", null), found),
+    });
+    // A fetch of its own on mount would be over, and counted, once the query is idle.
+    await waitFor(() => {
+      expect(result.current.data?.events).toHaveLength(3);
+      expect(result.current.isFetching).toBe(false);
+    });
+    expect(relay.requestsTo(`/api/conversations/${id}/events/search`)).toHaveLength(1);
   }, 60_000);
 });
 
