@@ -320,7 +320,8 @@ function bridgeAt(entry: HubAtConnections): string {
   );
 }
 
-const memoryText = (figures: HubMemory) => `${figures.rssMb} MB in ${figures.processes} processes`;
+const memoryText = ({ rssMb, processes }: HubMemory) =>
+  `${rssMb} MB in ${processes} ${processes === 1 ? "process" : "processes"}`;
 
 export function hubOverheadLine(figures: Partial<HubOverhead>): string {
   const { http, ws, memory } = figures;
