@@ -1,4 +1,4 @@
-import { closeSync, existsSync, writeSync } from "node:fs";
+import { closeSync, existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { createMissingDirs, createOwnerOnlyFile, openOwnerOnlyFile } from "../../lib/owner-only.ts";
@@ -21,10 +21,7 @@ export const writeStoreFileAtomic: StoreWriter = (file, data) => writeFileAtomic
 export const appendStoreFile: StoreAppender = (file) => {
   const fd = openOwnerOnlyFile(file);
   return {
-    append(data) {
-      const bytes = Buffer.from(data);
-      for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
-    },
+    append: (data) => writeFileSync(fd, data),
     close: () => closeSync(fd),
   };
 };
