@@ -196,13 +196,22 @@ function loopPids(primary: number): number[] {
     .map((line) => Number.parseInt(line, 10));
 }
 
+/** The kernel's IPv4 TCP sockets (Linux), each row split in its columns. */
+function tcpSockets(): string[][] {
+  return readFileSync("/proc/net/tcp", "utf8")
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/));
+}
+
+/** How /proc/net/tcp ends an address of `port`. */
+const portSuffix = (port: number) => `:${port.toString(16).toUpperCase().padStart(4, "0")}`;
+
 /** Which of `pids` holds the hub's end of a client's connection, found by its socket (Linux). */
 function servingPid(hubPort: number, clientPort: number, pids: readonly number[]) {
-  const hex = (port: number) => `:${port.toString(16).toUpperCase().padStart(4, "0")}`;
-  const row = readFileSync("/proc/net/tcp", "utf8")
-    .split("\n")
-    .map((line) => line.trim().split(/\s+/))
-    .find((columns) => columns[1]?.endsWith(hex(hubPort)) && columns[2]?.endsWith(hex(clientPort)));
+  const row = tcpSockets().find(
+    (columns) =>
+      columns[1]?.endsWith(portSuffix(hubPort)) && columns[2]?.endsWith(portSuffix(clientPort)),
+  );
   const socket = `socket:[${row?.[9] ?? ""}]`;
   const holds = (pid: number) =>
     readdirSync(`/proc/${pid}/fd`).some((fd) => {
@@ -277,11 +286,9 @@ async function untilLoopsServe(port: number, primary: number, count: number): Pr
 
 /** The listening sockets on `port` (Linux): one per loop thread, one for a whole cluster. */
 function listenersOn(port: number): number {
-  const local = `:${port.toString(16).toUpperCase().padStart(4, "0")}`;
-  return readFileSync("/proc/net/tcp", "utf8")
-    .split("\n")
-    .map((line) => line.trim().split(/\s+/))
-    .filter((columns) => columns[1]?.endsWith(local) && columns[3] === "0A").length;
+  return tcpSockets().filter(
+    (columns) => columns[1]?.endsWith(portSuffix(port)) && columns[3] === "0A",
+  ).length;
 }
 
 /** Waits until every one of `count` loops serves: its own socket, or its share of a cluster's. */
