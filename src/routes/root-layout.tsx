@@ -6,6 +6,7 @@ import { TrellaneExtensionsRuntimeProvider } from "../components/features/extens
 import { hasPreviewOnboardingStep } from "../components/features/home/preview-onboarding-step";
 import { Sidebar, SidebarMobileHeader } from "../components/features/sidebar/sidebar";
 import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar-mobile-menu-toggle";
+import { AfterFirstContent } from "../components/shared/after-first-content";
 import { LoadingSpinner } from "../components/shared/loading-spinner";
 import { RouterNavigationProvider } from "../context/navigation-context";
 import type { WebClientConfig } from "../api/option-service.api";
@@ -15,7 +16,6 @@ import { useSettings } from "../hooks/query/use-settings";
 import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";
 import { useDocumentLanguage } from "../hooks/use-document-language";
 import { useFirstContentMark } from "../hooks/use-first-content-mark";
-import { useFirstContentShown } from "../hooks/use-first-content-shown";
 import { deferredModule, useDeferredModule } from "../ui/use-deferred-module";
 import { APP_TITLE } from "../root-document";
 import { useSuperAdminSetupGuide } from "../components/features/onboarding/use-super-admin-setup-guide";
@@ -93,7 +93,11 @@ function BackgroundUpkeep() {
 
 /** The upkeep waits for the screen's first content, so what a person opened is drawn first. */
 function BackgroundUpkeepAfterFirstContent() {
-  return useFirstContentShown() ? <BackgroundUpkeep /> : null;
+  return (
+    <AfterFirstContent>
+      <BackgroundUpkeep />
+    </AfterFirstContent>
+  );
 }
 
 export function RootLayout() {

@@ -31,4 +31,18 @@ describe("waiting for a screen's first content", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(waited).toHaveBeenCalledTimes(1);
   });
+
+  it("counts the content as shown once the cap ran out: a later part does not wait again", async () => {
+    vi.useFakeTimers();
+    const { FIRST_CONTENT_WAIT_CAP_MS, isFirstContentShown, whenFirstContentShown } =
+      await freshFirstContent();
+    void whenFirstContentShown();
+    await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_CAP_MS / 2);
+    const later = vi.fn();
+    void whenFirstContentShown().then(later);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_CAP_MS / 2);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(isFirstContentShown()).toBe(true);
+    await expect(whenFirstContentShown()).resolves.toBeUndefined();
+  });
 });

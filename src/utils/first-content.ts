@@ -10,20 +10,25 @@ const shownPromise = new Promise<void>((resolve) => {
   reportShown = resolve;
 });
 
+let capTimer: ReturnType<typeof setTimeout> | undefined;
+
 export function markFirstContentShown(): void {
   if (shown) return;
   shown = true;
+  clearTimeout(capTimer);
   reportShown();
 }
 
-/** Resolves once the first content was reported, or after the cap. */
+export function isFirstContentShown(): boolean {
+  return shown;
+}
+
+/**
+ * Resolves once the first content was reported, or after the cap. The cap is the page's, from the
+ * first wait: past it the content counts as shown, and a part mounted later does not wait again.
+ */
 export function whenFirstContentShown(): Promise<void> {
   if (shown) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, FIRST_CONTENT_WAIT_CAP_MS);
-    void shownPromise.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
+  capTimer ??= setTimeout(markFirstContentShown, FIRST_CONTENT_WAIT_CAP_MS);
+  return shownPromise;
 }

@@ -7,6 +7,7 @@ import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import type { AppConversation } from "../../../types/app-conversation";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { markFirstContentShown } from "../../../utils/first-content";
 import { markAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
 import { SidebarMobileNavProvider } from "../sidebar/sidebar-mobile-menu-toggle";
 import { AUTOMATION_SETUP_SHOW_AGENT_EVENT } from "./automation-setup-events";
@@ -153,6 +154,9 @@ describe("ConversationLayout split", () => {
 });
 
 describe("ConversationLayout header row", () => {
+  // The row's title and actions come in the frame after the thread's first rows.
+  beforeEach(() => markFirstContentShown());
+
   it("offers the IDE for the working directory only while the right panel is closed", () => {
     state.record = { ...state.record, workspace: { working_dir: "/w/demo" } };
     renderLayout();

@@ -9,6 +9,7 @@ import { isAutomationSetupDraft } from "../../../utils/automation-draft-tags";
 import { mergeClassNames } from "../../../utils/utils";
 import { isAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
 import { EMPTY_SETUP_SESSION } from "../automations/use-start-automation-setup";
+import { AfterFirstContent } from "../../shared/after-first-content";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { OpenIdeButton } from "../ide/open-ide-button";
 import { ChatPanelWithOverview } from "../side-panels/chat-panel-with-overview";
@@ -110,10 +111,13 @@ export function ConversationLayout() {
           className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-3"
         >
           {small && <SidebarMobileMenuToggle />}
-          <ConversationHeader />
-          {!panelOpen && (
-            <OpenIdeButton workspacePath={conversation?.workspace?.working_dir ?? null} />
-          )}
+          {/* The bar keeps its height; its title and actions follow the thread's first rows. */}
+          <AfterFirstContent>
+            <ConversationHeader />
+            {!panelOpen && (
+              <OpenIdeButton workspacePath={conversation?.workspace?.working_dir ?? null} />
+            )}
+          </AfterFirstContent>
         </div>
       )}
       <ChatPanelWithOverview

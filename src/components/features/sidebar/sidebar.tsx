@@ -45,6 +45,7 @@ import { manifestText } from "../../../manifests/interface-manifest-texts";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { whenFirstContentShown } from "../../../utils/first-content";
 import { mergeClassNames } from "../../../utils/utils";
+import { AfterFirstContent } from "../../shared/after-first-content";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { PellixAccountMenu } from "../account/pellix-account-menu";
@@ -540,13 +541,16 @@ export function Sidebar() {
           !isDragging && "transition-[width] duration-200",
         )}
       >
-        <SidebarContent
-          collapsed={collapsed}
-          showCollapseToggle={!collapsed}
-          onCollapse={onCollapse}
-          onExpand={() => setCollapsed(false)}
-          showCollapsedExpandButton={collapsed && hovered && !justCollapsed}
-        />
+        {/* The column keeps its width; its entries follow the screen's first content. */}
+        <AfterFirstContent>
+          <SidebarContent
+            collapsed={collapsed}
+            showCollapseToggle={!collapsed}
+            onCollapse={onCollapse}
+            onExpand={() => setCollapsed(false)}
+            showCollapsedExpandButton={collapsed && hovered && !justCollapsed}
+          />
+        </AfterFirstContent>
         {!collapsed && (
           <ResizeHandle
             testId={SIDEBAR_RESIZE_HANDLE_TEST_ID}
