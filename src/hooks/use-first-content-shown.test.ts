@@ -14,12 +14,18 @@ async function freshPage() {
 }
 
 describe("useFirstContentShown", () => {
-  it("turns true once the screen's first content is shown", async () => {
+  it("turns true once the screen's first content is shown, and is true at once after it", async () => {
     const { useFirstContentShown, markFirstContentShown } = await freshPage();
     const marked = renderHook(() => useFirstContentShown());
     expect(marked.result.current).toBe(false);
     await act(async () => markFirstContentShown());
     expect(marked.result.current).toBe(true);
+
+    // A part mounted later (a conversation's title bar, opened from the sidebar) is drawn in its
+    // first frame, not one frame late.
+    const firstRenders: boolean[] = [];
+    renderHook(() => firstRenders.push(useFirstContentShown()));
+    expect(firstRenders[0]).toBe(true);
   });
 
   it("turns true when the wait runs out", async () => {
