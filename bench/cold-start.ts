@@ -17,6 +17,7 @@ import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { SHIM_BIN_DIR } from "../test/support/agent-server.ts";
 import { median, round } from "./figures.ts";
 import {
+  ACCOUNT_SERVICE_PORT,
   AGENT_SERVER_PORT,
   AUTOMATION_PORT,
   HUB_LOCALHOST_URL,
@@ -26,7 +27,14 @@ import {
 import { keepingFigures, shown } from "./kept-figures.ts";
 
 const HUB = HUB_LOCALHOST_URL;
-const ENGINE_PORTS = [HUB_PORT, STATIC_SERVER_PORT, AGENT_SERVER_PORT, AUTOMATION_PORT];
+// The account service too: a detached engine's services outlive the host, each on its own.
+const ENGINE_PORTS = [
+  HUB_PORT,
+  STATIC_SERVER_PORT,
+  AGENT_SERVER_PORT,
+  AUTOMATION_PORT,
+  ACCOUNT_SERVICE_PORT,
+];
 const REPO_NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
 // As `npm start` runs the host: Node's own TypeScript with the compile cache.
 const PRELOAD = path.join(APP_ROOT, "lib", "compile-cache-preload.js");

@@ -13,6 +13,7 @@ export const HUB_PORT = PORTS.proxy;
 export const AGENT_SERVER_PORT = PORTS.agentServer;
 export const AUTOMATION_PORT = PORTS.automation;
 export const STATIC_SERVER_PORT = PORTS.staticServer;
+export const ACCOUNT_SERVICE_PORT = PORTS.accountService;
 /** The desktop host's agents-window control server; the IDE and the page name it as it is. */
 export const AGENTS_CONTROL_PORT = 28088;
 
