@@ -8,7 +8,7 @@ import cluster from "node:cluster";
 import { Worker } from "node:worker_threads";
 import { isRecord } from "../lib/is-record.ts";
 import {
-  asListeningMessage,
+  isListeningMessage,
   LOOP_THREAD_DATA,
   onPrimaryMessage,
   sendToPrimary,
@@ -125,8 +125,7 @@ export function threadLoopOf(entry: string | URL): StartLoop {
       workerData: LOOP_THREAD_DATA,
     });
     worker.on("message", (message: unknown) => {
-      const listening = asListeningMessage(message);
-      if (listening) events.listening(listening.port);
+      if (isListeningMessage(message)) events.listening(message.port);
       else events.message(message);
     });
     // An error the loop did not catch ends only its thread: told as the process would tell it.

@@ -13,10 +13,8 @@ export interface ListeningMessage {
   port: number;
 }
 
-export function asListeningMessage(message: unknown): ListeningMessage | undefined {
-  return isRecord(message) && message.hubLoop === "listening" && typeof message.port === "number"
-    ? { hubLoop: "listening", port: message.port }
-    : undefined;
+export function isListeningMessage(message: unknown): message is ListeningMessage {
+  return isRecord(message) && message.hubLoop === "listening" && typeof message.port === "number";
 }
 
 export const isLoopThread = (): boolean => isRecord(workerData) && workerData.hubLoop === true;
