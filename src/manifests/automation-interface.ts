@@ -1,6 +1,7 @@
-// The automation interface the page may show. The catalogue's manifest is admitted once, when
-// this module loads, only if it asks for nothing this host cannot render or call; without an
-// admitted manifest every automation surface stays hidden. The path accessors work without one.
+// The automation interface the page may show. The catalogue's manifest is admitted once, when a
+// surface first asks (not while the page's code loads), only if it asks for nothing this host
+// cannot render or call; without an admitted manifest every automation surface stays hidden. The
+// path accessors work without one.
 import {
   Activity,
   Bot,
@@ -86,10 +87,16 @@ function admit(manifest: unknown): AutomationInterfaceManifest | null {
   return manifest as AutomationInterfaceManifest;
 }
 
-// A copy, so nothing the page does to the admitted manifest reaches the shipped one.
-let admitted: AutomationInterfaceManifest | null = admit(
-  JSON.parse(JSON.stringify(SHIPPED_AUTOMATION_INTERFACE)),
-);
+// Undefined until first asked for.
+let admitted: AutomationInterfaceManifest | null | undefined;
+
+function admittedManifest(): AutomationInterfaceManifest | null {
+  // A copy, so nothing the page does to the admitted manifest reaches the shipped one.
+  if (admitted === undefined) {
+    admitted = admit(JSON.parse(JSON.stringify(SHIPPED_AUTOMATION_INTERFACE)));
+  }
+  return admitted;
+}
 
 /**
  * Test seam: admits another manifest (validated as the shipped one is) or none. Surfaces read
@@ -101,12 +108,13 @@ export function admitAutomationInterfaceForTests(manifest: unknown): boolean {
 }
 
 export function isAutomationInterfaceAdmitted(): boolean {
-  return admitted !== null;
+  return admittedManifest() !== null;
 }
 
 export function requireAutomationInterface(): AutomationInterfaceManifest {
-  if (admitted === null) throw new Error(NO_INTERFACE_MESSAGE);
-  return admitted;
+  const manifest = admittedManifest();
+  if (manifest === null) throw new Error(NO_INTERFACE_MESSAGE);
+  return manifest;
 }
 
 function withId(pattern: string, id: string): string {
@@ -169,7 +177,7 @@ export function getResponderIntegrationIds(): string[] {
 }
 
 export function automationSubPageNavItems(): SubPageNavItem[] | null {
-  const subPages = admitted?.navigation.subPages;
+  const subPages = admittedManifest()?.navigation.subPages;
   if (subPages === undefined) return null;
   return subPages.map(({ page, label, icon }) => ({
     page,
@@ -180,7 +188,7 @@ export function automationSubPageNavItems(): SubPageNavItem[] | null {
 }
 
 export function listPageSpec(): ListPageSpec | null {
-  const list = admitted?.pages.list;
+  const list = admittedManifest()?.pages.list;
   if (list?.overview && list.filters && list.sort && list.insights) {
     return {
       overview: list.overview,
@@ -193,7 +201,7 @@ export function listPageSpec(): ListPageSpec | null {
 }
 
 export function templatesPageCopy(): { title: string; description: string } | null {
-  return admitted?.pages.templates ?? null;
+  return admittedManifest()?.pages.templates ?? null;
 }
 
 export function automationsHelpUrl(): string {

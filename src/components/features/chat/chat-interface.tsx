@@ -1,19 +1,14 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-value";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { ScrollProvider } from "../../../context/scroll-context";
-import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
 import { useDeferredModule } from "../../../ui/use-deferred-module";
 import { conversationComposerModule } from "./conversation-composer-module";
 import { useFirstContentMark } from "../../../hooks/use-first-content-mark";
-import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
-import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
-import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
-import type { SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useLlmConfigured } from "../../../hooks/query/use-llm-configured";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
@@ -54,16 +49,14 @@ import {
   LiveActivityIndicator,
   LiveTaskProgressPill,
 } from "./chat-thread-events";
-import { useHandleChatSubmit } from "./chat-interface-submit";
 import { hasConversationStarted } from "./pickers/use-model-picker-kind";
-import { ComposerDockedProvider } from "./composer-docked-context";
+import { ChatComposerSlot } from "./chat-composer-slot";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
 import { SkillInstallRestartBanner } from "./skill-install-restart-banner";
 import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
 import { PendingMessagesList } from "./pending-messages";
-import { useWorkspaceFiles } from "../side-panels/workspace-file-discovery";
-import { WorkspaceFilesProvider } from "./workspace-files-context";
+import { ListedWorkspaceFilesProvider } from "./workspace-files-context";
 import { ThreadPosition, useOlderHistory } from "./thread-position";
 
 export interface ChatInterfaceProps {
@@ -97,7 +90,6 @@ export function ChatInterface({
   const { conversationId } = useOptionalConversationId();
   const socket = useConversationWebSocket();
   const { data: conversation } = useActiveConversation();
-  const { data: workspaceFiles } = useWorkspaceFiles();
   const { curAgentState } = useAgentState();
   const { isPlanningAgentRunning } = usePlanningAgentState();
   const llm = useLlmConfigured();
@@ -112,7 +104,6 @@ export function ChatInterface({
     conversationId === undefined ? undefined : state.statusByConversation[conversationId],
   );
 
-  const interceptors = useSubmitInterceptors(conversationId, curAgentState);
   const isTask = conversationId !== undefined && isTaskConversationId(conversationId);
   const hasPending =
     conversationId !== undefined &&
@@ -137,11 +128,6 @@ export function ChatInterface({
   useClampDragSelection(scrollRef);
 
   useErrorFollowsTurns(conversationId);
-  const { handleChatSubmit, isNewConversationPending } = useHandleChatSubmit({
-    conversationId,
-    isAgentRunning: isRunning,
-    scrollDomToBottom,
-  });
 
   const older = useOlderHistory(scrollRef, conversationId, isTask);
   const { checkOlderHistory, isLoadingOlder } = older;
@@ -166,19 +152,6 @@ export function ChatInterface({
 
   const docked = composerDockTarget !== null;
   const minimal = docked || minimalComposer;
-  const submit = (text: string, images: File[], files: File[]) => {
-    if (docked) onDockedComposerSubmit?.();
-    void handleChatSubmit(text, images, files);
-  };
-  const latestSubmit = useRef(submit);
-  useLayoutEffect(() => {
-    latestSubmit.current = submit;
-  });
-  const onComposerSubmit = useCallback(
-    (text: string, images: File[], files: File[]) => latestSubmit.current(text, images, files),
-    [],
-  );
-  const composerDisabled = isNewConversationPending || llmMissing;
   const hasStarted = hasConversationStarted({
     isLoadingHistory,
     hasUserEvents: userEventsExist,
@@ -190,38 +163,41 @@ export function ChatInterface({
     ? t("AUTOMATION_SETUP$DOCKED_COMPOSER_PLACEHOLDER")
     : composerPlaceholder;
 
-  // The same element while its inputs stay: the composer and its pickers are the dearest part of
-  // the column, and the column draws again whenever a row is added.
+  // The column draws again whenever a row is added: the composer's slot only when its inputs move.
   const composer = useMemo(
     () =>
       Composer && (
-        <ComposerDockedProvider enabled={docked} minimal={minimal}>
-          <Composer
-            onSubmit={onComposerSubmit}
-            interceptors={interceptors}
-            showGitControlBar={showGitControlBar}
-            disabled={composerDisabled}
-            hasStartedConversation={hasStarted}
-            placeholder={placeholder}
-          />
-        </ComposerDockedProvider>
+        <ChatComposerSlot
+          Composer={Composer}
+          conversationId={conversationId}
+          docked={docked}
+          minimal={minimal}
+          onDockedComposerSubmit={onDockedComposerSubmit}
+          isRunning={isRunning}
+          llmMissing={llmMissing}
+          scrollDomToBottom={scrollDomToBottom}
+          showGitControlBar={showGitControlBar}
+          hasStartedConversation={hasStarted}
+          placeholder={placeholder}
+        />
       ),
     [
       Composer,
+      conversationId,
       docked,
       minimal,
-      onComposerSubmit,
-      interceptors,
+      onDockedComposerSubmit,
+      isRunning,
+      llmMissing,
+      scrollDomToBottom,
       showGitControlBar,
-      composerDisabled,
       hasStarted,
       placeholder,
     ],
   );
 
   return (
-    <WorkspaceFilesProvider
-      files={workspaceFiles}
+    <ListedWorkspaceFilesProvider
       workingDir={conversation?.workspace?.working_dir ?? undefined}
     >
       <ScrollProvider value={scroll}>
@@ -298,7 +274,7 @@ export function ChatInterface({
           />
         </div>
       </ScrollProvider>
-    </WorkspaceFilesProvider>
+    </ListedWorkspaceFilesProvider>
   );
 }
 
@@ -404,24 +380,6 @@ function ChatFooter({
   );
 }
 
-/** The composer's interceptors of commands (/model, /goal, plan mode, /btw), of one identity. */
-function useSubmitInterceptors(
-  conversationId: string | undefined,
-  curAgentState: AgentState,
-): readonly SubmitInterceptor[] {
-  const interceptedId = conversationId ?? null;
-  const modelInterceptor = useModelInterceptor(interceptedId);
-  const goalInterceptor = useGoalInterceptor(interceptedId);
-  const planModeInterceptor = usePlanModeInterceptor(interceptedId, curAgentState);
-  const btwInterceptor = useBtwInterceptor(interceptedId);
-  return useSteadyInterceptors([
-    modelInterceptor,
-    goalInterceptor,
-    planModeInterceptor,
-    btwInterceptor,
-  ]);
-}
-
 /** Cmd/Ctrl+Enter builds the plan while the composer is empty. */
 function useBuildPlanShortcut(
   isRunning: boolean,
@@ -473,28 +431,6 @@ function LoadingOlderEvents() {
       <LoadingSpinner size="small" />
       <span>{t("CHAT_INTERFACE$FETCHING_OLDER_MESSAGES")}</span>
     </div>
-  );
-}
-
-/** Interceptors of one identity that call the latest ones: the composer keeps its element. */
-function useSteadyInterceptors(
-  current: readonly SubmitInterceptor[],
-): readonly SubmitInterceptor[] {
-  const latest = useRef(current);
-  useLayoutEffect(() => {
-    latest.current = current;
-  });
-  const count = current.length;
-  return useMemo(
-    () =>
-      Array.from({ length: count }, (_, index): SubmitInterceptor => {
-        return (text, next) => {
-          const interceptor = latest.current[index];
-          if (interceptor === undefined) next(text);
-          else interceptor(text, next);
-        };
-      }),
-    [count],
   );
 }
 

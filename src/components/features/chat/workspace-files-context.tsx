@@ -1,5 +1,7 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { AfterFirstContent } from "../../shared/after-first-content";
 import { normalizeFilePathCandidate } from "../markdown/file-type-icon";
+import { useWorkspaceFiles } from "../side-panels/workspace-file-discovery";
 
 export const WORKSPACE_FILES_LIMIT = 2000;
 const DEFAULT_ROOT = "workspace/project";
@@ -27,11 +29,44 @@ export function WorkspaceFilesProvider({
   workingDir?: string;
   children: ReactNode;
 }) {
-  const value: WorkspaceFiles = {
-    files: files ? new Set(files.slice(0, WORKSPACE_FILES_LIMIT)) : undefined,
-    workingDir,
-  };
+  // Built again only when the listing changes: every path in the thread reads it.
+  const value = useMemo<WorkspaceFiles>(
+    () => ({
+      files: files ? new Set(files.slice(0, WORKSPACE_FILES_LIMIT)) : undefined,
+      workingDir,
+    }),
+    [files, workingDir],
+  );
   return <WorkspaceFilesContext.Provider value={value}>{children}</WorkspaceFilesContext.Provider>;
+}
+
+/**
+ * The workspace's listing for the thread's path links, asked for once the first rows are drawn:
+ * those rows are plain text until the markdown engine is in, and the listing's hooks held back
+ * their first mount.
+ */
+export function ListedWorkspaceFilesProvider({
+  workingDir,
+  children,
+}: {
+  workingDir: string | undefined;
+  children: ReactNode;
+}) {
+  const [files, setFiles] = useState<readonly string[] | undefined>(undefined);
+  return (
+    <WorkspaceFilesProvider files={files} workingDir={workingDir}>
+      <AfterFirstContent>
+        <WorkspaceListing onFiles={setFiles} />
+      </AfterFirstContent>
+      {children}
+    </WorkspaceFilesProvider>
+  );
+}
+
+function WorkspaceListing({ onFiles }: { onFiles: (files: readonly string[] | undefined) => void }) {
+  const { data } = useWorkspaceFiles();
+  useEffect(() => onFiles(data), [data, onFiles]);
+  return null;
 }
 
 const DOCUMENT_OR_SOURCE =
