@@ -9,6 +9,7 @@ import { useCreateConversation } from "../../../hooks/mutation/use-create-conver
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conversation";
 import { useSkillInstalls } from "../../../hooks/use-skill-installs";
+import type { SkillInstall } from "../../../utils/detect-skill-installs";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import * as conversationPath from "../../../utils/conversation-path";
 
@@ -20,15 +21,29 @@ export const SkillInstallRestartBanner = memo(function SkillInstallRestartBanner
 }: {
   conversationId: string | null | undefined;
 }) {
-  const { t } = useTranslation();
   const { backend } = useActiveBackend();
   const { installs, dismissAll } = useSkillInstalls(conversationId);
+  const latest = installs.at(-1);
+  if (backend.kind !== "local" || latest === undefined) return null;
+  return <RestartOffer installs={installs} latest={latest} dismissAll={dismissAll} />;
+});
+
+// Mounted only with an install to offer: its conversation-creating hooks were part of every
+// conversation screen's first mount.
+function RestartOffer({
+  installs,
+  latest,
+  dismissAll,
+}: {
+  installs: readonly SkillInstall[];
+  latest: SkillInstall;
+  dismissAll: () => void;
+}) {
+  const { t } = useTranslation();
   const { data: conversation } = useActiveConversation();
   const create = useCreateConversation({ disableToast: true });
   const creatingAnywhere = useIsCreatingConversation();
   const { navigate } = useNavigationContext();
-  const latest = installs.at(-1);
-  if (backend.kind !== "local" || latest === undefined) return null;
 
   const skills = installs
     .filter((install) => install.workspacePath === latest.workspacePath)
@@ -84,4 +99,4 @@ export const SkillInstallRestartBanner = memo(function SkillInstallRestartBanner
       </button>
     </div>
   );
-});
+}
