@@ -10,6 +10,14 @@ export interface BackendQueryScope {
   connectionRevision: number;
 }
 
+/** The scope of an answer read from this backend for this organization. */
+export function backendQueryScope(
+  backend: { id: string; connectionRevision?: number },
+  orgId: string | null,
+): BackendQueryScope {
+  return { backendId: backend.id, orgId, connectionRevision: backend.connectionRevision ?? 0 };
+}
+
 const scoped = ({ backendId, orgId, connectionRevision }: BackendQueryScope) =>
   [backendId, orgId, connectionRevision] as const;
 

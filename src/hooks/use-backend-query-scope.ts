@@ -1,6 +1,6 @@
 // The active backend as cached answers are scoped: id, organization and connection revision.
 import type { BackendRecord } from "../api/backend-registry/default-backend";
-import type { BackendQueryScope } from "../api/query-keys";
+import { backendQueryScope, type BackendQueryScope } from "../api/query-keys";
 import { useActiveBackend } from "../contexts/active-backend-context";
 
 export interface ActiveBackendQueryScope extends BackendQueryScope {
@@ -9,10 +9,5 @@ export interface ActiveBackendQueryScope extends BackendQueryScope {
 
 export function useBackendQueryScope(): ActiveBackendQueryScope {
   const { backend, orgId } = useActiveBackend();
-  return {
-    backend,
-    backendId: backend.id,
-    orgId,
-    connectionRevision: backend.connectionRevision ?? 0,
-  };
+  return { backend, ...backendQueryScope(backend, orgId) };
 }

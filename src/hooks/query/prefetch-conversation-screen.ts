@@ -3,6 +3,7 @@
 // backend's own address, so its history need not wait for its record.
 import type { QueryClient } from "@tanstack/react-query";
 import { getActiveBackend, isNoBackend } from "../../api/backend-registry/active-store";
+import { backendQueryScope } from "../../api/query-keys";
 import { localConversationConnection } from "../../api/agent-server-adapter/conversation-mapping";
 import type { AppConversation } from "../../types/app-conversation";
 import { isTaskConversationId } from "../../utils/conversation-local-storage";
@@ -23,11 +24,6 @@ export function prefetchConversationScreen(
   if (!conversationId || isTaskConversationId(conversationId) || !isDesktopRuntimeReady()) return;
   const { backend, orgId } = getActiveBackend();
   if (backend.kind !== "local" || isNoBackend(backend)) return;
-  const scope = {
-    backendId: backend.id,
-    orgId,
-    connectionRevision: backend.connectionRevision ?? 0,
-  };
   void client.prefetchQuery<AppConversation | null>({
     queryKey: conversationRecordQueryKey(conversationId, backend.id, orgId),
     queryFn: () => fetchUserConversation(conversationId, backend.id, orgId),
@@ -37,7 +33,11 @@ export function prefetchConversationScreen(
   // The record, once here, gives this same address and key: the screen's own query finds this.
   const connection = localConversationConnection(conversationId);
   void client.prefetchQuery({
-    queryKey: conversationHistoryQueryKey(conversationId, scope, connection.conversation_url),
+    queryKey: conversationHistoryQueryKey(
+      conversationId,
+      backendQueryScope(backend, orgId),
+      connection.conversation_url,
+    ),
     queryFn: () => fetchConversationHistory(conversationId, connection),
     ...QUIET,
   });

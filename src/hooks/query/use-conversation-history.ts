@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { getActiveBackend } from "../../api/backend-registry/active-store";
 import { EventService } from "../../api/event-service";
+import { backendQueryScope, type BackendQueryScope } from "../../api/query-keys";
 import { isHttpError } from "../../api/varnel-rest-client/http-error";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import type { AppConversation } from "../../types/app-conversation";
@@ -35,17 +36,10 @@ export function getCorruptHistoryMessage(error: unknown): string | null {
   return /\bvalidation error for Event\b[\s\S]*Invalid JSON/.test(exception) ? exception : null;
 }
 
-/** The backend a history was read from; its revision moves when its host or key changes. */
-export interface HistoryScope {
-  backendId: string;
-  orgId: string | null;
-  connectionRevision: number;
-}
-
 /** Never the session key itself: query keys are shown and compared in the clear. */
 export function conversationHistoryQueryKey(
   conversationId: string | null | undefined,
-  scope: HistoryScope,
+  scope: BackendQueryScope,
   conversationUrl: string | null | undefined,
 ) {
   return [
@@ -98,13 +92,12 @@ export async function fetchConversationHistory(
 export function useConversationHistory(conversationId: string | null | undefined) {
   const { backend, orgId } = useActiveBackend();
   const { data: record } = useUserConversation(conversationId ?? null);
-  const scope = {
-    backendId: backend.id,
-    orgId,
-    connectionRevision: backend.connectionRevision ?? 0,
-  };
   return useQuery<ConversationHistoryPage>({
-    queryKey: conversationHistoryQueryKey(conversationId, scope, record?.conversation_url),
+    queryKey: conversationHistoryQueryKey(
+      conversationId,
+      backendQueryScope(backend, orgId),
+      record?.conversation_url,
+    ),
     queryFn: () => fetchConversationHistory(conversationId, record),
     enabled:
       conversationId !== null &&
