@@ -2,7 +2,7 @@
 // is in. Neither is needed to draw the thread, and their hooks (plan mode's sub-conversation, the
 // model switch, uploads and the profile lists behind them) were a good part of the conversation
 // screen's first mount.
-import { type ComponentType, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { type ComponentType, memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
@@ -29,7 +29,8 @@ export interface ChatComposerSlotProps {
   placeholder: string | undefined;
 }
 
-export function ChatComposerSlot({
+// Apart from the chat column, which draws again at every added row.
+export const ChatComposerSlot = memo(function ChatComposerSlot({
   Composer,
   conversationId,
   docked,
@@ -90,7 +91,7 @@ export function ChatComposerSlot({
       placeholder,
     ],
   );
-}
+});
 
 /** The composer's interceptors of commands (/model, /goal, plan mode, /btw), of one identity. */
 function useSubmitInterceptors(

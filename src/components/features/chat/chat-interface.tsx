@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
@@ -163,43 +163,24 @@ export function ChatInterface({
     ? t("AUTOMATION_SETUP$DOCKED_COMPOSER_PLACEHOLDER")
     : composerPlaceholder;
 
-  // The column draws again whenever a row is added: the composer's slot only when its inputs move.
-  const composer = useMemo(
-    () =>
-      Composer && (
-        <ChatComposerSlot
-          Composer={Composer}
-          conversationId={conversationId}
-          docked={docked}
-          minimal={minimal}
-          onDockedComposerSubmit={onDockedComposerSubmit}
-          isRunning={isRunning}
-          llmMissing={llmMissing}
-          scrollDomToBottom={scrollDomToBottom}
-          showGitControlBar={showGitControlBar}
-          hasStartedConversation={hasStarted}
-          placeholder={placeholder}
-        />
-      ),
-    [
-      Composer,
-      conversationId,
-      docked,
-      minimal,
-      onDockedComposerSubmit,
-      isRunning,
-      llmMissing,
-      scrollDomToBottom,
-      showGitControlBar,
-      hasStarted,
-      placeholder,
-    ],
+  const composer = Composer && (
+    <ChatComposerSlot
+      Composer={Composer}
+      conversationId={conversationId}
+      docked={docked}
+      minimal={minimal}
+      onDockedComposerSubmit={onDockedComposerSubmit}
+      isRunning={isRunning}
+      llmMissing={llmMissing}
+      scrollDomToBottom={scrollDomToBottom}
+      showGitControlBar={showGitControlBar}
+      hasStartedConversation={hasStarted}
+      placeholder={placeholder}
+    />
   );
 
   return (
-    <ListedWorkspaceFilesProvider
-      workingDir={conversation?.workspace?.working_dir ?? undefined}
-    >
+    <ListedWorkspaceFilesProvider workingDir={conversation?.workspace?.working_dir ?? undefined}>
       <ScrollProvider value={scroll}>
         <div data-testid="chat-interface" className="relative flex min-h-0 flex-1 flex-col">
           <AutoRefreshFilesOnEdit />
