@@ -13,8 +13,12 @@ import { restorePlanningConversationState } from "./restore-planning-conversatio
 
 type PageEvent = Pick<SyntheticEvent, "preventDefault" | "stopPropagation">;
 
-/** Plan mode of the open conversation; the first plan click creates its planner. */
-export function usePlanModeSubConversation() {
+/**
+ * The open conversation's planner as the server and this page know it, restored into the
+ * conversation's state (which opens its planning socket). The chat column calls it on its own: the
+ * rest of plan mode comes with the composer.
+ */
+export function usePlanningConversationRestore() {
   const { backend } = useActiveBackend();
   const isLocal = backend.kind !== "cloud";
   const { data: conversation } = useActiveConversation();
@@ -32,8 +36,6 @@ export function usePlanModeSubConversation() {
   const localPlanningConversationId = useConversationStore(
     (state) => state.localPlanningConversationId,
   );
-  const { setConversationMode, setSubConversationTaskId, setLocalPlanningConversationId } =
-    useConversationStore.getState();
 
   useEffect(() => {
     if (conversationId === undefined) return;
@@ -47,6 +49,28 @@ export function usePlanModeSubConversation() {
       setLocalPlanningConversationId: store.setLocalPlanningConversationId,
     });
   }, [conversationId, serverPlanningId, subConversationTaskId, localPlanningConversationId]);
+  return {
+    isLocal,
+    conversationId,
+    subConversationIds,
+    serverPlanningId,
+    subConversationTaskId,
+    localPlanningConversationId,
+  };
+}
+
+/** Plan mode of the open conversation; the first plan click creates its planner. */
+export function usePlanModeSubConversation() {
+  const {
+    isLocal,
+    conversationId,
+    subConversationIds,
+    serverPlanningId,
+    subConversationTaskId,
+    localPlanningConversationId,
+  } = usePlanningConversationRestore();
+  const { setConversationMode, setSubConversationTaskId, setLocalPlanningConversationId } =
+    useConversationStore.getState();
 
   // A creation outlives the screen that asked for it: what it ends with must not land in the state
   // of a conversation opened since.

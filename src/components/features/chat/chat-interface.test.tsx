@@ -9,6 +9,7 @@ import {
   type RealAgentServer,
 } from "../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { mergeConversationMetadata } from "../../../api/conversation-metadata-store";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useErrorMessageStore } from "../../../stores/error-message-store";
@@ -545,4 +546,20 @@ describe("banners and chips", () => {
       expect(screen.queryByTestId("chat-suggestions")).toBeNull();
     },
   );
+
+  it("brings a conversation's planner back without its composer", async () => {
+    // The planner's id opens the planning socket, so an archived plan still shows its thread.
+    const id = await createConversation();
+    mergeConversationMetadata(id, { local_planning_conversation_id: "planner-of-archived" });
+    const [info] = (await api(`/api/conversations?ids=${id}`)) as Record<string, unknown>[];
+    relay.setRoute("GET /api/conversations", { json: [{ ...info, sandbox_status: "MISSING" }] });
+    useConversationStore.setState({ localPlanningConversationId: null });
+    renderColumn(id);
+    await screen.findByTestId("archived-conversation-banner");
+    await waitFor(() =>
+      expect(useConversationStore.getState().localPlanningConversationId).toBe(
+        "planner-of-archived",
+      ),
+    );
+  });
 });

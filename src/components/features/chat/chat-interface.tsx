@@ -18,6 +18,7 @@ import { useErrorFollowsTurns } from "../../../hooks/use-error-follows-turns";
 import { useChatEventFlags } from "../../../hooks/use-filtered-events";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
+import { usePlanningConversationRestore } from "../../../hooks/use-plan-mode-sub-conversation";
 import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
 import { anyTextStreaming } from "../../../hooks/use-streamed-text";
 import { useConversationStore } from "../../../stores/conversation-store";
@@ -128,6 +129,7 @@ export function ChatInterface({
   useClampDragSelection(scrollRef);
 
   useErrorFollowsTurns(conversationId);
+  usePlanningConversationRestore();
 
   const older = useOlderHistory(scrollRef, conversationId, isTask);
   const { checkOlderHistory, isLoadingOlder } = older;
