@@ -100,12 +100,20 @@ function BackgroundUpkeepAfterFirstContent() {
   );
 }
 
+/**
+ * The tab's title, drawn apart: a screen sets it as it mounts, and the whole layout, the screen
+ * included, drew again for it before the screen's first frame.
+ */
+function DocumentTitle() {
+  const screenTitle = usePageTitleStore((state) => state.title);
+  return <title>{documentTitle(screenTitle, APP_TITLE)}</title>;
+}
+
 export function RootLayout() {
   useSettingsLanguage();
   useDocumentLanguage();
   useBootstrapRefetch();
   useCommandMenuShortcut();
-  const screenTitle = usePageTitleStore((state) => state.title);
   const config = useConfig();
   const dragRegion = useShowTitlebarDragRegion();
   const { pathname, search } = useLocation();
@@ -137,7 +145,7 @@ export function RootLayout() {
                 dragRegion && "pt-7",
               )}
             >
-              <title>{documentTitle(screenTitle, APP_TITLE)}</title>
+              <DocumentTitle />
               <TitlebarDragRegion />
               <Sidebar />
               <div className="flex min-h-0 min-w-0 flex-1 flex-col">

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from "react";
+import { memo, useLayoutEffect, useState } from "react";
 import { useIsBelowBreakpoint } from "../../../ui/use-breakpoint";
 import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
 import { usePresence } from "../../../hooks/use-presence";
@@ -66,6 +66,10 @@ function useFitsOverviewColumn(host: HTMLElement | null, wanted: boolean): boole
 
 const COLUMN_MS = 200;
 
+// The chat with every row of its thread: not drawn again while the overview column comes and goes
+// (or as this panel first finds its own element).
+const ChatColumn = memo(ChatInterface);
+
 /** The chat, with the overview column at its right while it is on and there is room. */
 export function ChatPanelWithOverview({
   isRightPanelShown,
@@ -83,7 +87,7 @@ export function ChatPanelWithOverview({
   return (
     <div ref={setHost} className="flex min-h-0 flex-1">
       <div data-testid="chat-panel-with-overview" className="flex min-h-0 min-w-0 flex-1 flex-col">
-        <ChatInterface {...chatInterfaceProps} />
+        <ChatColumn {...chatInterfaceProps} />
       </div>
       {column.present && (
         <div
