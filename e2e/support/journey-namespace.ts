@@ -82,6 +82,10 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace> {
     ...args,
   ];
   const relays: ChildProcess[] = [];
+  // Each relay its own socket: a port exposed again (a later start can be given the same
+  // ephemeral port) found the first relay's socket still there, and its relay could not listen.
+  let sockets = 0;
+  const socketFor = (name: string) => path.join(socketDir, `${name}-${(sockets += 1)}.sock`);
   const servers: net.Server[] = [];
   const connections = new Set<net.Socket>();
 
@@ -89,12 +93,14 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace> {
   const startRelay = async (script: string, args: string[], failure: string): Promise<string> => {
     const relay = spawn("nsenter", enter(process.execPath, ["-e", script, ...args]), {
       detached: true,
-      stdio: ["ignore", "pipe", "ignore"],
+      stdio: ["ignore", "pipe", "pipe"],
     });
     relays.push(relay);
+    let said = "";
+    relay.stderr?.on("data", (chunk: Buffer) => (said += String(chunk)));
     return await new Promise<string>((resolve, reject) => {
       relay.stdout?.once("data", (chunk: Buffer) => resolve(String(chunk).trim()));
-      relay.once("exit", () => reject(new Error(failure)));
+      relay.once("close", () => reject(new Error(`${failure}: ${said.trim() || "no output"}`)));
     });
   };
 
@@ -112,7 +118,7 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace> {
   };
 
   const expose = async (port: number): Promise<string> => {
-    const socketPath = path.join(socketDir, `port-${port}.sock`);
+    const socketPath = socketFor(`port-${port}`);
     await startRelay(
       RELAY_SCRIPT,
       [socketPath, String(port)],
@@ -125,7 +131,7 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace> {
   };
 
   const reach = async (port: number): Promise<string> => {
-    const socketPath = path.join(socketDir, `outside-${port}.sock`);
+    const socketPath = socketFor(`outside-${port}`);
     const server = relayServer(() => net.connect(port, "127.0.0.1"));
     await new Promise<void>((resolve) => server.listen(socketPath, resolve));
     const inside = await startRelay(
