@@ -8,7 +8,6 @@ import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
 import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
 import type { SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
-import { useAgentState } from "../../../hooks/use-agent-state";
 import type { AgentState } from "../../../utils/status";
 import { useHandleChatSubmit } from "./chat-interface-submit";
 import type { ConversationComposerProps } from "./composer/conversation-composer";
@@ -21,6 +20,7 @@ export interface ChatComposerSlotProps {
   docked: boolean;
   minimal: boolean;
   onDockedComposerSubmit: (() => void) | undefined;
+  curAgentState: AgentState;
   isRunning: boolean;
   llmMissing: boolean;
   scrollDomToBottom: () => void;
@@ -36,6 +36,7 @@ export const ChatComposerSlot = memo(function ChatComposerSlot({
   docked,
   minimal,
   onDockedComposerSubmit,
+  curAgentState,
   isRunning,
   llmMissing,
   scrollDomToBottom,
@@ -43,7 +44,6 @@ export const ChatComposerSlot = memo(function ChatComposerSlot({
   hasStartedConversation,
   placeholder,
 }: ChatComposerSlotProps) {
-  const { curAgentState } = useAgentState();
   const interceptors = useSubmitInterceptors(conversationId, curAgentState);
   const { handleChatSubmit, isNewConversationPending } = useHandleChatSubmit({
     conversationId,

@@ -172,6 +172,7 @@ export function ChatInterface({
       docked={docked}
       minimal={minimal}
       onDockedComposerSubmit={onDockedComposerSubmit}
+      curAgentState={curAgentState}
       isRunning={isRunning}
       llmMissing={llmMissing}
       scrollDomToBottom={scrollDomToBottom}
