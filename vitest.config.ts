@@ -16,6 +16,9 @@ export default defineConfig({
           environment: "node",
           include: ["{main,lib,scripts,services,test,bench,e2e/support}/**/*.test.ts"],
           testTimeout: 20_000,
+          // A poll waits for something a child process does; on a busy machine that takes more
+          // than the default second, and a longer wait only delays a failure.
+          expect: { poll: { timeout: 10_000 } },
           // Set-ups start real servers and child processes; a busy machine needs more than 10 s.
           hookTimeout: 60_000,
           // Launcher modules create their log directory on import; keep it out of the real home.
@@ -36,6 +39,7 @@ export default defineConfig({
           // Many screen checks talk to a real agent server; one wait alone may take 10 s.
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          expect: { poll: { timeout: 10_000 } },
           setupFiles: [
             "test/support/leak-check-setup.ts",
             "test/support/quiet-page-network-log.ts",
