@@ -1,5 +1,5 @@
 import { useConversationStore } from "../stores/conversation-store";
-import { AgentState } from "../utils/status";
+import { isAgentBusy } from "../utils/status";
 import { useAgentState } from "./use-agent-state";
 
 /** The planning sub-conversation's state; without one, the route conversation's. */
@@ -9,7 +9,6 @@ export function usePlanningAgentState() {
   );
   const { curAgentState: curPlanningAgentState } = useAgentState(localPlanningConversationId);
   const isPlanningAgentRunning =
-    localPlanningConversationId !== null &&
-    (curPlanningAgentState === AgentState.RUNNING || curPlanningAgentState === AgentState.LOADING);
+    localPlanningConversationId !== null && isAgentBusy(curPlanningAgentState);
   return { localPlanningConversationId, curPlanningAgentState, isPlanningAgentRunning };
 }

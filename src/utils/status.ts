@@ -39,6 +39,11 @@ export const AgentState = {
 
 export type AgentState = (typeof AgentState)[keyof typeof AgentState];
 
+/** Whether the agent is at work on a turn or still starting it: what stop buttons and spinners follow. */
+export function isAgentBusy(state: AgentState | null | undefined): boolean {
+  return state === AgentState.RUNNING || state === AgentState.LOADING;
+}
+
 export const RUNTIME_STARTING_STATES: readonly AgentState[] = [AgentState.INIT, AgentState.LOADING];
 export const RUNTIME_INACTIVE_STATES: readonly AgentState[] = [
   AgentState.INIT,

@@ -24,7 +24,7 @@ import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
 import { useStreamedText } from "../../../hooks/use-streamed-text";
 import { useConversationStore } from "../../../stores/conversation-store";
 import type { ActionEvent, StreamingDeltaEvent } from "../../../types/agent-server-events";
-import { AgentState } from "../../../utils/status";
+import { AgentState, isAgentBusy } from "../../../utils/status";
 import { isActionEvent } from "../../../utils/type-guards";
 import { PlanPreviewCard } from "../../features/markdown/plan-preview-card";
 
@@ -38,7 +38,7 @@ type RenderableEvent = Record<string, unknown>;
 
 function useAgentActive(): boolean {
   const { curAgentState } = useAgentState();
-  return curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
+  return isAgentBusy(curAgentState);
 }
 
 function PlanCard({ isLastMessage }: { isLastMessage: boolean }) {

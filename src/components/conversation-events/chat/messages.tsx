@@ -4,7 +4,7 @@ import { useAgentState } from "../../../hooks/use-agent-state";
 import { useModelStore } from "../../../stores/model-store";
 import type { SecretRequest } from "../../../stores/pending-secret-request-store";
 import type { ActionEvent, AgentServerEvent } from "../../../types/agent-server-events";
-import { AgentState } from "../../../utils/status";
+import { AgentState, isAgentBusy } from "../../../utils/status";
 import { isActionEvent, isAgentErrorEvent } from "../../../utils/type-guards";
 import { collectClarifyItems, type ClarifyItem } from "./event-content-helpers/clarify-items";
 import { coalesceSubagentErrors } from "./event-content-helpers/coalesce-subagent-errors";
@@ -196,7 +196,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
   if (!waiting && !listDrawn) setListDrawn(true);
   useHeldRowsAnchor(listDrawn && waiting);
 
-  const running = curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
+  const running = isAgentBusy(curAgentState);
   const stopped = curAgentState === AgentState.STOPPED || curAgentState === AgentState.PAUSED;
   const lastPosition = coalesced.length - 1;
   const shownThoughts = new Set(hoistedThoughtIds);

@@ -34,6 +34,7 @@ import {
   AgentState,
   getConversationStatusMessage,
   getStatusIndicatorColor,
+  isAgentBusy,
 } from "../../../utils/status";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
 import { BtwMessages } from "../../conversation-events/chat/event-message-components/btw-messages";
@@ -121,7 +122,7 @@ export function ChatInterface({
     socket === null ||
     (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);
   const llmMissing = !llm.isLoading && !llm.isConfigured;
-  const isRunning = curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
+  const isRunning = isAgentBusy(curAgentState);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const scroll = useScrollToBottom(scrollRef, anyTextStreaming);

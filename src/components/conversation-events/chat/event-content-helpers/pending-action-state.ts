@@ -1,5 +1,5 @@
 // What an action still without its result is doing: running, waiting on the user, or abandoned.
-import { AgentState } from "../../../../utils/status";
+import { AgentState, isAgentBusy } from "../../../../utils/status";
 
 export type PendingActionState = "running" | "awaiting-approval" | "awaiting-secret" | "abandoned";
 
@@ -21,7 +21,7 @@ export function pendingActionState({
 }: PendingActionContext): PendingActionState {
   if (hasPendingSecretRequest) return "awaiting-secret";
   if (!isInLast10Actions) return "abandoned";
-  if (agentState === AgentState.RUNNING || agentState === AgentState.LOADING) return "running";
+  if (isAgentBusy(agentState)) return "running";
   if (agentState === AgentState.AWAITING_USER_CONFIRMATION) return "awaiting-approval";
   return "abandoned";
 }

@@ -2,7 +2,7 @@ import type { ActionEvent } from "../../../../types/agent-server-events";
 import { useAgentState } from "../../../../hooks/use-agent-state";
 import { useStreamedText } from "../../../../hooks/use-streamed-text";
 import { registerLiveStreamEvent } from "../../../../stores/stream-reveal-registry";
-import { AgentState } from "../../../../utils/status";
+import { isAgentBusy } from "../../../../utils/status";
 import { getThoughtMessageText } from "../event-content-helpers/shared";
 import { getReasoningText } from "../event-content-helpers/split-reasoning";
 import { ChatMessage } from "./chat-message";
@@ -21,7 +21,7 @@ export function ThoughtEventMessage({
   hideReasoning = false,
 }: ThoughtEventMessageProps) {
   const { curAgentState } = useAgentState();
-  const running = curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
+  const running = isAgentBusy(curAgentState);
   registerLiveStreamEvent(event.id, event.timestamp, running);
   const reasoning = hideReasoning ? "" : getReasoningText(event);
   const thought = useStreamedText(getThoughtMessageText(event), false, event.id);
