@@ -153,7 +153,8 @@ async function measure(
   bridged: JourneyEngine,
   floors: Floor[],
 ): Promise<HubOverhead> {
-  const rounds = options.rounds ?? 4;
+  // An odd count: the paired ratios' median is then the middle round's, not the lower of two.
+  const rounds = options.rounds ?? 5;
   const seconds = options.secondsPerRun ?? 2;
   const connectionCounts = options.connections ?? [1, 10, 100];
   const pings = options.pings ?? 1000;
