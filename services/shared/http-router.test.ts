@@ -16,6 +16,7 @@ const router = new Router((method, pathname, error) =>
     json(200, { body: (await jsonBody()) ?? null }),
   )
   .add("POST", "/size", async ({ rawBody, json }) => json(200, { bytes: (await rawBody()).length }))
+  .add("GET", "/note", ({ text }) => text(200, "grüße"))
   .add("GET", "/teapot", () => {
     throw new HttpProblem(418, "short and stout", { "X-Kind": "teapot" });
   })
@@ -70,6 +71,18 @@ describe("Router", () => {
     ["DELETE", "/items/a"],
   ])("leaves %s %s to the caller", async (method, path) => {
     expect((await send(method, path)).status).toBe(404);
+  });
+
+  it.each([
+    ["a JSON answer", "GET", "/items/%C3%A9", '{"id":"é"}'],
+    ["a text answer", "GET", "/note", "grüße"],
+    ["a problem", "GET", "/teapot", '{"detail":"short and stout"}'],
+    ["HEAD, with the length of the GET's body", "HEAD", "/note", ""],
+  ])("frames %s by its length in bytes, not in chunks", async (_label, method, path, body) => {
+    const { headers, text } = await send(method, path);
+    expect(text).toBe(body);
+    expect(headers.get("transfer-encoding")).toBeNull();
+    expect(headers.get("content-length")).toBe(String(Buffer.byteLength(body || "grüße")));
   });
 
   it("answers HEAD with the GET route's status and no body", async () => {

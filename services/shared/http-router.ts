@@ -112,15 +112,24 @@ export function createContext(
         ]);
       }
     },
+    // The length is given with the head: a head written without one makes node:http chunk the
+    // body, which costs every reader (the hub's pass-through most) framing it could skip.
     json(status, value, headers = {}) {
       if (res.headersSent) return;
       const text = JSON.stringify(value);
-      res.writeHead(status, { "Content-Type": "application/json", ...headers });
+      res.writeHead(status, {
+        "Content-Type": "application/json",
+        "Content-Length": Buffer.byteLength(text),
+        ...headers,
+      });
       res.end(text);
     },
     text(status, value, contentType = "text/plain; charset=utf-8") {
       if (res.headersSent) return;
-      res.writeHead(status, { "Content-Type": contentType });
+      res.writeHead(status, {
+        "Content-Type": contentType,
+        "Content-Length": Buffer.byteLength(value),
+      });
       res.end(value);
     },
   };
