@@ -10,7 +10,7 @@ import {
   takeInjectedFailure,
   waitOutInjectedDelay,
 } from "../shared/fault-knobs.ts";
-import { requestUrl, Router } from "../shared/http-router.ts";
+import { requestUrl, Router, sendJson } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
 import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import { AgentServerConfigError, readAgentServerConfig } from "./config.ts";
@@ -45,15 +45,6 @@ export interface AgentServerHandle {
 }
 
 type Env = Record<string, string | undefined>;
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "Content-Type": "application/json",
-    "Content-Length": Buffer.byteLength(text),
-  });
-  res.end(text);
-}
 
 function isApiPath(pathname: string): boolean {
   return pathname === "/api" || pathname.startsWith("/api/");

@@ -8,7 +8,7 @@ import {
   takeInjectedFailure,
   waitOutInjectedDelay,
 } from "../shared/fault-knobs.ts";
-import { requestUrl, Router } from "../shared/http-router.ts";
+import { requestUrl, Router, sendJson } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
 import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import {
@@ -47,11 +47,6 @@ export type LogLine = (level: "INFO" | "WARNING" | "ERROR", message: string) => 
 
 function log(...[level, message]: Parameters<LogLine>): void {
   (level === "INFO" ? process.stdout : process.stderr).write(`${level}:     ${message}\n`);
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { "Content-Type": "application/json" });
-  res.end(JSON.stringify(body));
 }
 
 /** Browser access only for the configured origins; a preflight from any other is refused. */

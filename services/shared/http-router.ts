@@ -112,17 +112,9 @@ export function createContext(
         ]);
       }
     },
-    // The length is given with the head: a head written without one makes node:http chunk the
-    // body, which costs every reader (the hub's pass-through most) framing it could skip.
     json(status, value, headers = {}) {
       if (res.headersSent) return;
-      const text = JSON.stringify(value);
-      res.writeHead(status, {
-        "Content-Type": "application/json",
-        "Content-Length": Buffer.byteLength(text),
-        ...headers,
-      });
-      res.end(text);
+      sendJson(res, status, value, headers);
     },
     text(status, value, contentType = "text/plain; charset=utf-8") {
       if (res.headersSent) return;
@@ -133,6 +125,26 @@ export function createContext(
       res.end(value);
     },
   };
+}
+
+/**
+ * `value` as a JSON answer. The length goes with the head: a head written without one makes
+ * node:http chunk the body, which costs every reader (the hub's pass-through most) framing it
+ * could skip.
+ */
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(text),
+    ...headers,
+  });
+  res.end(text);
 }
 
 /** Told about every failure that is not an `HttpProblem`, before it is answered. */
