@@ -8,7 +8,7 @@ import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
 import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
 import type { SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
-import type { AgentState } from "../../../utils/status";
+import { type AgentState, isAgentBusy } from "../../../utils/status";
 import { useHandleChatSubmit } from "./chat-interface-submit";
 import type { ConversationComposerProps } from "./composer/conversation-composer";
 import { ComposerDockedProvider } from "./composer-docked-context";
@@ -21,7 +21,6 @@ export interface ChatComposerSlotProps {
   minimal: boolean;
   onDockedComposerSubmit: (() => void) | undefined;
   curAgentState: AgentState;
-  isRunning: boolean;
   llmMissing: boolean;
   scrollDomToBottom: () => void;
   showGitControlBar: boolean;
@@ -37,7 +36,6 @@ export const ChatComposerSlot = memo(function ChatComposerSlot({
   minimal,
   onDockedComposerSubmit,
   curAgentState,
-  isRunning,
   llmMissing,
   scrollDomToBottom,
   showGitControlBar,
@@ -47,7 +45,7 @@ export const ChatComposerSlot = memo(function ChatComposerSlot({
   const interceptors = useSubmitInterceptors(conversationId, curAgentState);
   const { handleChatSubmit, isNewConversationPending } = useHandleChatSubmit({
     conversationId,
-    isAgentRunning: isRunning,
+    isAgentRunning: isAgentBusy(curAgentState),
     scrollDomToBottom,
   });
   const submit = (text: string, images: File[], files: File[]) => {

@@ -174,7 +174,6 @@ export function ChatInterface({
       minimal={minimal}
       onDockedComposerSubmit={onDockedComposerSubmit}
       curAgentState={curAgentState}
-      isRunning={isRunning}
       llmMissing={llmMissing}
       scrollDomToBottom={scrollDomToBottom}
       showGitControlBar={showGitControlBar}
