@@ -266,7 +266,9 @@ test("a card whose run is still going reads its runs again every 15 s, until the
 }) => {
   test.setTimeout(120_000);
   const reads: Record<string, number> = {};
-  page.on("request", (request) => {
+  // Counted once answered: the card schedules its next read from the answer, so the clock may be
+  // moved on only after it came.
+  page.on("requestfinished", (request) => {
     const match = /\/api\/automation\/v1\/([^/]+)\/runs/.exec(request.url());
     if (match?.[1] !== undefined) reads[match[1]] = (reads[match[1]] ?? 0) + 1;
   });
