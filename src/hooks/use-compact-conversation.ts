@@ -8,7 +8,7 @@ import { COMPACTION_MIN_PER_TURN_TOKENS, canCompact } from "../utils/context-win
 import { displayErrorToast, displaySuccessToast } from "../utils/custom-toast-handlers";
 import { formatTokenCount } from "../utils/format-token-count";
 import { retrieveRequestErrorMessage } from "../utils/retrieve-request-error-message";
-import { AgentState } from "../utils/status";
+import { isAgentBusy } from "../utils/status";
 import { useCompactionWatch, type CompactionResult } from "./compaction-watch";
 import { useCondenseConversation } from "./mutation/use-condense-conversation";
 import { useActiveConversation } from "./query/use-active-conversation";
@@ -46,8 +46,7 @@ export function useCompactConversation(displayedTokens = 0) {
   const isCompacting = condense.isPending || beforeToken !== null;
   const isDisabled =
     conversationId === undefined ||
-    curAgentState === AgentState.RUNNING ||
-    curAgentState === AgentState.LOADING ||
+    isAgentBusy(curAgentState) ||
     isCompacting ||
     !canCompact(tokens);
 
