@@ -45,6 +45,11 @@ export function isAgentBusy(state: AgentState | null | undefined): boolean {
 }
 
 export const RUNTIME_STARTING_STATES: readonly AgentState[] = [AgentState.INIT, AgentState.LOADING];
+
+/** Whether the conversation's runtime is still coming up. */
+export function isAgentStarting(state: AgentState | null | undefined): boolean {
+  return state === AgentState.INIT || state === AgentState.LOADING;
+}
 export const RUNTIME_INACTIVE_STATES: readonly AgentState[] = [
   AgentState.INIT,
   AgentState.LOADING,

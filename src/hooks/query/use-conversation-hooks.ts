@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
-import { AgentState } from "../../utils/status";
+import { isAgentStarting } from "../../utils/status";
 import { useAgentState } from "../use-agent-state";
 import { useBackendQueryScope } from "../use-backend-query-scope";
 import { useOptionalConversationId } from "./use-optional-conversation-id";
@@ -13,7 +13,7 @@ export function useConversationHooks() {
   const { conversationId } = useOptionalConversationId();
   const { curAgentState } = useAgentState();
   const { backendId, orgId, connectionRevision } = useBackendQueryScope();
-  const starting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
+  const starting = isAgentStarting(curAgentState);
   return useQuery({
     queryKey: ["conversation", conversationId, "hooks", backendId, orgId, connectionRevision],
     queryFn: async () => {

@@ -35,6 +35,7 @@ import {
   getConversationStatusMessage,
   getStatusIndicatorColor,
   isAgentBusy,
+  isAgentStarting,
 } from "../../../utils/status";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
 import { BtwMessages } from "../../conversation-events/chat/event-message-components/btw-messages";
@@ -298,7 +299,7 @@ function ChatFooter({
   const errorMessage = useErrorMessageStore((state) => state.errorMessage);
   const errorCode = useErrorMessageStore((state) => state.errorCode);
   const errorClassification = useErrorMessageStore((state) => state.errorClassification);
-  const isStarting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
+  const isStarting = isAgentStarting(curAgentState);
   const canReauthenticate = errorCode === "ACPAuthRequired" && getLockToCloudHost() === null;
   return (
     <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pb-3">

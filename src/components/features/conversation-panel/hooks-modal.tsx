@@ -2,7 +2,7 @@ import { useTranslation } from "react-i18next";
 import type { HookConfigView, HookView } from "../../../api/agent-server-adapter/hook-config-view";
 import { useConversationHooks } from "../../../hooks/query/use-conversation-hooks";
 import { useAgentState } from "../../../hooks/use-agent-state";
-import { AgentState } from "../../../utils/status";
+import { isAgentStarting } from "../../../utils/status";
 import { RuntimeWaitingPlaceholder } from "../../shared/runtime-waiting-placeholder";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
 import { QueryViewerModal } from "./query-viewer-modal";
@@ -77,7 +77,7 @@ export function HooksModal({ onClose }: { onClose: () => void }) {
   const { curAgentState } = useAgentState();
   const [isExpanded, toggle] = useExpandedKeys();
   const entries = query.data ?? [];
-  const starting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
+  const starting = isAgentStarting(curAgentState);
   return (
     <QueryViewerModal
       name="hooks"

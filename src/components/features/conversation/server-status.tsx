@@ -7,7 +7,7 @@ import { useErrorMessageStore } from "../../../stores/error-message-store";
 import { Menu, MenuItem } from "../../../ui/menu";
 import { Separator } from "../../../ui/separator";
 import {
-  AgentState,
+  isAgentStarting,
   getConversationStatusMessage,
   getStatusIndicatorColor,
   isErrorExecutionStatus,
@@ -46,7 +46,7 @@ export function StatusDot({ color, className }: { color: string; className?: str
 
 export function useIsStartingStatus(): boolean {
   const { curAgentState } = useAgentState();
-  return curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
+  return isAgentStarting(curAgentState);
 }
 
 export function ServerStatus({

@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useAgentState } from "../../../hooks/use-agent-state";
-import { RUNTIME_STARTING_STATES } from "../../../utils/status";
+import { isAgentStarting } from "../../../utils/status";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { OpenIdeButton } from "../ide/open-ide-button";
 import { useVSCodeUrl } from "./use-vscode-url";
@@ -23,7 +23,7 @@ function CloudVSCodeLink() {
   const editor = useVSCodeUrl();
   const { curAgentState } = useAgentState();
   if (editor.isUnavailable) return null;
-  const disabled = editor.isLoading || RUNTIME_STARTING_STATES.includes(curAgentState);
+  const disabled = editor.isLoading || isAgentStarting(curAgentState);
 
   const open = async () => {
     const url = editor.data?.url ?? (await editor.refetch()).data?.url ?? null;
