@@ -174,7 +174,7 @@ test("launch links start a conversation only after the trust box is ticked", asy
   const seeded = await engine.agent.api("/api/settings", {
     method: "PATCH",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ language: "en" }),
+    body: JSON.stringify({ misc_settings_diff: {} }),
   });
   expect(seeded.status).toBe(200);
   await open(page, "/launch?plugin_source=github:acme/tools");

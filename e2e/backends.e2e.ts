@@ -26,7 +26,7 @@ test.beforeAll(async ({ engine: shared }) => {
   const seeded = await elsewhere.api("/api/settings", {
     method: "PATCH",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ language: "en" }),
+    body: JSON.stringify({ misc_settings_diff: {} }),
   });
   expect(seeded.ok).toBe(true);
 });

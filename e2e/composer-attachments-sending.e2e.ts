@@ -12,7 +12,7 @@ const api = (path: string, body: unknown, method?: string) => agentApi(engine, p
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   engine = await engines.get();
-  await api("/api/settings", { language: "en" }, "PATCH");
+  await api("/api/settings", { misc_settings_diff: {} }, "PATCH");
 });
 
 /**

@@ -12,7 +12,7 @@ let engine: AppShellEngine;
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   engine = await engines.get();
-  await agentApi(engine, "/api/settings", { language: "en" }, "PATCH");
+  await agentApi(engine, "/api/settings", { misc_settings_diff: {} }, "PATCH");
 });
 
 async function createConversation(): Promise<string> {

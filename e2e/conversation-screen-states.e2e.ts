@@ -40,7 +40,7 @@ const groupHeader = (page: Page) => page.getByTestId("event-group-toggle").last(
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   engine = await engines.get();
-  await api("/api/settings", { language: "en" }, "PATCH");
+  await api("/api/settings", { misc_settings_diff: {} }, "PATCH");
 });
 
 test.describe("an action that waits on the user", () => {

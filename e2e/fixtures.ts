@@ -52,7 +52,11 @@ export interface EngineOptions {
 export const SEEDED_LLM_PROFILE = "e2e-llm";
 const SEEDED_LLM = { model: "openai/gpt-4o", api_key: "sk-e2e-seeded" };
 
-const DEFAULT_ENGINE: EngineOptions = { page: "app", agentEnv: {}, settings: { language: "en" } };
+const DEFAULT_ENGINE: EngineOptions = {
+  page: "app",
+  agentEnv: {},
+  settings: { misc_settings_diff: {} },
+};
 
 export interface Builds {
   /** The interface built once per worker; its directory. */

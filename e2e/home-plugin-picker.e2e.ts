@@ -22,7 +22,7 @@ test.beforeAll(async ({ engines }) => {
   ({ engine, account } = await startSignedInEngine(engines, {
     page: "app",
     agentEnv: { VN_STANDIN_PLUGIN_MARKETPLACE: JSON.stringify(MARKETPLACE) },
-    settings: { language: "en" },
+    settings: { misc_settings_diff: {} },
   }));
 });
 

@@ -122,7 +122,7 @@ test.beforeAll(async ({ builds }) => {
   // Stored settings keep the first-run settings dialog away from the conversation, and a keyed
   // active LLM profile lets it run.
   const seeds: Array<[string, string, unknown]> = [
-    ["PATCH", "/api/settings", { language: "en" }],
+    ["PATCH", "/api/settings", { misc_settings_diff: {} }],
     ["POST", "/api/profiles/journey", { llm: { model: "openai/gpt-4o", api_key: "sk-journey" } }],
     ["POST", "/api/profiles/journey/activate", {}],
   ];

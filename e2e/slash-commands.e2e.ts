@@ -11,7 +11,7 @@ let engine: AppShellEngine;
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   engine = await engines.get();
-  await agentApi(engine, "/api/settings", { language: "en" }, "PATCH");
+  await agentApi(engine, "/api/settings", { misc_settings_diff: {} }, "PATCH");
 });
 
 const input = (page: Page) => page.getByTestId("chat-input");

@@ -117,7 +117,7 @@ const SANDBOX_LLM_PROFILE = "sandbox-llm";
 async function startKeyedAgentServer(sessionKey: string): Promise<StartedAgentServer> {
   const server = await startAgentServer({ env: { VN_SESSION_API_KEYS_0: sessionKey } });
   const seeds: Array<[string, string, unknown]> = [
-    ["PATCH", "/api/settings", { language: "en" }],
+    ["PATCH", "/api/settings", { misc_settings_diff: {} }],
     [
       "POST",
       `/api/profiles/${SANDBOX_LLM_PROFILE}`,

@@ -273,7 +273,7 @@ describe("the window routes", () => {
     });
   });
 
-  it("answers an IDE that cannot open with 500 and the reason", async () => {
+  it("answers an IDE that is not installed with 503 and the reason", async () => {
     // No desktop host runs here, so the open is tried in this process.
     const coordinator = stand.newCoordinator({
       home,
@@ -286,8 +286,31 @@ describe("the window routes", () => {
         body: { workspacePath: " /w " },
       }),
     ).toEqual({
-      status: 500,
+      status: 503,
       body: { ok: false, error: "Pellix IDE runtime not found in resources/pellix-ide." },
+    });
+  });
+
+  it.each<[string, number, Record<string, unknown> & { ok: boolean }]>([
+    ["opened", 200, { ok: true, action: "launched", pid: 7, workspacePath: "/w" }],
+    [
+      "not installed, as the host answers it",
+      503,
+      { ok: false, error: "Pellix IDE runtime not found in resources/pellix-ide." },
+    ],
+    ["failing to start", 500, { ok: false, error: "spawn EACCES" }],
+    [
+      "unconfirmed by the host",
+      500,
+      { ok: false, error: "Could not confirm IDE launch. Please try again." },
+    ],
+  ])("answers an IDE %s with %i", async (_label, status, result) => {
+    const coordinator = stand.newCoordinator({ home });
+    vi.spyOn(coordinator, "openOrFocusIdeWindow").mockResolvedValue(result);
+    const server = await stand.serveDispatcher({ home, coordinator });
+    expect(await callJson(server.url, "/api/pellix/window/open-ide", { body: {} })).toEqual({
+      status,
+      body: result,
     });
   });
 

@@ -271,7 +271,7 @@ describe("the routes", () => {
     async (_label, answer, action) => {
       const focus = vi.fn(() => answer);
       await start({ focusAgentsWindow: focus });
-      const response = await call("/focus-agents", { method: "POST", body: "not json" });
+      const response = await call("/focus-agents", { method: "POST" });
       expect(await response.json()).toEqual({
         ok: true,
         action,
@@ -281,6 +281,40 @@ describe("the routes", () => {
       expect(focus).toHaveBeenCalledWith({ workspacePath: null, conversationId: null });
     },
   );
+
+  const ROUTES = [
+    ["/focus-agents", "focusAgentsWindow"],
+    ["/open-ide", "openIdeWindow"],
+  ] as const;
+  const BODIES: [string, string, number][] = [
+    ["text that is not JSON", "not json", 400],
+    ["cut-off JSON", '{"workspacePath": "/w"', 400],
+    ["a JSON list", '["/w"]', 400],
+    ["a JSON text", '"/w"', 400],
+    ["JSON null", "null", 400],
+    ["an empty body", "", 200],
+    ["only blanks", " \n ", 200],
+  ];
+
+  it.each(
+    ROUTES.flatMap(([route, name]) =>
+      BODIES.map(([label, body, status]) => [route, label, status, body, name] as const),
+    ),
+  )("answers POST %s with %s: %i", async (route, _label, status, body, name) => {
+    const handler = vi.fn(() => ({ ok: true, action: "focused" }) as const);
+    await start({ [name]: handler });
+    const response = await call(route, { method: "POST", body });
+    expect(response.status).toBe(status);
+    if (status === 400) {
+      expect(await response.json()).toEqual({
+        ok: false,
+        error: "request body is not a JSON object",
+      });
+      expect(handler).not.toHaveBeenCalled();
+    } else {
+      expect(handler).toHaveBeenCalledWith({ workspacePath: null, conversationId: null });
+    }
+  });
 
   it("keeps one server across calls and takes the handlers of the later call", async () => {
     const first = await start({ focusAgentsWindow: () => ({ action: "focused" }) });

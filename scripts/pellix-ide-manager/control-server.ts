@@ -105,7 +105,10 @@ class UnreadBodyError extends Error {
   }
 }
 
-/** The two fields of a POST body; a body that is not JSON counts as empty. */
+/**
+ * The two fields of a POST body; an empty body asks for nothing in particular. A body that is
+ * not a JSON object is refused rather than taken as empty: it is no request of ours.
+ */
 async function readWindowRequest(req: IncomingMessage): Promise<WindowRequest> {
   let text: string;
   try {
@@ -119,10 +122,11 @@ async function readWindowRequest(req: IncomingMessage): Promise<WindowRequest> {
   try {
     if (text.trim()) parsed = JSON.parse(text);
   } catch {
-    parsed = {};
+    parsed = undefined;
   }
+  if (!isRecord(parsed)) throw new UnreadBodyError(400, "request body is not a JSON object");
   const field = (name: string) => {
-    const value = isRecord(parsed) ? parsed[name] : undefined;
+    const value = parsed[name];
     return typeof value === "string" && value !== "" ? value : null;
   };
   return { workspacePath: field("workspacePath"), conversationId: field("conversationId") };

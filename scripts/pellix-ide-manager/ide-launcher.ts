@@ -29,6 +29,9 @@ import { HUB_URL } from "../../lib/engine-ports.ts";
 
 export type IdeOpenResult = Record<string, unknown> & { ok: boolean };
 
+/** The answer where no IDE is installed and none can be fetched on this system. */
+export const IDE_RUNTIME_MISSING_ERROR = "Pellix IDE runtime not found in resources/pellix-ide.";
+
 const OPEN_FORWARD_TIMEOUT_MS = 15_000;
 const NOT_CONFIRMED = "Could not confirm IDE launch. Please try again.";
 
@@ -140,7 +143,7 @@ export async function launchOrFocusIdeWindow(
     if (!ide) {
       if (coordinator.platform === "win32")
         return startDownloadThenOpen(coordinator, workspacePath);
-      return { ok: false, error: "Pellix IDE runtime not found in resources/pellix-ide." };
+      return { ok: false, error: IDE_RUNTIME_MISSING_ERROR };
     }
     const { home } = coordinator;
     ensurePellixIdeSettings(home);

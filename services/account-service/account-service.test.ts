@@ -526,6 +526,115 @@ describe("tickets and the organization", () => {
   });
 });
 
+describe("who may write", () => {
+  let service: AccountServiceHandle;
+  let token: string;
+  let organizationId: string;
+  beforeAll(async () => {
+    service = await launch(tempDir());
+    token = tokenOf((await signIn(service)).pressed.headers.location);
+    organizationId = (
+      (await call(service, "GET", "/v1/pellix/quota", { headers: bearer(token) })).json() as {
+        business: { organizationId: string };
+      }
+    ).business.organizationId;
+  });
+  afterAll(() => service.stop());
+
+  const JSON_TYPE = { "Content-Type": "application/json" };
+  let device = 0;
+
+  // The hub files the page's tickets from its own process, which sends no Origin.
+  it.each<[string, number, Record<string, string>]>([
+    ["the hub, as JSON without an Origin", 200, JSON_TYPE],
+    [
+      "a local tool, as JSON with a charset",
+      200,
+      { "Content-Type": "application/json; charset=utf-8" },
+    ],
+    [
+      "the product's page on the hub",
+      200,
+      { ...JSON_TYPE, Origin: `http://127.0.0.1:${CALLBACK_PORT}` },
+    ],
+    [
+      "the product's page on the hub by name",
+      200,
+      { ...JSON_TYPE, Origin: `http://localhost:${CALLBACK_PORT}` },
+    ],
+    [
+      "a page of another site, as plain text",
+      403,
+      { "Content-Type": "text/plain", Origin: "https://evil.example" },
+    ],
+    ["a page of another site, as JSON", 403, { ...JSON_TYPE, Origin: "https://evil.example" }],
+    ["a page on another loopback port", 403, { ...JSON_TYPE, Origin: "http://127.0.0.1:5555" }],
+    ["an opaque page (a sandboxed frame, a file)", 403, { ...JSON_TYPE, Origin: "null" }],
+    ["a program, as plain text", 415, { "Content-Type": "text/plain" }],
+    ["a program, as a form", 415, { "Content-Type": "application/x-www-form-urlencoded" }],
+    ["a program, without a content type", 415, {}],
+  ])("files a ticket from %s: %i", async (_label, status, headers) => {
+    const deviceId = `device-${++device}`;
+    const filed = await call(service, "POST", "/tickets", {
+      headers,
+      body: JSON.stringify({ title: "Crash", description: "It broke", deviceId }),
+    });
+    expect(filed.status).toBe(status);
+    if (status !== 200)
+      expect(filed.json()).toMatchObject({ ok: false, error: expect.any(String) });
+    const listed = (await call(service, "GET", `/tickets?deviceId=${deviceId}`)).json() as {
+      tickets: unknown[];
+    };
+    expect(listed.tickets).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it("files a ticket from its own page", async () => {
+    const filed = await call(service, "POST", "/tickets", {
+      headers: { Origin: `http://127.0.0.1:${service.port}` },
+      body: { title: "Crash", description: "It broke", deviceId: "own-page" },
+    });
+    expect(filed.status).toBe(200);
+  });
+
+  it.each<[string, () => [string, string, Record<string, string>]]>([
+    ["the desktop hand-off", () => ["POST", "/agent/api/v1/auth/desktop-poll", {}]],
+    ["a quota reset", () => ["POST", "/v1/pellix/quota/reset", bearer(token)]],
+    [
+      "a team server's key",
+      () => ["POST", `/api/v1/organizations/${organizationId}/team-server/key`, bearer(token)],
+    ],
+    [
+      "a team server's address",
+      () => ["PUT", `/api/v1/organizations/${organizationId}/team-server`, bearer(token)],
+    ],
+  ])("refuses %s from another site with 403 and as plain text with 415", async (_label, route) => {
+    const [method, target, headers] = route();
+    const body = JSON.stringify({ name: "Team", teamServerUrl: "https://team.example" });
+    const foreign = await call(service, method, target, {
+      headers: { ...headers, ...JSON_TYPE, Origin: "https://evil.example" },
+      body,
+    });
+    expect(foreign.status).toBe(403);
+    const plain = await call(service, method, target, {
+      headers: { ...headers, "Content-Type": "text/plain" },
+      body,
+    });
+    expect(plain.status).toBe(415);
+    const quota = (
+      await call(service, "GET", "/v1/pellix/quota", { headers: bearer(token) })
+    ).json() as { business: { teamServerUrl: string } };
+    expect(quota.business.teamServerUrl).toBe("");
+  });
+
+  it("keeps LLM traffic from a page of another site away from the upstream", async () => {
+    const answer = await call(service, "POST", "/v1/chat/completions", {
+      headers: { ...bearer(token), Origin: "https://evil.example" },
+      body: { model: "balance", messages: [] },
+    });
+    expect(answer.status).toBe(403);
+  });
+});
+
 describe("its state", () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
 

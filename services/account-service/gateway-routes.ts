@@ -15,6 +15,7 @@ import {
   quotaRecord,
 } from "./account-wire.ts";
 import { type AccountServiceConfig, UPSTREAM_KEY_VARIABLE, UPSTREAM_VARIABLE } from "./config.ts";
+import { refusedUnlessJson } from "./write-guard.ts";
 
 export const GATEWAY_PREFIX = "/v1";
 export const LOCAL_PLAN_ID = "local";
@@ -86,6 +87,7 @@ function listModels(ctx: RequestContext, store: AccountStore): void {
 }
 
 function resetQuota(ctx: RequestContext, options: GatewayOptions): void {
+  if (refusedUnlessJson(ctx)) return;
   if (!admitKey(ctx, options.store, "plain")) return;
   ctx.json(200, {
     ok: true,

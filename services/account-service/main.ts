@@ -17,6 +17,7 @@ import { registerOrganizationRoutes } from "./organization-routes.ts";
 import { refusalPage, sendPage } from "./pages.ts";
 import { registerSignInRoutes } from "./sign-in-routes.ts";
 import { registerTicketRoutes } from "./ticket-routes.ts";
+import { admitsWriter, FOREIGN_PAGE_ERROR, productPageOrigins } from "./write-guard.ts";
 
 type Env = Record<string, string | undefined>;
 
@@ -70,9 +71,15 @@ export async function start({
   registerTicketRoutes(router, { store, now });
   registerOrganizationRoutes(router, { store, tokenPrefix: config.tokenPrefix, now });
   const hosts = createHostGuard(config.host, env);
+  const pageOrigins = productPageOrigins(config.redirectUris);
 
   const server = createServer((req, res) => {
     if (!hosts.admitRequest(req, res)) return;
+    if (!admitsWriter(req, pageOrigins)) {
+      res.writeHead(403, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ ok: false, error: FOREIGN_PAGE_ERROR }));
+      return;
+    }
     void router.handle(req, res).then(
       (handled) => {
         if (handled) return;

@@ -11,6 +11,7 @@ import {
   ORGANIZATION_SERVER_PATTERN,
   POOL_KEY_PREFIX_LENGTH,
 } from "./account-wire.ts";
+import { refusedUnlessJson } from "./write-guard.ts";
 
 const DEFAULT_LABEL = "Pellix Team Server";
 
@@ -46,6 +47,7 @@ function isServerAddress(value: string): boolean {
 export function registerOrganizationRoutes(router: Router, options: OrganizationOptions): void {
   const { store } = options;
   router.add("POST", ORGANIZATION_KEY_PATTERN, async (ctx) => {
+    if (refusedUnlessJson(ctx)) return;
     if (!admitOrganization(ctx, store)) return;
     const body = await ctx.jsonBody();
     const label =
@@ -66,6 +68,7 @@ export function registerOrganizationRoutes(router: Router, options: Organization
     ctx.json(200, mintedPoolKeyAnswer({ apiKey, keyPrefix, cloudPool: null }));
   });
   router.add("PUT", ORGANIZATION_SERVER_PATTERN, async (ctx) => {
+    if (refusedUnlessJson(ctx)) return;
     if (!admitOrganization(ctx, store)) return;
     const body = await ctx.jsonBody();
     const address =

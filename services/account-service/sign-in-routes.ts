@@ -19,6 +19,7 @@ import {
 } from "./account-wire.ts";
 import type { AccountServiceConfig } from "./config.ts";
 import { dashboardPage, refusalPage, sendPage, signInPage } from "./pages.ts";
+import { isOwnOrigin, refusedUnlessJson } from "./write-guard.ts";
 
 /** A sign-in is finished within the app's three minutes; a page left open longer is stale. */
 export const SIGN_IN_LIFETIME_MS = 10 * 60_000;
@@ -97,15 +98,9 @@ function showSignIn(ctx: RequestContext, options: SignInOptions): void {
   sendPage(ctx.res, 200, signInPage({ userName: options.config.userName, state: request.state }));
 }
 
-/** A form of this page posts with this page's origin; a page of another site does not. */
-function isOwnOrigin(ctx: RequestContext): boolean {
-  const origin = ctx.req.headers.origin;
-  const host = ctx.req.headers.host;
-  return typeof origin === "string" && typeof host === "string" && origin === `http://${host}`;
-}
-
 async function continueSignIn(ctx: RequestContext, options: SignInOptions): Promise<void> {
-  if (!isOwnOrigin(ctx))
+  // A form of this page posts with this page's origin; no other page, nor a program, presses it.
+  if (!isOwnOrigin(ctx.req))
     return refuse(
       ctx,
       403,
@@ -131,6 +126,7 @@ async function continueSignIn(ctx: RequestContext, options: SignInOptions): Prom
 }
 
 async function handOff(ctx: RequestContext, options: SignInOptions): Promise<void> {
+  if (refusedUnlessJson(ctx)) return;
   const body = await ctx.jsonBody();
   const fields = isRecord(body) ? body : {};
   const state = typeof fields.state === "string" ? fields.state : "";

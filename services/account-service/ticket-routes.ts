@@ -13,6 +13,7 @@ import {
   ticketListAnswer,
   TICKETS_PATH,
 } from "./account-wire.ts";
+import { refusedUnlessJson } from "./write-guard.ts";
 
 function shown({ deviceId: _device, ...ticket }: StoredTicket): SupportTicket {
   return ticket;
@@ -29,6 +30,7 @@ export function registerTicketRoutes(
     ctx.json(200, ticketListAnswer(mine.map(shown)));
   });
   router.add("POST", TICKETS_PATH, async (ctx) => {
+    if (refusedUnlessJson(ctx)) return;
     const body = await ctx.jsonBody();
     const fields = readTicketFields(body);
     if (!fields) return ctx.json(422, { ok: false, message: TICKET_FIELDS_MISSING });

@@ -407,7 +407,7 @@ describe("state across a kill -9", () => {
     await first.api("/api/settings", {
       method: "PATCH",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ language: "en" }),
+      body: JSON.stringify({ misc_settings_diff: {} }),
     });
     const second = track(await first.restart());
     // The first handle's process is gone; the second holds the port.

@@ -188,6 +188,48 @@ describe("settings", () => {
     );
   });
 
+  describe("a change naming parts", () => {
+    it.each<[string, Record<string, unknown>, string[]]>([
+      ["a part of another name", { language: "en" }, ["language"]],
+      ["the settings' own name for a part", { agent_settings: { agent: "X" } }, ["agent_settings"]],
+      [
+        "a known part beside unknown ones",
+        { conversation_settings_diff: { max_iterations: 7 }, misc: {}, extra: 1 },
+        ["misc", "extra"],
+      ],
+    ])(
+      "with %s is refused with 422 naming them, and changes nothing",
+      async (_label, body, keys) => {
+        await call("PATCH", "/api/settings", {
+          conversation_settings_diff: { max_iterations: 500 },
+        });
+        const settingsFile = path.join(dir, "settings.json");
+        const before = readFileSync(settingsFile, "utf8");
+        const answer = await call("PATCH", "/api/settings", body);
+        expect(answer.status).toBe(422);
+        const detail = at(answer.json, "detail") as { loc: unknown; msg: string }[];
+        expect(detail.map(({ loc, msg }) => [loc, msg.split(" ")[0]])).toEqual(
+          keys.map((key) => [["body", key], `"${key}"`]),
+        );
+        expect(readFileSync(settingsFile, "utf8")).toBe(before);
+      },
+    );
+
+    it("takes the three parts the interface and the hub send, together", async () => {
+      const answer = await call("PATCH", "/api/settings", {
+        agent_settings_diff: { llm: { model: "acme/one" } },
+        conversation_settings_diff: { max_iterations: 9 },
+        misc_settings_diff: { app_preferences: { language: "de" } },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toMatchObject({
+        agent_settings: { llm: { model: "acme/one" } },
+        conversation_settings: { max_iterations: 9 },
+        misc_settings: { app_preferences: { language: "de" } },
+      });
+    });
+  });
+
   it("answers both schemas as lists of sections", async () => {
     for (const schema of ["agent-schema", "conversation-schema"]) {
       const { json } = await call("GET", `/api/settings/${schema}`);

@@ -1,16 +1,20 @@
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
-import { isReservedName } from "../../shared/reserved-names.ts";
 import { validationError } from "../../shared/validation-error.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { JsonRecord } from "./json-store.ts";
+import {
+  checkMcpConfigWrite,
+  checkMcpServerWrite,
+  mcpServerNameProblem,
+} from "./mcp-server-entry.ts";
 import { bodyRecord, optionalRecord } from "./request-fields.ts";
 import { type Exposure, type SecretCodec, dropMaskedSecrets, exposureOf } from "./secret-fields.ts";
 import { AGENT_SETTINGS_SCHEMA, CONVERSATION_SETTINGS_SCHEMA } from "./settings-schemas.ts";
 import { type SettingsStore, mergeDiff } from "./settings-store.ts";
 import { mcpServerMap, ownEntry } from "./stored-mcp-servers.ts";
 
-const MCP_SERVER_NAME = /^[a-zA-Z0-9_-]+$/;
+const SETTINGS_DIFFS = ["agent_settings_diff", "conversation_settings_diff", "misc_settings_diff"];
 
 function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
@@ -36,17 +40,41 @@ function incoming(codec: SecretCodec, diff: JsonRecord): JsonRecord {
   return codec.reveal(dropMaskedSecrets(diff) as JsonRecord);
 }
 
+/** A misnamed part would otherwise change nothing and still answer success. */
+function refuseUnknownParts(body: JsonRecord): void {
+  const unknown = Object.keys(body).filter((key) => !SETTINGS_DIFFS.includes(key));
+  if (unknown.length === 0) return;
+  throw new HttpProblem(
+    422,
+    unknown.map((key) => ({
+      loc: ["body", key],
+      msg: `"${key}" is not a part of the settings; send ${SETTINGS_DIFFS.join(", ")}`,
+      type: "extra_forbidden",
+    })),
+  );
+}
+
 export function applySettingsPatch(
   settings: JsonRecord,
   body: JsonRecord,
   codec: SecretCodec,
 ): JsonRecord {
+  refuseUnknownParts(body);
   const agentDiff = optionalRecord(body, "agent_settings_diff");
   const conversationDiff = optionalRecord(body, "conversation_settings_diff");
   const miscDiff = optionalRecord(body, "misc_settings_diff");
   const next = { ...settings };
-  if (agentDiff)
-    next.agent_settings = mergeDiff(settings.agent_settings, incoming(codec, agentDiff));
+  if (agentDiff) {
+    const change = incoming(codec, agentDiff);
+    if (Object.hasOwn(change, "mcp_config")) {
+      checkMcpConfigWrite(
+        change.mcp_config,
+        mcpServerMap(record(settings.agent_settings)).servers,
+        ["body", "agent_settings_diff", "mcp_config"],
+      );
+    }
+    next.agent_settings = mergeDiff(settings.agent_settings, change);
+  }
   if (conversationDiff) {
     next.conversation_settings = mergeDiff(
       settings.conversation_settings,
@@ -74,15 +102,9 @@ export function applySettingsPatch(
 }
 
 function mcpName(name: string | undefined): string {
-  if (!name || !MCP_SERVER_NAME.test(name)) {
-    throw validationError(
-      ["path", "name"],
-      "Server name may hold only letters, digits, '_' and '-'",
-    );
-  }
-  if (isReservedName(name))
-    throw validationError(["path", "name"], `"${name}" cannot be used as a name`);
-  return name;
+  const problem = mcpServerNameProblem(name ?? "");
+  if (problem !== undefined) throw validationError(["path", "name"], problem);
+  return name ?? "";
 }
 
 export function registerSettingsCoreRoutes(
@@ -144,7 +166,9 @@ export function registerSettingsCoreRoutes(
     const config = incoming(codec, bodyRecord(await jsonBody()));
     const saved = changeServer(name, (current) => {
       if (current) throw new HttpProblem(409, `MCP server '${name}' already exists`);
-      return config;
+      checkMcpServerWrite(config, undefined, ["body"]);
+      // Stored as a change of nothing: a null field is simply absent.
+      return mergeDiff({}, config, true);
     });
     json(201, settingsAnswer(saved, codec, "masked"));
   });
@@ -154,6 +178,7 @@ export function registerSettingsCoreRoutes(
     const diff = incoming(codec, bodyRecord(await jsonBody()));
     const saved = changeServer(name, (current) => {
       if (!current) throw new HttpProblem(404, `MCP server '${name}' not found`);
+      checkMcpServerWrite(diff, current, ["body"]);
       return mergeDiff(current, diff, true);
     });
     json(200, settingsAnswer(saved, codec, "masked"));

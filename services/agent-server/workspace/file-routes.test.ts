@@ -171,6 +171,37 @@ describe("workspace file routes", () => {
     expect(res.status).toBe(404);
   });
 
+  // Linux takes 255 bytes per name and 4096 per path; "é" is two bytes.
+  it.each<[string, number, (root: string) => string]>([
+    ["a file", 400, (root) => path.join(root, "plain.txt")],
+    ["a missing name of 255 bytes", 404, (root) => path.join(root, "n".repeat(255))],
+    ["a name of 256 bytes", 422, (root) => path.join(root, "n".repeat(256))],
+    ["a name of 128 two-byte letters", 422, (root) => path.join(root, "é".repeat(128))],
+    ["a missing name of 127 two-byte letters", 404, (root) => path.join(root, "é".repeat(127))],
+    ["a path over 4096 bytes", 422, (root) => path.join(root, ...Array(20).fill("d".repeat(250)))],
+  ])("answers subfolders of %s with %i", async (_label, status, folder) => {
+    const root = path.join(server.dir, "statuses");
+    mkdirSync(root, { recursive: true });
+    writeFileSync(path.join(root, "plain.txt"), "");
+    const res = await server.api(
+      `/api/file/search_subdirs?path=${encodeURIComponent(folder(root))}`,
+    );
+    expect(res.status).toBe(status);
+    if (status === 422)
+      expect(await res.json()).toEqual({ detail: "The file name or path is too long" });
+  });
+
+  it("refuses an upload to a name over 255 bytes with 422, as the folder listing does", async () => {
+    const form = new FormData();
+    form.append("file", new Blob(["x"]), "x.txt");
+    const res = await server.api(
+      `/api/conversations/c1/file/upload?path=${encodeURIComponent("n".repeat(256))}`,
+      { method: "POST", body: form },
+    );
+    expect(res.status).toBe(422);
+    expect(await res.json()).toEqual({ detail: "The file name or path is too long" });
+  });
+
   it("gives the home folder with favourites and locations", async () => {
     const body = await (await server.api("/api/file/home")).json();
     expect(body.home).toBe(homedir());

@@ -20,6 +20,13 @@ import { buildZipArchive, type ZipEntry } from "./zip-archive.ts";
 
 const CONVERSATION_ID = /^[A-Za-z0-9-]{1,128}$/;
 
+/** A name or path past what the file system takes is the request's fault, not the server's. */
+function isNameTooLong(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === "ENAMETOOLONG";
+}
+
+const nameTooLong = () => new HttpProblem(422, "The file name or path is too long");
+
 function flag(value: string | null): boolean {
   return value === "true" || value === "1";
 }
@@ -56,6 +63,7 @@ async function searchSubdirs(ctx: RequestContext, scope: WorkspaceScope) {
     if (code === "ENOENT") throw new HttpProblem(404, `Directory not found: ${dir}`);
     if (code === "ENOTDIR") throw new HttpProblem(400, `Not a directory: ${dir}`);
     if (code === "EACCES") throw new HttpProblem(403, `Permission denied: ${dir}`);
+    if (isNameTooLong(error)) throw nameTooLong();
     throw error;
   }
   const names: string[] = [];
@@ -90,13 +98,11 @@ async function download(ctx: RequestContext, scope: WorkspaceScope) {
   await pipeline(createReadStream(file), ctx.res);
 }
 
-/** A name or path past what the file system takes is the request's fault, not the server's. */
 async function upload(ctx: RequestContext, scope: WorkspaceScope) {
   try {
     await storeUpload(ctx, scope);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENAMETOOLONG")
-      throw new HttpProblem(422, "The file name or path is too long");
+    if (isNameTooLong(error)) throw nameTooLong();
     throw error;
   }
 }
