@@ -3,7 +3,7 @@
 // ACP agent in the agent settings and made the active profile, then a conversation started from
 // home is answered by it through the real engine: its streamed reply, its tool call, its
 // permission request in the confirmation bar, a stop that cancels its turn, and a fresh agent
-// process once the engine has restarted.
+// process once the engine has restarted, handed the conversation so far and saying so.
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -166,6 +166,13 @@ test("after an engine restart the conversation resumes with a fresh agent proces
   await expect(agentSays(page, "Fake agent heard: after the restart")).toBeVisible({
     timeout: 30_000,
   });
+  // This agent cannot take its session up again: the transcript says what it was given instead.
+  await expect(
+    page.getByText(
+      "The ACP agent started again without its memory of this conversation, so it was handed the conversation so far.",
+    ),
+  ).toBeVisible();
+  expect(String(reported("session/prompt").at(-1)?.text)).toContain("before the restart");
   const after = agentPids().at(-1) ?? -1;
   expect(after).not.toBe(before);
   expect(isProcessAlive(after)).toBe(true);
