@@ -54,8 +54,8 @@ export interface LiveAgentMcp {
   needSignIn: string[];
 }
 
-/** What the transcript says beside the agent: its restart, a sign-in, a fetch. */
-export type AgentNoticeKind = "agent_restart" | "mcp_sign_in" | "agent_fetch";
+/** What the transcript says beside the agent: its restart, a sign-in, old sign-ins kept, a fetch. */
+export type AgentNoticeKind = "agent_restart" | "mcp_sign_in" | "mcp_kept" | "agent_fetch";
 
 /** What the conversation keeps for its agent beyond one process. */
 export interface AgentMemory {
@@ -171,8 +171,8 @@ export class AcpRuntime implements AgentRuntime, PooledAgent {
   /** The open session is new for an old conversation: its first prompt carries the history. */
   private handoverDue = false;
   private reopenFailure: string | undefined;
-  /** The renewed servers a session that cannot be reopened was last found to lack. */
-  private staleServers: string | undefined;
+  /** The open session, which cannot be reopened, was found to lack renewed MCP servers. */
+  private keptOldServers = false;
   private disposed = false;
   /** Tool calls by id: an agent may update a call of an earlier turn. */
   private readonly calls = new Map<string, ToolCallState>();
@@ -286,7 +286,7 @@ export class AcpRuntime implements AgentRuntime, PooledAgent {
     this.deps.memory.opened(session.canReopen ? session.sessionId : null, fresh);
     this.handoverDue = fresh;
     this.reopenFailure = session.reopenFailure;
-    this.staleServers = undefined;
+    this.keptOldServers = false;
     this.deps.pool.use(this);
     const models = session.models();
     if (models) this.deps.modelsChanged(models);
@@ -305,11 +305,11 @@ export class AcpRuntime implements AgentRuntime, PooledAgent {
     const wanted = session.acceptedMcpServers(renewed.mcpServers);
     if (sameServers(wanted, session.mcpServers) || !session.isRunning) return session;
     if (!session.canReopen) {
-      const stale = JSON.stringify(wanted);
-      if (this.staleServers !== stale) {
-        this.staleServers = stale;
-        this.deps.log.warn(
-          "The ACP agent cannot take its session up again, so it keeps the MCP servers and sign-ins it started with until it starts again",
+      if (!this.keptOldServers) {
+        this.keptOldServers = true;
+        this.deps.memory.notice(
+          "mcp_kept",
+          "The MCP sign-ins were renewed, but this ACP agent cannot take its session up again with them: it keeps the ones it started with until it starts again (pausing the conversation stops it).",
         );
       }
       return session;

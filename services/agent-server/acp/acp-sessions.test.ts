@@ -496,13 +496,19 @@ describe("the MCP servers an ACP agent is handed", () => {
     expect(tokensOf(reported(conversation.report, "session/new")[0])).toEqual(["Bearer first"]);
     renewal.token = "renewed";
     await conversation.say("after the renewal");
+    const kept = () => conversation.socket.frames.filter(noticeOf("mcp_kept"));
     if (next === "session/new") {
-      // The session is kept as it is: the agent cannot take it up again with other servers.
+      // The session is kept as it is, and said so once: the agent cannot take it up again.
       expect(reported(conversation.report, "start")).toHaveLength(1);
+      renewal.token = "renewed again";
+      await conversation.say("after another renewal");
+      expect(kept()).toHaveLength(1);
+      renewal.token = "renewed";
       await conversation.pause();
       await conversation.say("after a pause");
     }
     expect(tokensOf(reported(conversation.report, next).at(-1))).toEqual(["Bearer renewed"]);
+    if (next === "session/load") expect(kept()).toEqual([]);
     const [firstPrompt] = prompts(conversation.report);
     // Whatever way it came, the prompt after it is answered in a session holding the renewed token.
     expect(prompts(conversation.report).at(-1)?.memory).toEqual(

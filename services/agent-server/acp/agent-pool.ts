@@ -4,9 +4,9 @@
 // conversation starts it again at its next message and takes its session up again.
 
 /** How long an agent may wait for its next message before it is stopped. */
-export const DEFAULT_ACP_IDLE_STOP_MS = 10 * 60_000;
+const DEFAULT_ACP_IDLE_STOP_MS = 10 * 60_000;
 /** How many agents may run at once while some of them are idle. */
-export const DEFAULT_ACP_MAX_RUNNING = 4;
+const DEFAULT_ACP_MAX_RUNNING = 4;
 
 export interface PooledAgent {
   /** No turn is at work or starting. */

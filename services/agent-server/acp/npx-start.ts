@@ -6,7 +6,7 @@ import path from "node:path";
 import { AcpStartError } from "./acp-launch.ts";
 
 /** After this long without an answer an npx start is most likely fetching the package. */
-export const NPX_FETCH_NOTICE_MS = 2_000;
+const NPX_FETCH_NOTICE_MS = 2_000;
 /** npm prints its error in several lines; they are gathered this long after the last one. */
 const NPM_ERROR_SETTLE_MS = 250;
 const NPM_ERROR_LINE = /^npm (?:error|ERR!)(?: |$)/;
