@@ -2,8 +2,9 @@
 // An agent that speaks the Agent Client Protocol, as a person plugs one in: registered as a custom
 // ACP agent in the agent settings and made the active profile, then a conversation started from
 // home is answered by it through the real engine: its streamed reply, its tool call, its
-// permission request in the confirmation bar, a stop that cancels its turn, and a fresh agent
-// process once the engine has restarted.
+// permission request in the confirmation bar, a stop that cancels its turn, the tokens and cost
+// it reports in the usage tab, and a fresh agent process once the engine has restarted, handed
+// the conversation so far and saying so.
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +13,7 @@ import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import {
   FAKE_ACP_AGENT,
+  type FakeAcpAgentOptions,
   fakeAcpAgentCommand,
   readFakeAcpReport,
 } from "../test/fakes/acp-cli/fake-acp-agent-command.ts";
@@ -55,13 +57,15 @@ async function status(): Promise<string> {
 }
 
 /** A conversation of its own with the fake agent, its tools to be approved, reporting anew. */
-async function startAcpConversation(): Promise<void> {
+async function startAcpConversation(
+  agent: Omit<FakeAcpAgentOptions, "report"> = {},
+): Promise<void> {
   report = path.join(dir, `agent-${randomUUID()}.jsonl`);
   ({ id: conversationId } = await agentApi<{ id: string }>(engine, "/api/conversations", {
     agent_settings: {
       agent_kind: "acp",
       acp_server: "custom",
-      acp_command: fakeAcpAgentCommand({ report }),
+      acp_command: fakeAcpAgentCommand({ report, ...agent }),
     },
     confirmation_policy: { kind: "AlwaysConfirm" },
   }));
@@ -146,6 +150,23 @@ test("stop cancels the agent's turn", async ({ page }) => {
   await expect.poll(status).toBe("paused");
 });
 
+test("the usage tab shows the tokens and cost the agent reported", async ({ page }) => {
+  await startAcpConversation({ usage: true });
+  await openConversation(page);
+  await sendFromComposer(page, "count this");
+  await expect(agentSays(page, "Fake agent heard: count this")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("right-panel-toggle").click();
+  await page.getByTestId("conversation-tab-usage").click();
+  const usage = page.getByTestId("usage-panel");
+  // The tab's code loads on its first showing.
+  await expect(usage).toBeVisible({ timeout: 20_000 });
+  // 1,000 input tokens with 300 read from the cache and 50 written to it, 200 output tokens.
+  await expect(usage.getByTestId("token-usage-table")).toContainText("1,350");
+  await expect(usage.getByTestId("token-usage-table")).toContainText("1,550");
+  await expect(usage.getByTestId("context-meter")).toContainText("1,550 / 400,000");
+  await expect(usage.getByTestId("total-cost")).toHaveText("$0.0100");
+});
+
 test("after an engine restart the conversation resumes with a fresh agent process", async ({
   page,
 }) => {
@@ -166,6 +187,13 @@ test("after an engine restart the conversation resumes with a fresh agent proces
   await expect(agentSays(page, "Fake agent heard: after the restart")).toBeVisible({
     timeout: 30_000,
   });
+  // This agent cannot take its session up again: the transcript says what it was given instead.
+  await expect(
+    page.getByText(
+      "The ACP agent started again without its memory of this conversation, so it was handed the conversation so far.",
+    ),
+  ).toBeVisible();
+  expect(String(reported("session/prompt").at(-1)?.text)).toContain("before the restart");
   const after = agentPids().at(-1) ?? -1;
   expect(after).not.toBe(before);
   expect(isProcessAlive(after)).toBe(true);

@@ -94,6 +94,8 @@ describe("readAgentServerConfig", () => {
     [{ ...base, VN_APP_BACKEND_CORS_ORIGINS: "file:///x" }, "VN_APP_BACKEND_CORS_ORIGINS holds"],
     [{ ...base, VN_APP_BACKEND_CORS_ORIGINS: "localhost" }, "VN_APP_BACKEND_CORS_ORIGINS holds"],
     [{ ...base, VN_ALLOW_CORS_ORIGINS_0: "*" }, "VN_ALLOW_CORS_ORIGINS_0 holds"],
+    [{ ...base, VN_STANDIN_ACP_IDLE_STOP_MS: "0" }, "VN_STANDIN_ACP_IDLE_STOP_MS must be above 0"],
+    [{ ...base, VN_STANDIN_ACP_MAX_AGENTS: "many" }, "VN_STANDIN_ACP_MAX_AGENTS must be a whole"],
   ])("refuses %j", (env, message) => {
     expect(() => readAgentServerConfig(argv, env)).toThrow(AgentServerConfigError);
     expect(() => readAgentServerConfig(argv, env)).toThrow(message);

@@ -169,6 +169,12 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
     acpStartTimeoutMs: isSet(env.VN_STANDIN_ACP_START_TIMEOUT_MS)
       ? positiveWholeNumber("VN_STANDIN_ACP_START_TIMEOUT_MS", env.VN_STANDIN_ACP_START_TIMEOUT_MS)
       : DEFAULT_ACP_START_TIMEOUT_MS,
+    acpIdleStopMs: isSet(env.VN_STANDIN_ACP_IDLE_STOP_MS)
+      ? positiveWholeNumber("VN_STANDIN_ACP_IDLE_STOP_MS", env.VN_STANDIN_ACP_IDLE_STOP_MS)
+      : undefined,
+    acpMaxAgents: isSet(env.VN_STANDIN_ACP_MAX_AGENTS)
+      ? positiveWholeNumber("VN_STANDIN_ACP_MAX_AGENTS", env.VN_STANDIN_ACP_MAX_AGENTS)
+      : undefined,
     toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
     appsOff: env.VN_STANDIN_APPS === "off",
     appBackendIngressPort: ingressPort(env.VN_APP_BACKEND_INGRESS_PORT),

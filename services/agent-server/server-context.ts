@@ -50,6 +50,10 @@ export interface AgentServerConfig {
   agentEnvironment: Record<string, string>;
   /** VN_STANDIN_ACP_START_TIMEOUT_MS: how long an ACP agent may take to open its session. */
   acpStartTimeoutMs: number;
+  /** VN_STANDIN_ACP_IDLE_STOP_MS: how long an ACP agent may wait for a message; 10 minutes unless set. */
+  acpIdleStopMs?: number;
+  /** VN_STANDIN_ACP_MAX_AGENTS: how many ACP agents may run at once while some are idle; 4 unless set. */
+  acpMaxAgents?: number;
   /** VN_STANDIN_TOOL_CATALOG=malformed: the tool catalog answers without its `tools` list. */
   toolCatalogMalformed?: boolean;
   /** VN_STANDIN_APPS=off: the server answers 404 to every installable-app route. */

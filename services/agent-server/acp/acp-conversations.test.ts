@@ -44,10 +44,11 @@ const text = (value: string) => ({ role: "user", content: [{ type: "text", text:
 
 const eventOf = (frame: Frame) => (frame.type === "durable" ? (frame.event as Frame) : undefined);
 const isEvent = (kind: string) => (frame: Frame) => eventOf(frame)?.kind === kind;
+/** The agent's own message; the server's notices are drawn the same way but are not the agent's. */
 const agentMessage = (frame: Frame) => {
   const event = eventOf(frame);
   const message = event?.llm_message as { role?: string; content?: { text: string }[] } | undefined;
-  return event?.kind === "MessageEvent" && message?.role === "assistant";
+  return event?.kind === "MessageEvent" && message?.role === "assistant" && !("notice" in event);
 };
 const messageText = (frame: Frame) =>
   ((eventOf(frame)?.llm_message as { content: { text: string }[] }).content ?? [])

@@ -1,10 +1,14 @@
 // A conversation answered by an ACP agent. Its process and session start with the conversation
-// (or with its next message, after a restart or a pause) and end with it. Each user message is
-// one `session/prompt`; a stop is `session/cancel`; the prompt time-out cuts a turn the same way.
-// Permission requests follow the conversation's confirmation policy, and a failure of any kind
-// ends the turn with an error that names its cause, never with an answer the agent did not give.
+// (or with its next message, after a restart, a pause or an idle stop) and end with it; a session
+// that started again takes the earlier one up where the agent can, and is otherwise handed the
+// conversation so far with its first prompt. Each user message is one `session/prompt`, given
+// the MCP servers with their sign-ins renewed; a stop is `session/cancel`; the prompt time-out
+// cuts a turn the same way. Permission requests follow the conversation's confirmation policy,
+// the agent's reports of its use are counted, and a failure of any kind ends the turn with an
+// error that names its cause, never with an answer the agent did not give.
 import type {
   ContentBlock,
+  McpServer,
   RequestPermissionRequest,
   RequestPermissionResponse,
   SessionUpdate,
@@ -20,8 +24,11 @@ import { SERVER_STOPPING, type TurnContext, type TurnOutcome } from "../runtime/
 import type { ServerLog } from "../server-context.ts";
 import { type AcpLaunch, AcpStartError } from "./acp-launch.ts";
 import { chooseOption, toolCallRisk } from "./agent-permission.ts";
+import type { AgentPool, PooledAgent } from "./agent-pool.ts";
 import { AgentSession, type AgentModels, type AgentSessionHost } from "./agent-session.ts";
 import { AgentTurnWriter, type ToolCallState } from "./agent-updates.ts";
+import { type AgentUsageReport, contextUsageOf, turnUsageOf } from "./agent-usage.ts";
+import { handoverOf, type HandoverTurn } from "./conversation-handover.ts";
 import { PromptDeadline } from "./prompt-deadline.ts";
 
 /** How long a cancelled prompt may take to end before its agent is stopped. */
@@ -41,14 +48,42 @@ const STOP_ERRORS: Partial<Record<StopReason, { detail: string; code: string }>>
   refusal: { detail: "The ACP agent refused to go on with this turn.", code: "UsagePolicyRefusal" },
 };
 
+/** The conversation's MCP servers as an agent is given them now, and those that need a sign-in. */
+export interface LiveAgentMcp {
+  mcpServers: McpServer[];
+  needSignIn: string[];
+}
+
+/** What the transcript says beside the agent: its restart, a sign-in, old sign-ins kept, a fetch. */
+export type AgentNoticeKind = "agent_restart" | "mcp_sign_in" | "mcp_kept" | "agent_fetch";
+
+/** What the conversation keeps for its agent beyond one process. */
+export interface AgentMemory {
+  /** The agent's session to take up again; null when there is none it can. */
+  sessionId(): string | null;
+  /** A session was opened: `fresh` when it is new, with its id kept when it can be reopened. */
+  opened(sessionId: string | null, fresh: boolean): void;
+  usage(report: AgentUsageReport): void;
+  /** The conversation's messages before one message, oldest first. */
+  history(beforeEventId: string): HandoverTurn[];
+  /** The servers the conversation was last told need a sign-in. */
+  signInNoted(): string[];
+  setSignInNoted(names: string[]): void;
+  notice(kind: AgentNoticeKind, text: string): void;
+}
+
 export interface AcpRuntimeDeps {
   /** The agent's launch and environment as the conversation's settings give them now. */
   resolve(): { launch: AcpLaunch; env: Record<string, string> };
+  /** The conversation's MCP servers with their sign-ins renewed where due. */
+  liveMcp(): Promise<LiveAgentMcp>;
   workingDir(): string;
   startTimeoutMs: number;
   clientVersion: string;
   log: ServerLog;
   modelsChanged(models: AgentModels): void;
+  memory: AgentMemory;
+  pool: AgentPool;
 }
 
 interface RunningTurn {
@@ -77,6 +112,22 @@ export function promptBlocks(message: WireEvent, acceptsImages: boolean): Conten
     }
   }
   return blocks;
+}
+
+function sameServers(a: McpServer[], b: McpServer[]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function restartNotice(dropped: number, reopenFailure: string | undefined): string {
+  const why =
+    reopenFailure === undefined
+      ? "The ACP agent started again without its memory of this conversation"
+      : `The ACP agent started again and could not take up its earlier session (${reopenFailure})`;
+  const left =
+    dropped === 0
+      ? ""
+      : ` The ${dropped} oldest message${dropped === 1 ? " was" : "s were"} left out to keep it within its size limit.`;
+  return `${why}, so it was handed the conversation so far.${left}`;
 }
 
 function settles(work: Promise<unknown>, ms: number): Promise<boolean> {
@@ -108,18 +159,28 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-export class AcpRuntime implements AgentRuntime {
+export class AcpRuntime implements AgentRuntime, PooledAgent {
   private readonly deps: AcpRuntimeDeps;
   /** The session being opened or open; cleared when it ends, so the next turn opens another. */
   private opening: { session: Promise<AgentSession>; abort: AbortController } | undefined;
   private current: AgentSession | undefined;
   private turn: RunningTurn | undefined;
+  /** Turns at work or starting: the agent is not idle while there is one. */
+  private busy = 0;
   private launch: AcpLaunch | undefined;
+  /** The open session is new for an old conversation: its first prompt carries the history. */
+  private handoverDue = false;
+  private reopenFailure: string | undefined;
+  /** The open session, which cannot be reopened, was found to lack renewed MCP servers. */
+  private keptOldServers = false;
   private disposed = false;
   /** Tool calls by id: an agent may update a call of an earlier turn. */
   private readonly calls = new Map<string, ToolCallState>();
   private readonly host: AgentSessionHost = {
-    update: (update: SessionUpdate) => this.turn?.writer.apply(update),
+    update: (update: SessionUpdate) => {
+      if (update.sessionUpdate === "usage_update") this.deps.memory.usage(contextUsageOf(update));
+      this.turn?.writer.apply(update);
+    },
     requestPermission: (request, signal) => this.askPermission(request, signal),
     modelsChanged: (models) => this.deps.modelsChanged(models),
   };
@@ -128,18 +189,58 @@ export class AcpRuntime implements AgentRuntime {
     this.deps = deps;
   }
 
-  prepare(): void {
-    this.ready().catch((error: unknown) => {
-      // The next message starts it again and reports why it could not.
-      this.deps.log.warn(`The ACP agent did not start: ${errorMessage(error)}`);
-    });
+  get isIdle(): boolean {
+    return this.busy === 0;
   }
 
-  private ready(): Promise<AgentSession> {
+  prepare(): void {
+    this.ready(this.renewedMcp()).then(
+      () => {
+        if (this.isIdle) this.deps.pool.idle(this);
+      },
+      (error: unknown) => {
+        // The next message starts it again and reports why it could not.
+        this.deps.log.warn(`The ACP agent did not start: ${errorMessage(error)}`);
+      },
+    );
+  }
+
+  /** The MCP servers renewed, with a note for each that newly needs a sign-in; null when it failed. */
+  private renewedMcp(): Promise<LiveAgentMcp | null> {
+    return this.deps.liveMcp().then(
+      (live) => {
+        this.noteSignIns(live.needSignIn);
+        return live;
+      },
+      (error: unknown) => {
+        // An agent that cannot be resolved says so when it is started.
+        if (!(error instanceof AcpStartError)) {
+          this.deps.log.warn(
+            `Could not renew the MCP sign-ins of the ACP agent: ${errorMessage(error)}`,
+          );
+        }
+        return null;
+      },
+    );
+  }
+
+  /** Each server is named once while it needs a sign-in, and again if it comes to need one anew. */
+  private noteSignIns(needSignIn: string[]): void {
+    const names = [...new Set(needSignIn)].sort();
+    const noted = this.deps.memory.signInNoted();
+    for (const name of names) {
+      if (!noted.includes(name))
+        this.deps.memory.notice("mcp_sign_in", `MCP server ${name} needs you to sign in again`);
+    }
+    // A server that signed in again leaves the list, so it is named anew if it runs out again.
+    if (JSON.stringify(names) !== JSON.stringify(noted)) this.deps.memory.setSignInNoted(names);
+  }
+
+  private ready(mcp: Promise<LiveAgentMcp | null>): Promise<AgentSession> {
     if (this.disposed) return Promise.reject(new Error("The conversation is closed"));
     if (this.opening) return this.opening.session;
     const abort = new AbortController();
-    const session = this.open(abort.signal);
+    const session = this.open(abort.signal, mcp);
     const opening = { session, abort };
     this.opening = opening;
     const forget = () => {
@@ -148,18 +249,25 @@ export class AcpRuntime implements AgentRuntime {
     session.then((opened) => {
       this.current = opened;
       void opened.ended.then(() => {
-        if (this.current === opened) this.current = undefined;
+        if (this.current !== opened) return;
+        this.current = undefined;
+        this.deps.pool.gone(this);
         forget();
       });
     }, forget);
     return session;
   }
 
-  private async open(signal: AbortSignal): Promise<AgentSession> {
+  private async open(
+    signal: AbortSignal,
+    mcp: Promise<LiveAgentMcp | null>,
+  ): Promise<AgentSession> {
     const { launch, env } = this.deps.resolve();
+    const live = await mcp;
+    signal.throwIfAborted();
     this.launch = launch;
     const session = await AgentSession.open({
-      launch,
+      launch: { ...launch, mcpServers: live?.mcpServers ?? launch.mcpServers },
       cwd: this.deps.workingDir(),
       env,
       host: this.host,
@@ -167,42 +275,103 @@ export class AcpRuntime implements AgentRuntime {
       clientVersion: this.deps.clientVersion,
       log: this.deps.log,
       signal,
+      reopenSessionId: this.deps.memory.sessionId(),
+      onFetching: (packages) =>
+        this.deps.memory.notice(
+          "agent_fetch",
+          `Starting the ACP agent ${packages} with npx: its first start on this machine fetches it, which can take a minute.`,
+        ),
     });
+    const fresh = session.origin === "new";
+    this.deps.memory.opened(session.canReopen ? session.sessionId : null, fresh);
+    this.handoverDue = fresh;
+    this.reopenFailure = session.reopenFailure;
+    this.keptOldServers = false;
+    this.deps.pool.use(this);
     const models = session.models();
     if (models) this.deps.modelsChanged(models);
     return session;
   }
 
-  async runTurn(ctx: TurnContext, message: WireEvent): Promise<TurnOutcome> {
-    let session: AgentSession;
-    try {
-      session = await untilAborted(this.ready(), ctx.signal);
-    } catch (error) {
-      ctx.signal.throwIfAborted();
-      if (!(error instanceof AcpStartError)) throw error;
-      ctx.emit(conversationError(error.message, error.code));
-      return { failed: true };
+  /**
+   * The session for the next prompt, given the MCP servers as renewed now: a session opened with
+   * others is taken up again with them where the agent can, and kept as it is otherwise.
+   */
+  private async renewedSession(): Promise<AgentSession> {
+    const live = this.renewedMcp();
+    const session = await this.ready(live);
+    const renewed = await live;
+    if (!renewed) return session;
+    const wanted = session.acceptedMcpServers(renewed.mcpServers);
+    if (sameServers(wanted, session.mcpServers) || !session.isRunning) return session;
+    if (!session.canReopen) {
+      if (!this.keptOldServers) {
+        this.keptOldServers = true;
+        this.deps.memory.notice(
+          "mcp_kept",
+          "The MCP sign-ins were renewed, but this ACP agent cannot take its session up again with them: it keeps the ones it started with until it starts again (pausing the conversation stops it).",
+        );
+      }
+      return session;
     }
-    const writer = new AgentTurnWriter(ctx, this.calls, (id) => session.terminalOutput(id));
-    const deadline = new PromptDeadline(this.launch?.promptTimeoutMs ?? null);
-    this.turn = { ctx, writer, deadline };
+    await this.stopSession();
+    return this.ready(Promise.resolve(renewed));
+  }
+
+  /** The message's blocks, after the conversation so far when the session is new to it. */
+  private promptOf(message: WireEvent, session: AgentSession): ContentBlock[] {
+    const blocks = promptBlocks(message, session.acceptsImages);
+    if (!this.handoverDue) return blocks;
+    this.handoverDue = false;
+    const turns = this.deps.memory.history(message.id);
+    if (turns.length === 0) return blocks;
+    const handover = handoverOf(turns);
+    this.deps.memory.notice("agent_restart", restartNotice(handover.dropped, this.reopenFailure));
+    return [{ type: "text", text: handover.text }, ...blocks];
+  }
+
+  async runTurn(ctx: TurnContext, message: WireEvent): Promise<TurnOutcome> {
+    this.busy += 1;
     try {
-      return await this.prompt(session, this.turn, message);
+      let session: AgentSession;
+      try {
+        session = await untilAborted(this.renewedSession(), ctx.signal);
+      } catch (error) {
+        ctx.signal.throwIfAborted();
+        if (!(error instanceof AcpStartError)) throw error;
+        ctx.emit(conversationError(error.message, error.code));
+        return { failed: true };
+      }
+      this.deps.pool.use(this);
+      const blocks = this.promptOf(message, session);
+      const writer = new AgentTurnWriter(ctx, this.calls, (id) => session.terminalOutput(id));
+      const deadline = new PromptDeadline(this.launch?.promptTimeoutMs ?? null);
+      this.turn = { ctx, writer, deadline };
+      try {
+        return await this.prompt(session, this.turn, blocks);
+      } finally {
+        this.turn = undefined;
+        deadline.clear();
+      }
     } finally {
-      this.turn = undefined;
-      deadline.clear();
+      this.busy -= 1;
+      if (this.isIdle && this.current) this.deps.pool.idle(this);
     }
   }
 
   private async prompt(
     session: AgentSession,
     { ctx, writer, deadline }: RunningTurn,
-    message: WireEvent,
+    blocks: ContentBlock[],
   ): Promise<TurnOutcome> {
-    const reply = session.prompt(promptBlocks(message, session.acceptsImages));
+    const reply = session.prompt(blocks);
     const outcome = await Promise.race([
       reply.then(
-        (response) => ({ kind: "answered", stopReason: response.stopReason }) as const,
+        (response) => {
+          const usage = turnUsageOf(response);
+          if (usage) this.deps.memory.usage(usage);
+          return { kind: "answered", stopReason: response.stopReason } as const;
+        },
         (error: unknown) => ({ kind: "failed", error }) as const,
       ),
       deadline.expired.then(() => ({ kind: "timed-out" }) as const),
@@ -296,10 +465,17 @@ export class AcpRuntime implements AgentRuntime {
     const opening = this.opening;
     this.opening = undefined;
     this.current = undefined;
+    this.deps.pool.gone(this);
     if (!opening) return;
     opening.abort.abort();
     const session = await opening.session.catch(() => undefined);
     await session?.close();
+  }
+
+  async stopIdle(why: string): Promise<void> {
+    if (!this.isIdle || !this.opening) return;
+    this.deps.log.info(`Stopping an idle ACP agent: ${why}; its next message starts it again`);
+    await this.stopSession();
   }
 
   async pause(): Promise<void> {

@@ -39,6 +39,7 @@ export class AgentProcess {
   readonly ended: Promise<AgentEnd>;
   private readonly child: ChildProcessWithoutNullStreams;
   private stderrTail = "";
+  private readonly stderrListeners = new Set<(chunk: string) => void>();
   private endReason: string | undefined;
   private stopping = false;
 
@@ -69,12 +70,19 @@ export class AgentProcess {
     child.stderr.setEncoding("utf8");
     child.stderr.on("data", (chunk: string) => {
       this.stderrTail = (this.stderrTail + chunk).slice(-STDERR_TAIL_CHARS);
+      for (const listener of this.stderrListeners) listener(chunk);
     });
     // An agent that quits mid-write must not take this process down with EPIPE.
     child.stdin.on("error", () => {});
     // Node types its web streams of bytes loosely; the pipes carry bytes only.
     const output = Readable.toWeb(child.stdout) as ReadableStream<Uint8Array>;
     this.stream = ndJsonStream(Writable.toWeb(child.stdin), output);
+  }
+
+  /** What the process writes to standard error from now on; answers the unsubscription. */
+  onStderr(listener: (chunk: string) => void): () => void {
+    this.stderrListeners.add(listener);
+    return () => this.stderrListeners.delete(listener);
   }
 
   get pid(): number | undefined {

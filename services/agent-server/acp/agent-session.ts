@@ -1,14 +1,18 @@
 // One ACP agent at work: its process, the protocol SDK's client side speaking to it, and the
-// session it holds for a conversation. Opening it is `initialize`, then `session/new` in the
-// working directory with the conversation's MCP servers, then the session mode and the model
-// asked for where the agent offers them; any failure on the way is an `AcpStartError` that
-// names the real cause. The files and terminals the agent asks for stay inside the working
-// directory; its updates and permission requests go to the conversation's host.
+// session it holds for a conversation. Opening it is `initialize`, then the conversation's
+// earlier session taken up again (`session/resume`, else `session/load`, where the agent offers
+// them) or else `session/new`, in the working directory with the conversation's MCP servers,
+// then the session mode and the model asked for where the agent offers them; any failure on the
+// way is an `AcpStartError` that names the real cause. The files and terminals the agent asks
+// for stay inside the working directory; its updates and permission requests go to the
+// conversation's host.
 import {
   type ClientConnection,
   type ContentBlock,
   client,
   type InitializeResponse,
+  type McpCapabilities,
+  type McpServer,
   methods,
   type NewSessionResponse,
   PROTOCOL_VERSION,
@@ -26,6 +30,7 @@ import { readAgentFile, writeAgentFile } from "./agent-files.ts";
 import { type AgentEnd, AgentProcess } from "./agent-process.ts";
 import { AgentTerminals } from "./agent-terminals.ts";
 import { type AcpLaunch, AcpStartError } from "./acp-launch.ts";
+import { isNpx, watchNpx } from "./npx-start.ts";
 
 const AUTH_REQUIRED = -32000;
 /** How long a failed request waits for the process's exit to learn the real cause. */
@@ -40,6 +45,9 @@ export interface AgentModels {
   available: AgentModel[];
   current: string | null;
 }
+
+/** What a new, loaded or resumed session tells of itself. */
+type SessionState = Pick<NewSessionResponse, "modes" | "configOptions">;
 
 /** Where an agent keeps its models: a `model` config option, or the older `models` state. */
 type ModelSource = { kind: "config"; configId: string } | { kind: "legacy" };
@@ -68,6 +76,39 @@ export interface AgentSessionOptions {
   log: ServerLog;
   /** Aborting gives up the start and ends the process. */
   signal?: AbortSignal;
+  /** The agent's earlier session of this conversation, to take up again where it can. */
+  reopenSessionId?: string | null;
+  /** An npx start is fetching the agent's package, most likely. */
+  onFetching?: (packages: string) => void;
+}
+
+/** How a session came to be: new, or an earlier one taken up again. */
+export type SessionOrigin = "new" | "reopened";
+
+/** How the agent takes a session up again after its process ended, if it can. */
+type ReopenMethod = "session/resume" | "session/load" | null;
+
+function reopenMethodOf(init: InitializeResponse): ReopenMethod {
+  const capabilities = init.agentCapabilities;
+  // Resuming does not replay the history the client already holds.
+  if (capabilities?.sessionCapabilities?.resume) return "session/resume";
+  if (capabilities?.loadSession === true) return "session/load";
+  return null;
+}
+
+/** The servers of a kind the agent takes: stdio ones always, HTTP and SSE ones when it says so. */
+function acceptedServers(servers: McpServer[], mcp: McpCapabilities | undefined): McpServer[] {
+  return servers.filter((server) => ("type" in server ? mcp?.[server.type] === true : true));
+}
+
+function signInNeeded(launch: AcpLaunch, error: unknown): unknown {
+  if (error instanceof RequestError && error.code === AUTH_REQUIRED) {
+    return new AcpStartError(
+      "ACPAuthRequired",
+      `The ACP agent ${launch.server ?? launch.program} needs you to sign in: ${error.message}`,
+    );
+  }
+  return error;
 }
 
 function modelsFromConfig(
@@ -120,6 +161,13 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): P
 export class AgentSession {
   readonly sessionId: string;
   readonly acceptsImages: boolean;
+  readonly origin: SessionOrigin;
+  /** Why the earlier session could not be taken up again, when it could not. */
+  readonly reopenFailure: string | undefined;
+  /** The MCP servers the session was opened with. */
+  readonly mcpServers: McpServer[];
+  private readonly reopenMethod: ReopenMethod;
+  private readonly mcpCapabilities: McpCapabilities | undefined;
   private readonly process: AgentProcess;
   private readonly connection: ClientConnection;
   private readonly terminals: AgentTerminals;
@@ -129,6 +177,9 @@ export class AgentSession {
 
   private constructor(parts: {
     sessionId: string;
+    origin: SessionOrigin;
+    reopenFailure: string | undefined;
+    mcpServers: McpServer[];
     init: InitializeResponse;
     process: AgentProcess;
     connection: ClientConnection;
@@ -137,6 +188,11 @@ export class AgentSession {
     models: FoundModels | undefined;
   }) {
     this.sessionId = parts.sessionId;
+    this.origin = parts.origin;
+    this.reopenFailure = parts.reopenFailure;
+    this.mcpServers = parts.mcpServers;
+    this.reopenMethod = reopenMethodOf(parts.init);
+    this.mcpCapabilities = parts.init.agentCapabilities?.mcpCapabilities;
     this.acceptsImages = parts.init.agentCapabilities?.promptCapabilities?.image === true;
     this.process = parts.process;
     this.connection = parts.connection;
@@ -150,6 +206,14 @@ export class AgentSession {
   static async open(options: AgentSessionOptions): Promise<AgentSession> {
     const { launch, cwd, env, host, timeoutMs, clientVersion, log, signal } = options;
     const agent = new AgentProcess({ program: launch.program, args: launch.args, cwd, env });
+    const npx = isNpx(launch.program)
+      ? watchNpx({
+          args: launch.args,
+          onStderr: (listener) => agent.onStderr(listener),
+          ended: agent.ended,
+          onFetching: (packages) => options.onFetching?.(packages),
+        })
+      : undefined;
     const terminals = new AgentTerminals(cwd, env);
     let session: AgentSession | undefined;
     const early: SessionUpdate[] = [];
@@ -196,39 +260,70 @@ export class AgentSession {
           clientCapabilities: { fs: { readTextFile: true, writeTextFile: true }, terminal: true },
           clientInfo: { name: "pellix-agent-server", version: clientVersion },
         });
+        npx?.stop();
         if (init.protocolVersion !== PROTOCOL_VERSION) {
           throw new AcpStartError(
             "ACPInitError",
             `The ACP agent speaks protocol version ${init.protocolVersion}; this server speaks ${PROTOCOL_VERSION}`,
           );
         }
-        const mcp = init.agentCapabilities?.mcpCapabilities;
-        const mcpServers = launch.mcpServers.filter((server) =>
-          "type" in server ? mcp?.[server.type] === true : true,
+        const mcpServers = acceptedServers(
+          launch.mcpServers,
+          init.agentCapabilities?.mcpCapabilities,
         );
         if (mcpServers.length < launch.mcpServers.length) {
           log.warn(
             "The ACP agent takes no HTTP or SSE MCP servers; only its stdio servers are given",
           );
         }
+        const reopened = await reopen(init, mcpServers);
+        if ("opened" in reopened) {
+          const { opened, sessionId } = reopened;
+          return { init, mcpServers, opened, sessionId, origin: "reopened" as const };
+        }
         const opened: NewSessionResponse = await connection.agent
           .request(methods.agent.session.new, { cwd, mcpServers })
           .catch((error: unknown) => {
-            if (error instanceof RequestError && error.code === AUTH_REQUIRED) {
-              throw new AcpStartError(
-                "ACPAuthRequired",
-                `The ACP agent ${launch.server ?? launch.program} needs you to sign in: ${error.message}`,
-              );
-            }
-            throw error;
+            throw signInNeeded(launch, error);
           });
-        return { init, opened };
+        return {
+          init,
+          mcpServers,
+          opened,
+          sessionId: opened.sessionId,
+          origin: "new" as const,
+          reopenFailure: reopened.failure,
+        };
+      };
+      /** The earlier session taken up again; its failure is told, and a new session follows. */
+      const reopen = async (
+        init: InitializeResponse,
+        mcpServers: McpServer[],
+      ): Promise<{ opened: SessionState; sessionId: string } | { failure?: string }> => {
+        const sessionId = options.reopenSessionId;
+        const method = reopenMethodOf(init);
+        if (!sessionId || !method) return {};
+        try {
+          const params = { sessionId, cwd, mcpServers };
+          const opened: SessionState =
+            method === "session/resume"
+              ? await connection.agent.request(methods.agent.session.resume, params)
+              : await connection.agent.request(methods.agent.session.load, params);
+          return { opened, sessionId };
+        } catch (error) {
+          const cause = signInNeeded(launch, error);
+          if (!(cause instanceof RequestError)) throw cause;
+          log.warn(`The ACP agent could not take up its session ${sessionId}: ${cause.message}`);
+          // Updates it sent while it tried belong to no session of this conversation.
+          early.length = 0;
+          return { failure: cause.message };
+        }
       };
       const starting = start();
       // A start that times out may still fail later; that failure has been answered already.
       starting.catch(() => {});
-      const { init, opened } = await withTimeout(
-        starting,
+      const { init, mcpServers, opened, sessionId, origin, reopenFailure } = await withTimeout(
+        npx ? Promise.race([starting, npx.failed]) : starting,
         timeoutMs,
         () =>
           new AcpStartError(
@@ -237,7 +332,10 @@ export class AgentSession {
           ),
       );
       session = new AgentSession({
-        sessionId: opened.sessionId,
+        sessionId,
+        origin,
+        reopenFailure,
+        mcpServers,
         init,
         process: agent,
         connection,
@@ -245,10 +343,12 @@ export class AgentSession {
         host,
         models: modelsFromConfig(opened.configOptions) ?? legacyModels(opened),
       });
+      // After `session/load` these are its history told again: the conversation holds it already.
       for (const update of early) session.receive(update);
       await session.applyChoices(opened, launch, log);
       return session;
     } catch (error) {
+      npx?.stop();
       const answered = error instanceof AcpStartError || error instanceof RequestError;
       // A closed connection says less than the process's own end does.
       const end = answered ? undefined : await endedSoon(agent);
@@ -285,7 +385,7 @@ export class AgentSession {
   }
 
   /** The session mode and model asked for, where the agent offers them; it keeps its own otherwise. */
-  private async applyChoices(opened: NewSessionResponse, launch: AcpLaunch, log: ServerLog) {
+  private async applyChoices(opened: SessionState, launch: AcpLaunch, log: ServerLog) {
     const { sessionMode: mode, model } = launch;
     try {
       if (mode !== null && opened.modes?.availableModes.some((offered) => offered.id === mode)) {
@@ -303,6 +403,16 @@ export class AgentSession {
     } catch (error) {
       log.warn(`The ACP agent refused the session mode or model asked for: ${errorMessage(error)}`);
     }
+  }
+
+  /** Whether the agent can take this session up again after its process has ended. */
+  get canReopen(): boolean {
+    return this.reopenMethod !== null;
+  }
+
+  /** Of these servers, those the session would be opened with. */
+  acceptedMcpServers(servers: McpServer[]): McpServer[] {
+    return acceptedServers(servers, this.mcpCapabilities);
   }
 
   private offersModel(model: string): boolean {

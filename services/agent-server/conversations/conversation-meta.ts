@@ -1,4 +1,5 @@
 import { isRecord } from "../../../lib/is-record.ts";
+import { type AcpSessionState, parseAcpSessionState } from "../acp/acp-session-state.ts";
 import {
   type ConfirmationPolicy,
   NEVER_CONFIRM,
@@ -66,6 +67,8 @@ export interface ConversationMeta {
   tasks: SubagentTask[];
   /** For a fork: the id of the last event it copied. */
   leaf_event_id: string | null;
+  /** What is kept of an ACP agent beyond one process of it. */
+  acp_session?: AcpSessionState;
 }
 
 export interface ConversationMetrics {
@@ -243,5 +246,8 @@ export function parseStoredMeta(value: unknown): ConversationMeta | undefined {
         )
       : [],
     leaf_event_id: text(value.leaf_event_id),
+    ...(agent.kind === "ACPAgent" && isRecord(value.acp_session)
+      ? { acp_session: parseAcpSessionState(value.acp_session) }
+      : {}),
   };
 }

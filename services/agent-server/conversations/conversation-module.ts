@@ -1,5 +1,6 @@
 import type { Server } from "node:http";
 import path from "node:path";
+import type { LiveMcpServersOf } from "../acp/live-mcp-servers.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { SettingsHandle } from "../settings/settings-module.ts";
 import { ConversationRegistry } from "./conversation-registry.ts";
@@ -14,12 +15,17 @@ export interface ConversationsHandle {
   stop(): Promise<void>;
 }
 
+export interface ConversationOptions extends SocketOptions {
+  /** Renews the MCP sign-ins an ACP agent is handed; the stored servers as they are when unset. */
+  liveMcpServers?: LiveMcpServersOf;
+}
+
 /** Loads the stored conversations and registers the conversation routes and sockets. */
 export async function startConversations(
   ctx: ServerContext,
   server: Server,
   settings: SettingsHandle,
-  options: SocketOptions = {},
+  options: ConversationOptions = {},
 ): Promise<ConversationsHandle> {
   const registry = new ConversationRegistry({
     conversationsPath: ctx.config.conversationsPath,
@@ -39,7 +45,10 @@ export async function startConversations(
     settings,
     agentEnvironment: ctx.config.agentEnvironment,
     acpStartTimeoutMs: ctx.config.acpStartTimeoutMs,
+    acpIdleStopMs: ctx.config.acpIdleStopMs,
+    acpMaxAgents: ctx.config.acpMaxAgents,
     version: ctx.config.version,
+    liveMcpServers: options.liveMcpServers,
   });
   registry.load();
   registerConversationRoutes(ctx.router, {

@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
+import type { LiveMcpServersOf } from "../acp/live-mcp-servers.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
 import type { SettingsHandle } from "../settings/settings-module.ts";
 import type { StoreAppender, StoreWriter } from "../store-writer.ts";
@@ -37,7 +38,11 @@ export interface RegistryOptions {
   /** The part of the server's environment an ACP agent starts from. */
   agentEnvironment: Record<string, string>;
   acpStartTimeoutMs: number;
+  acpIdleStopMs?: number;
+  acpMaxAgents?: number;
   version: string;
+  /** The MCP servers an ACP agent is handed, sign-ins renewed; the stored ones when unset. */
+  liveMcpServers?: LiveMcpServersOf;
 }
 
 /** The id a start request asks for, normalized, or a new one when it asks for none. */
@@ -90,7 +95,10 @@ export class ConversationRegistry {
         log: options.log,
         agentEnvironment: options.agentEnvironment,
         acpStartTimeoutMs: options.acpStartTimeoutMs,
+        acpIdleStopMs: options.acpIdleStopMs,
+        acpMaxAgents: options.acpMaxAgents,
         version: options.version,
+        liveMcpServers: options.liveMcpServers,
       }),
     };
   }
@@ -267,6 +275,8 @@ export class ConversationRegistry {
       tasks: [],
       leaf_event_id: copied.at(-1)?.event.id ?? null,
     };
+    // The agent's session holds the source's later turns too: the fork hands its own over instead.
+    delete meta.acp_session;
     const events = copied.map((stored, seq) => ({ seq, event: structuredClone(stored.event) }));
     const baseState = this.store.readBaseState(source.id);
     const conversation = new Conversation(meta, events, this.deps);

@@ -4,6 +4,7 @@ import { isRecord } from "../../../lib/is-record.ts";
 import { isDiskFull } from "../../shared/disk-full.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import {
+  assistantMessage,
   contentText,
   conversationError,
   type EventDraft,
@@ -172,6 +173,28 @@ export class Conversation {
     this.write(next);
     this.meta = next;
     this.unsaved = false;
+  }
+
+  /** Changes the running state (what is kept of the agent, its usage) and stores it as `saveState` does. */
+  changeState(change: (meta: ConversationMeta) => void): void {
+    if (this.disposed) return;
+    change(this.meta);
+    this.saveState();
+  }
+
+  /**
+   * A note of the server's own in the transcript (a restarted agent, a sign-in that ran out), shown
+   * as the worktree notice is; `notice` marks it, so it is never handed to an agent as its words.
+   */
+  postNotice(notice: string, text: string): void {
+    if (this.disposed) return;
+    try {
+      this.appendDurable({ ...assistantMessage(randomUUID(), text, null), notice });
+    } catch (error) {
+      this.deps.log.error(
+        `Could not store a notice of conversation ${this.id}: ${errorMessage(error)}`,
+      );
+    }
   }
 
   /** Marks a change of the record itself (title, tags, sharing) and stores it. */
@@ -452,7 +475,14 @@ export class Conversation {
     try {
       this.update((meta) => {
         meta.agent.available_models = available;
-        if (current !== null) meta.agent.acp_model = current;
+        if (current === null) return;
+        meta.agent.acp_model = current;
+        // The usage is the model's that the agent runs, not its server's name.
+        const usage = meta.stats.usage_to_metrics.agent;
+        if (usage) {
+          usage.model_name = current;
+          usage.accumulated_token_usage.model = current;
+        }
       });
     } catch (error) {
       this.deps.log.error(

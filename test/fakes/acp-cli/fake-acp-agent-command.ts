@@ -24,6 +24,12 @@ export interface FakeAcpAgentOptions {
   needsAuth?: boolean;
   exitOnStart?: number;
   hangOnStart?: boolean;
+  /** Offers `session/load`: its sessions outlive its process and are replayed when loaded. */
+  loadSession?: boolean;
+  /** Offers `session/resume`: its sessions outlive its process and are taken up silently. */
+  resumeSession?: boolean;
+  /** Reports each turn's tokens and the session's context and cost. */
+  usage?: boolean;
 }
 
 /** The fake agent's command line: the running Node with the script and its flags. */
@@ -36,6 +42,9 @@ export function fakeAcpAgentCommand(options: FakeAcpAgentOptions): string[] {
   if (options.needsAuth) words.push("--needs-auth");
   if (options.exitOnStart !== undefined) words.push("--exit-on-start", String(options.exitOnStart));
   if (options.hangOnStart) words.push("--hang-on-start");
+  if (options.loadSession) words.push("--load-session");
+  if (options.resumeSession) words.push("--resume-session");
+  if (options.usage) words.push("--usage");
   return words;
 }
 

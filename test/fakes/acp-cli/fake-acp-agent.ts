@@ -1,10 +1,12 @@
 // A scripted agent that speaks the Agent Client Protocol on its standard streams, written on the
 // protocol SDK's agent side, so the agent server's client meets the real protocol. What it does
 // follows its flags and the first word of each prompt; everything it is asked and what it runs
-// in is written, one JSON line each, to the `--report` file.
+// in is written, one JSON line each, to the `--report` file. With `--load-session` or
+// `--resume-session` it keeps each session's exchanges in files beside the report, so another
+// process of it can take a session up again, as a real agent keeps its sessions on disk.
 //
 // Only erasable TypeScript, so Node runs this file as it is: `node fake-acp-agent.ts --report …`.
-import { appendFileSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { Readable, Writable } from "node:stream";
 import {
@@ -27,6 +29,9 @@ interface Flags {
   needsAuth: boolean;
   exitOnStart: number | undefined;
   hangOnStart: boolean;
+  loadSession: boolean;
+  resumeSession: boolean;
+  usage: boolean;
 }
 
 function readFlags(argv: string[]): Flags {
@@ -50,6 +55,9 @@ function readFlags(argv: string[]): Flags {
     needsAuth: argv.includes("--needs-auth"),
     exitOnStart: exit === undefined ? undefined : Number(exit),
     hangOnStart: argv.includes("--hang-on-start"),
+    loadSession: argv.includes("--load-session"),
+    resumeSession: argv.includes("--resume-session"),
+    usage: argv.includes("--usage"),
   };
 }
 
@@ -76,6 +84,40 @@ let mode = flags.modes[0] ?? "";
 const cancelled = new Set<string>();
 const cancelWaiters = new Map<string, () => void>();
 
+/** One prompt of a session and what the agent said to it. */
+interface Exchange {
+  prompt: string;
+  reply: string;
+}
+
+/** What each open session remembers, and what the running turn of each has said so far. */
+const memories = new Map<string, Exchange[]>();
+const spoken = new Map<string, string>();
+const keepsSessions = flags.loadSession || flags.resumeSession;
+
+function sessionFile(sessionId: string): string | undefined {
+  if (!flags.report || !keepsSessions || !/^[\w-]+$/.test(sessionId)) return undefined;
+  return path.join(`${flags.report}.sessions`, `${sessionId}.json`);
+}
+
+function keep(sessionId: string): void {
+  const file = sessionFile(sessionId);
+  if (!file) return;
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(memories.get(sessionId) ?? []));
+}
+
+/** The exchanges of a session an earlier process kept; a session it never kept is not found. */
+function takeUp(sessionId: string): Exchange[] {
+  const file = sessionFile(sessionId);
+  if (!file || !existsSync(file)) {
+    throw RequestError.resourceNotFound(sessionId);
+  }
+  const exchanges = JSON.parse(readFileSync(file, "utf8")) as Exchange[];
+  memories.set(sessionId, exchanges);
+  return exchanges;
+}
+
 function configOptions(): SessionConfigOption[] {
   return [
     {
@@ -94,6 +136,7 @@ function send(client: AgentContext, sessionId: string, update: SessionUpdate): P
 }
 
 async function say(client: AgentContext, sessionId: string, text: string): Promise<void> {
+  spoken.set(sessionId, (spoken.get(sessionId) ?? "") + text);
   const messageId = crypto.randomUUID();
   for (const piece of text.match(/.{1,8}/gs) ?? []) {
     await send(client, sessionId, {
@@ -247,6 +290,7 @@ const TURNS: Record<string, Turn> = {
   },
 };
 
+/** Answers the user's message, the prompt's last text; context handed before it is only kept. */
 async function echo(client: AgentContext, sessionId: string, text: string): Promise<StopReason> {
   await send(client, sessionId, {
     sessionUpdate: "agent_thought_chunk",
@@ -256,27 +300,83 @@ async function echo(client: AgentContext, sessionId: string, text: string): Prom
   return "end_turn";
 }
 
+const TURN_USAGE = {
+  inputTokens: 1_000,
+  outputTokens: 200,
+  cachedReadTokens: 300,
+  cachedWriteTokens: 50,
+  totalTokens: 1_550,
+};
+const TURN_COST_USD = 0.01;
+const CONTEXT_WINDOW = 400_000;
+
+/** The session's context and cumulative cost, as agents report them after a turn. */
+async function reportUsage(client: AgentContext, sessionId: string): Promise<void> {
+  const turns = memories.get(sessionId)?.length ?? 0;
+  await send(client, sessionId, {
+    sessionUpdate: "usage_update",
+    used: TURN_USAGE.totalTokens * turns,
+    size: CONTEXT_WINDOW,
+    cost: { amount: TURN_COST_USD * turns, currency: "USD" },
+  });
+}
+
+function sessionState() {
+  return {
+    modes: {
+      currentModeId: mode,
+      availableModes: flags.modes.map((id) => ({ id, name: id })),
+    },
+    configOptions: configOptions(),
+  };
+}
+
+/** Tells the client the session's history again, as `session/load` asks. */
+async function replay(client: AgentContext, sessionId: string, exchanges: Exchange[]) {
+  for (const { prompt, reply } of exchanges) {
+    await send(client, sessionId, {
+      sessionUpdate: "user_message_chunk",
+      content: { type: "text", text: prompt },
+    });
+    await send(client, sessionId, {
+      sessionUpdate: "agent_message_chunk",
+      content: { type: "text", text: reply },
+    });
+  }
+}
+
 const app = agent({ name: "fake-acp-agent" })
   .onRequest(methods.agent.initialize, async ({ params }) => {
     report("initialize", { params });
     if (flags.hangOnStart) await new Promise(() => {});
     return {
       protocolVersion: 1,
-      agentCapabilities: { mcpCapabilities: { http: true, sse: false } },
+      agentCapabilities: {
+        loadSession: flags.loadSession,
+        mcpCapabilities: { http: true, sse: false },
+        sessionCapabilities: flags.resumeSession ? { resume: {} } : {},
+      },
       agentInfo: { name: "fake-acp-agent", version: "1.0.0" },
     };
   })
   .onRequest(methods.agent.session.new, ({ params }) => {
     report("session/new", { params });
     if (flags.needsAuth) throw RequestError.authRequired(undefined, "Sign in to the fake agent");
-    return {
-      sessionId: crypto.randomUUID(),
-      modes: {
-        currentModeId: mode,
-        availableModes: flags.modes.map((id) => ({ id, name: id })),
-      },
-      configOptions: configOptions(),
-    };
+    const sessionId = crypto.randomUUID();
+    memories.set(sessionId, []);
+    keep(sessionId);
+    return { sessionId, ...sessionState() };
+  })
+  .onRequest(methods.agent.session.load, async ({ params, client }) => {
+    const exchanges = takeUp(params.sessionId);
+    report("session/load", { params, remembered: exchanges.length });
+    await replay(client, params.sessionId, exchanges);
+    return sessionState();
+  })
+  .onRequest(methods.agent.session.resume, ({ params }) => {
+    const exchanges = takeUp(params.sessionId);
+    report("session/resume", { params, remembered: exchanges.length });
+    return sessionState();
   })
   .onRequest(methods.agent.session.setMode, ({ params }) => {
     report("session/set_mode", { params });
@@ -291,15 +391,33 @@ const app = agent({ name: "fake-acp-agent" })
     return { configOptions: configOptions() };
   })
   .onRequest(methods.agent.session.prompt, async ({ params, client }) => {
-    const text = params.prompt.map((block) => (block.type === "text" ? block.text : "")).join("");
-    report("session/prompt", { sessionId: params.sessionId, text });
-    cancelled.delete(params.sessionId);
-    const [word = "", ...rest] = text.trim().split(" ");
+    const { sessionId } = params;
+    const texts = params.prompt.flatMap((block) => (block.type === "text" ? [block.text] : []));
+    const text = texts.join("");
+    const memory = memories.get(sessionId) ?? [];
+    memories.set(sessionId, memory);
+    // What the session holds once this prompt is in: every prompt it was given, earlier ones too.
+    report("session/prompt", {
+      pid: process.pid,
+      sessionId,
+      text,
+      memory: [...memory.map((exchange) => exchange.prompt), text],
+    });
+    cancelled.delete(sessionId);
+    spoken.set(sessionId, "");
+    const message = texts.at(-1) ?? "";
+    const [word = "", ...rest] = message.trim().split(" ");
     const turn = Object.hasOwn(TURNS, word) ? TURNS[word] : undefined;
     const stopReason = turn
-      ? await turn(client, params.sessionId, rest.join(" "))
-      : await echo(client, params.sessionId, text);
-    return { stopReason: cancelled.has(params.sessionId) ? "cancelled" : stopReason };
+      ? await turn(client, sessionId, rest.join(" "))
+      : await echo(client, sessionId, message);
+    memory.push({ prompt: text, reply: spoken.get(sessionId) ?? "" });
+    keep(sessionId);
+    if (flags.usage) await reportUsage(client, sessionId);
+    return {
+      stopReason: cancelled.has(sessionId) ? "cancelled" : stopReason,
+      ...(flags.usage ? { usage: TURN_USAGE } : {}),
+    };
   })
   .onNotification(methods.agent.session.cancel, ({ params }) => {
     report("session/cancel", { sessionId: params.sessionId });
