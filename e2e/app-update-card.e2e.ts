@@ -5,6 +5,7 @@ import {
   startFakeAccountService,
   type FakeAccountService,
 } from "../test/fakes/account-service/fake-account-service.ts";
+import { readSharedDefaults } from "../lib/shared-defaults.ts";
 import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -36,7 +37,12 @@ test("a newer release is offered; with nothing installed the restart note shows"
   await card.getByTestId("agent-trellane-update-toggle").click();
   const modal = page.getByTestId("agent-trellane-update-modal");
   await expect(modal).toContainText(`Version ${installed}`);
-  await expect(modal.getByTestId("agent-trellane-update-status")).toContainText("9.0.0");
+  const updateStatus = modal.getByTestId("agent-trellane-update-status");
+  await expect(updateStatus).toContainText("9.0.0");
+  await expect(updateStatus.getByTestId("agent-trellane-update-release-notes")).toHaveAttribute(
+    "href",
+    readSharedDefaults().links.releaseNotesUrl,
+  );
   const apply = modal.getByTestId("agent-trellane-apply-update-button");
   await expect(apply).toHaveText("Update to 9.0.0 & Restart");
   await apply.click();

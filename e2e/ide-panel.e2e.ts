@@ -244,3 +244,41 @@ test("without a signed-in account the panel shows only the Korvane sign-in", asy
   await expect(host.panel().getByTestId("korvane-login-screen")).toBeVisible({ timeout: 30_000 });
   await expect(host.panel().getByTestId("pellix-ide-agent-header")).toHaveCount(0);
 });
+
+test("the panel keeps each conversation's plan or code mode, across a reload and a switch", async ({
+  page,
+}) => {
+  const inWorkspace = {
+    tags: { pellixmode: "ide" },
+    workspace: { kind: "LocalWorkspace", working_dir: workspace },
+  };
+  const planned = await agentApi<{ id: string }>(engine, "/api/conversations", inWorkspace);
+  const other = await agentApi<{ id: string }>(engine, "/api/conversations", inWorkspace);
+  const host = await openPanel(page, workspace);
+  const select = async (id: string) => {
+    await host.post({ type: "host:select-conversation", conversationId: id });
+    await expect.poll(() => changedConversations(host).at(-1)).toBe(id);
+  };
+  // The composer asks for a plan while the conversation is in plan mode.
+  const input = () =>
+    host.panel().getByTestId("pellix-ide-active-conversation-view").getByTestId("chat-input");
+  const PLANNING = "Let's work on a plan";
+
+  await select(planned.id);
+  await expect(input()).toBeVisible({ timeout: 30_000 });
+  await expect(input()).not.toHaveAttribute("data-placeholder", PLANNING);
+  await input().click();
+  await input().fill("/plan draft it");
+  await input().press("Enter");
+  await expect(input()).toHaveAttribute("data-placeholder", PLANNING);
+
+  // The host opens the panel again on the workspace's conversation, in the mode it was left in.
+  await page.reload();
+  await expect(input()).toBeVisible({ timeout: 30_000 });
+  await expect(input()).toHaveAttribute("data-placeholder", PLANNING);
+
+  await select(other.id);
+  await expect(input()).not.toHaveAttribute("data-placeholder", PLANNING);
+  await select(planned.id);
+  await expect(input()).toHaveAttribute("data-placeholder", PLANNING);
+});

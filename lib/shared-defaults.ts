@@ -33,6 +33,7 @@ export interface SharedDefaults {
   links: {
     automationDocsBaseUrl: string;
     automationsHelpUrl: string;
+    releaseNotesUrl: string;
     githubHost: string;
     gitlabHost: string;
     bitbucketHost: string;
@@ -158,6 +159,7 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
   links: {
     automationDocsBaseUrl: "url",
     automationsHelpUrl: "url",
+    releaseNotesUrl: "url",
     githubHost: "host",
     gitlabHost: "host",
     bitbucketHost: "host",

@@ -13,6 +13,7 @@ import { ROUTES } from "./routes";
 import "./styles.css";
 import * as conversationPath from "./utils/conversation-path";
 import { isMockApiEnabled } from "./utils/is-mock-api-enabled";
+import { registerPathRouter } from "./utils/router-path";
 
 void initI18n();
 // Waited for in a callback, not by a top-level await: a module that awaits at its top level turns
@@ -28,6 +29,7 @@ function start(): void {
   // asks for the screen's code: the code's many files would hold those requests back otherwise.
   prefetchConversationScreen(queryClient, conversationPath.parse(window.location.pathname)?.id);
   const router = createBrowserRouter(ROUTES, { basename: "/" });
+  registerPathRouter(router);
   // The language's date formatter (every row shows its time), readied in a worker while the
   // screen's code is on its way, so neither the first draw nor the page's thread waits for it.
   // The class merger needs no such start: the document's hydration uses it first.

@@ -40,9 +40,9 @@ describe("the stored choice of tier, effort and access mode", () => {
 
   it.each([
     [
-      "aliases in their canonical spelling, efforts in lower case, access modes only exactly",
+      "aliases trimmed with their letter case kept, efforts in lower case, access modes only exactly",
       { model: "Performance ", effort: " HIGH", accessMode: "Full" },
-      { model: "performance", effort: "high", accessMode: "full" },
+      { model: "Performance", effort: "high", accessMode: "full" },
     ],
     [
       "each field on its own",
@@ -74,14 +74,14 @@ describe("the stored choice of tier, effort and access mode", () => {
   });
 
   it("keeps the stored tier and effort when a patch names only the access mode", () => {
-    writePellixConfig({ model: "ULTIMATE", effort: "Max" }, home);
+    writePellixConfig({ model: " ULTIMATE ", effort: "Max" }, home);
     expect(writePellixConfig({ accessMode: "ask" }, home)).toEqual({
-      model: "ultimate",
+      model: "ULTIMATE",
       effort: "max",
       accessMode: "ask",
     });
     expect(readFileSync(path.join(dir(), "pellix-config.json"), "utf8")).toBe(
-      JSON.stringify({ model: "ultimate", effort: "max", accessMode: "ask" }, null, 2),
+      JSON.stringify({ model: "ULTIMATE", effort: "max", accessMode: "ask" }, null, 2),
     );
   });
 

@@ -51,7 +51,7 @@ describe("POST /api/pellix/config without the agent server", () => {
       { model: "ultimate", effort: " MAX " },
       { model: "ultimate", effort: "max", accessMode: "full" },
     ],
-    [{ model: " Ultimate " }, { model: "ultimate", effort: "high", accessMode: "full" }],
+    [{ model: " Ultimate " }, { model: "Ultimate", effort: "high", accessMode: "full" }],
     [{ effort: "low" }, { model: "balance", effort: "low", accessMode: "full" }],
   ])("stores %j as %j and answers it", async (body, expected) => {
     const { status, body: answer } = await postConfig(body);

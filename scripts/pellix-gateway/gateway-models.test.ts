@@ -88,7 +88,7 @@ describe("a list the gateway gives", () => {
     expect(request?.headers.authorization).toBe("Bearer pxk_live");
     expect(request?.headers.accept).toBe("application/json");
     // The new alias and effort now pass validation in this process.
-    gateway.writePellixConfig({ model: "X", effort: "TURBO" }, install.home);
+    gateway.writePellixConfig({ model: "x", effort: "TURBO" }, install.home);
     expect(gateway.readPellixConfig(install.home)).toMatchObject({ model: "x", effort: "turbo" });
   });
 

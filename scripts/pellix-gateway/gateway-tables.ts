@@ -33,24 +33,11 @@ export const VALID_ACCESS_MODES: ReadonlySet<string> = new Set<string>(["ask", "
 const EFFORT_PATTERN = /^[a-z0-9_-]{1,24}$/;
 const ALIAS_PATTERN = /^[A-Za-z0-9_.-]{1,48}$/;
 
-/** The known alias that matches ignoring case, so "Performance " reads as "performance". */
-function knownAlias(alias: string): string | undefined {
-  if (VALID_MODELS.has(alias)) return alias;
-  const wanted = alias.toLowerCase();
-  for (const known of VALID_MODELS) if (known.toLowerCase() === wanted) return known;
-  return undefined;
-}
-
+/** A tier alias: a known one or one of the allowed shape. It is stored trimmed, its case kept. */
 export function isValidModelAlias(value: unknown): value is string {
   if (typeof value !== "string") return false;
   const alias = value.trim();
-  return alias !== "" && (knownAlias(alias) !== undefined || ALIAS_PATTERN.test(alias));
-}
-
-/** A valid alias as stored: trimmed, and spelled as the tier it names when one matches. */
-export function canonicalModelAlias(value: string): string {
-  const alias = value.trim();
-  return knownAlias(alias) ?? alias;
+  return alias !== "" && (VALID_MODELS.has(alias) || ALIAS_PATTERN.test(alias));
 }
 
 export function isValidEffort(value: unknown): value is string {

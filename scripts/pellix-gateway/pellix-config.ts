@@ -5,7 +5,6 @@ import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import {
   type AccessMode,
-  canonicalModelAlias,
   isAccessMode,
   isValidEffort,
   isValidModelAlias,
@@ -38,9 +37,7 @@ export function readPellixConfig(home = homedir()): PellixConfig {
   }
   if (!isRecord(data)) return { ...DEFAULT_PELLIX_CONFIG };
   return {
-    model: isValidModelAlias(data.model)
-      ? canonicalModelAlias(data.model)
-      : DEFAULT_PELLIX_CONFIG.model,
+    model: isValidModelAlias(data.model) ? data.model.trim() : DEFAULT_PELLIX_CONFIG.model,
     effort: isValidEffort(data.effort)
       ? data.effort.trim().toLowerCase()
       : DEFAULT_PELLIX_CONFIG.effort,
@@ -55,7 +52,7 @@ export function writePellixConfig(
 ): PellixConfig {
   const current = readPellixConfig(home);
   const next: PellixConfig = {
-    model: isValidModelAlias(patch.model) ? canonicalModelAlias(patch.model) : current.model,
+    model: isValidModelAlias(patch.model) ? patch.model.trim() : current.model,
     effort: isValidEffort(patch.effort) ? patch.effort.trim().toLowerCase() : current.effort,
     accessMode: isAccessMode(patch.accessMode) ? patch.accessMode : current.accessMode,
   };

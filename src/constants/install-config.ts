@@ -13,6 +13,8 @@ export const DEFAULT_POSTHOG_HOST: string = defaults.telemetry.posthogHost;
 export const AUTOMATION_DOCS_BASE_URL: string = defaults.links.automationDocsBaseUrl;
 /** The maker's help page that the automations list links to. */
 export const AUTOMATIONS_HELP_URL: string = defaults.links.automationsHelpUrl;
+/** The release notes on the maker's portal, which the update card and the version tile link to. */
+export const DEFAULT_RELEASE_NOTES_URL: string = defaults.links.releaseNotesUrl;
 
 /** Public web hosts of the git services, and the SSH hosts that stand for the Azure DevOps one. */
 export const GIT_HOSTS = {

@@ -25,14 +25,14 @@ import {
 } from "../manifests/automation-form-session";
 import { getAttachmentId, useConversationStore } from "../stores/conversation-store";
 import { takeConversationSwitch } from "../stores/optimistic-user-message-store";
-import { getConversationUiState, storePendingTaskDraft } from "../utils/conversation-local-storage";
+import {
+  consumePendingTaskDraft,
+  getConversationUiState,
+  storePendingTaskDraft,
+} from "../utils/conversation-local-storage";
 import { createQueryClient } from "../api/query-client";
 import { nextStartTaskPoll, toStartTask } from "./query/use-start-task-polling";
-import {
-  handOffStartTask,
-  restoreReturnedAttachments,
-  useStartTaskHandoff,
-} from "./use-start-task-handoff";
+import { handOffStartTask, useStartTaskHandoff } from "./use-start-task-handoff";
 import { renderWithBackend } from "../test-support/render-with-backend";
 import { clientSettled } from "../test-support/client-settled";
 import { allowCrossOriginFetch } from "../test-support/cross-origin-fetch";
@@ -161,34 +161,38 @@ describe("the hand-off of a ready start task", () => {
     expect(cloud.requestsTo("/api/v1/app-conversations/start-tasks")).toHaveLength(1);
   });
 
-  it("a held message that cannot be sent becomes the draft, its files return, and the route still moves", async () => {
+  it("a held message that cannot be sent stays held, and the rest of the hand-off is skipped for good", async () => {
     const id = await sandboxConversation(false);
     cloud.setRoute("GET /api/v1/app-conversations/start-tasks", {
       json: [{ id: "t2", status: "READY", app_conversation_id: id, request: {} }],
     });
     const image = new File(["png"], "shot.png", { type: "image/png" });
-    setPendingTaskAttachments("t2", {
+    const held = {
       content: "please fix",
       images: [image],
       files: [file("a.txt")],
       imagesMarkedUploadAsFile: [getAttachmentId(image)],
-    });
-    const { navigate } = renderHandoff("task-t2", "/conversations/task-t2");
-    await waitFor(() => expect(navigate).toHaveBeenCalled());
-    expect(toasts.displayErrorToast).toHaveBeenCalledWith(
-      "Conversation sandbox is still starting. Wait for it to finish, then try again.",
+    };
+    setPendingTaskAttachments("t2", held);
+    storePendingTaskDraft("t2", "typed while waiting");
+    const { navigate, rerender, client } = renderHandoff("task-t2", "/conversations/task-t2");
+    await waitFor(() =>
+      expect(toasts.displayErrorToast).toHaveBeenCalledWith(
+        "Conversation sandbox is still starting. Wait for it to finish, then try again.",
+      ),
     );
-    expect(getConversationUiState(id).draftMessage).toBe("please fix");
-    expect(takeConversationSwitch(id)).toEqual({
-      fromConversationId: "task-t2",
-      toConversationId: id,
-    });
-    expect(Object.keys(usePendingTaskAttachmentsStore.getState().byTaskId)).toEqual([id]);
-    restoreReturnedAttachments(id);
-    const composer = useConversationStore.getState();
-    expect(composer.files.map(({ name }) => name)).toEqual(["a.txt"]);
-    expect(composer.images.map(({ name }) => name)).toEqual(["shot.png"]);
-    expect(composer.imagesMarkedUploadAsFile).toEqual([getAttachmentId(image)]);
+    await waitFor(() =>
+      expect(usePendingTaskAttachmentsStore.getState().byTaskId).toEqual({ t2: held }),
+    );
+    const connectionReads = cloud.requestsTo("/api/v1/app-conversations").length;
+    rerender();
+    await clientSettled(client);
+    expect(cloud.requestsTo("/api/v1/app-conversations")).toHaveLength(connectionReads);
+    expect(toasts.displayErrorToast).toHaveBeenCalledTimes(1);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(takeConversationSwitch(id)).toBeUndefined();
+    expect(getConversationUiState(id).draftMessage).toBeNull();
+    expect(consumePendingTaskDraft("t2")).toBe("typed while waiting");
     expect(await storedUserTexts(server, id)).toEqual([]);
   });
 

@@ -1,14 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import {
-  consumePendingTaskAttachments,
-  setPendingTaskAttachments,
-  type PendingTaskAttachments,
-} from "../stores/pending-task-attachments-store";
 import { sendPendingTaskAttachments } from "./chat/send-pending-task-attachments";
 import { moveAutomationSetupHandoff } from "../stores/automation-setup-handoff-store";
 import { useNavigationContext, type NavigateOptions } from "../context/navigation-context";
 import { trackCloudConversationReady } from "../services/cloud-funnel-analytics";
-import { useConversationStore } from "../stores/conversation-store";
 import {
   linkConversationIds,
   recordConversationSwitch,
@@ -18,7 +12,6 @@ import {
 } from "../stores/optimistic-user-message-store";
 import {
   consumePendingTaskDraft,
-  isTaskConversationId,
   setConversationUiState,
 } from "../utils/conversation-local-storage";
 import { persistTaskPluginsToMetadata } from "./persist-task-plugins-to-metadata";
@@ -36,15 +29,10 @@ export interface StartTaskHandoff {
   scopedPath: (path: string) => string;
 }
 
-function joinDrafts(...parts: (string | null | undefined)[]): string | null {
-  const kept = parts.filter((part): part is string => part !== null && part !== undefined);
-  return kept.some((part) => part.trim() !== "") ? kept.join("\n\n") : null;
-}
-
 /**
- * Moves everything that waited for a start task to its conversation and opens it. A held message
- * that cannot be sent is not lost: its text becomes the draft and its files go back to the
- * composer when the conversation opens.
+ * Moves everything that waited for a start task to its conversation and opens it. When the held
+ * message cannot be sent (its toast says why), it stays held for the task and the rest of the
+ * hand-off is left undone.
  */
 export async function handOffStartTask({
   taskId,
@@ -56,37 +44,19 @@ export async function handOffStartTask({
 }: StartTaskHandoff): Promise<void> {
   trackCloudConversationReady(taskId, conversationId);
   persistTaskPluginsToMetadata(task, conversationId);
-  let unsent: PendingTaskAttachments | null = null;
   try {
     await sendPendingTaskAttachments(taskId, conversationId);
   } catch {
-    // Already shown as a toast; what was held is handed back below.
-    unsent = consumePendingTaskAttachments(taskId);
+    return;
   }
   const alias = `task-${taskId}`;
   moveAutomationSetupHandoff(alias, conversationId);
   linkConversationIds(conversationId, alias);
   recordConversationSwitch(alias, conversationId);
-  const draft = joinDrafts(unsent?.content, consumePendingTaskDraft(taskId));
+  const draft = consumePendingTaskDraft(taskId);
   if (draft !== null) setConversationUiState(conversationId, { draftMessage: draft });
-  if (unsent !== null && (unsent.images.length > 0 || unsent.files.length > 0)) {
-    setPendingTaskAttachments(conversationId, { ...unsent, content: "" });
-  }
   if (conversationPath.parse(readPath())?.id === alias) {
     navigate(scopedPath(conversationPath.href(conversationId)), { replace: true });
-  }
-}
-
-/** Puts files a failed hand-off gave back for this conversation into the composer. */
-export function restoreReturnedAttachments(conversationId: string): void {
-  const returned = consumePendingTaskAttachments(conversationId);
-  if (returned === null) return;
-  const store = useConversationStore.getState();
-  store.addImages(returned.images);
-  store.addFiles(returned.files);
-  const marked = new Set(useConversationStore.getState().imagesMarkedUploadAsFile);
-  for (const name of returned.imagesMarkedUploadAsFile) {
-    if (!marked.has(name)) store.toggleImageUploadAsFile(name);
   }
 }
 
@@ -110,13 +80,6 @@ export function useStartTaskHandoff() {
       .getState()
       .reassignPendingMessages(switched.fromConversationId, routeId);
     unlinkConversationIds(routeId);
-  }, [routeId]);
-
-  useEffect(() => {
-    if (routeId === null || routeId === "" || isTaskConversationId(routeId)) return undefined;
-    // After the route has reset the previous conversation's composer state.
-    const timer = setTimeout(() => restoreReturnedAttachments(routeId), 0);
-    return () => clearTimeout(timer);
   }, [routeId]);
 
   const { task, taskId } = polling;

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   getConversationUiState,
   setConversationUiState,
 } from "../utils/conversation-local-storage";
+import { registerPathRouter } from "../utils/router-path";
 import {
   getAttachmentId,
   getInitialConversationMode,
@@ -75,6 +77,49 @@ describe("initial mode", () => {
     store().resetConversationState();
     expect(store().conversationMode).toBe("code");
     expect(store().images).toHaveLength(1);
+  });
+});
+
+describe("under a router that keeps its path in memory, as the IDE panel's does", () => {
+  let forget = () => {};
+  const panelAt = (path: string) => {
+    const router = createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] });
+    forget = registerPathRouter(router);
+    return router;
+  };
+  afterEach(() => forget());
+
+  it("stores the mode and the sub-agent tab for the router's conversation, not the address's", () => {
+    window.history.replaceState(null, "", "/conversations/elsewhere");
+    panelAt("/conversations/abc");
+    store().setConversationMode("plan");
+    store().openSubagentTask("t1");
+    expect(getConversationUiState("abc")).toMatchObject({
+      conversationMode: "plan",
+      selectedTab: "subagents",
+    });
+    expect(localStorage.length).toBe(1);
+  });
+
+  it("restores the mode of the conversation the router moved to", async () => {
+    setConversationUiState("abc", { conversationMode: "plan" });
+    const router = panelAt("/");
+    expect(getInitialConversationMode()).toBe("code");
+    await router.navigate("/conversations/abc");
+    store().resetConversationState();
+    expect(store().conversationMode).toBe("plan");
+    await router.navigate("/conversations/other");
+    store().resetConversationState();
+    expect(store().conversationMode).toBe("code");
+  });
+
+  it("reads the address again once the router is gone", () => {
+    setConversationUiState("abc", { conversationMode: "plan" });
+    window.history.replaceState(null, "", "/conversations/abc");
+    panelAt("/");
+    expect(getInitialConversationMode()).toBe("code");
+    forget();
+    expect(getInitialConversationMode()).toBe("plan");
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type ConversationTab,
 } from "../utils/conversation-local-storage";
 import * as conversationPath from "../utils/conversation-path";
+import { currentRouterPath } from "../utils/router-path";
 
 export type { ConversationMode, ConversationTab };
 
@@ -83,14 +84,15 @@ export interface ConversationStoreActions {
   setPlanContent: (content: string | null) => void;
 }
 
-/** The conversation id of a page path: the segment after "/conversations/". */
-export function getPathConversationId(pathname?: string): string | null {
-  const path = pathname ?? (typeof window === "undefined" ? "" : window.location.pathname);
-  return conversationPath.parse(path)?.id ?? null;
+/**
+ * The conversation id of a page path (the router's current one unless given): the segment after
+ * "/conversations/".
+ */
+export function getPathConversationId(pathname: string = currentRouterPath()): string | null {
+  return conversationPath.parse(pathname)?.id ?? null;
 }
 
 export function getInitialConversationMode(): ConversationMode {
-  if (typeof window === "undefined") return "code";
   const conversationId = getPathConversationId();
   return conversationId === null ? "code" : getConversationUiState(conversationId).conversationMode;
 }

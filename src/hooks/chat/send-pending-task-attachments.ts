@@ -8,8 +8,8 @@ import { sendMessageWithAttachments } from "./send-message-with-attachments";
 
 /**
  * Sends the message held for a start task to its new conversation. It is taken out while it is
- * sent, so a second hand-off cannot send it twice, and put back when the send fails, so the
- * caller can give it back to the user.
+ * sent, so a second hand-off cannot send it twice, and put back when the send fails, so what the
+ * user wrote is still held for the task.
  */
 export async function sendPendingTaskAttachments(
   taskId: string,

@@ -24,6 +24,20 @@ function failureText(error: unknown): string {
   return error === undefined || error === null ? "" : String(error);
 }
 
+/**
+ * Proves the key with a key-checked read. A fresh agent server has no settings yet and answers
+ * their read with 404 once the key passed; its secrets list is there from the start, so that read
+ * decides then (a 404 from something that is no agent server fails it as well).
+ */
+async function proveSessionKey(client: SettingsClient): Promise<void> {
+  try {
+    await client.getSettings();
+  } catch (error) {
+    if (!isHttpStatus(error, 404)) throw error;
+    await client.listSecrets();
+  }
+}
+
 /** Seam for the page reload that ends the screen; tests replace it. */
 export const pageReload = { reload: () => window.location.reload() };
 
@@ -46,7 +60,7 @@ export default function ApiKeyEntryScreen() {
         sessionApiKey: fields.apiKey,
         timeout: API_KEY_PROBE_TIMEOUT_MS,
       });
-      await new SettingsClient(options).getSettings();
+      await proveSessionKey(new SettingsClient(options));
     } catch (error) {
       const message = failureText(error);
       setStatus("error");

@@ -4,16 +4,19 @@ import { useQuery } from "@tanstack/react-query";
 import { useState } from "react";
 import { fetchUpdateCheck } from "../../../api/pellix-service/pellix-service.api";
 import { LATEST_VERSION_QUERY_KEYS } from "../../../api/query-keys";
+import { DEFAULT_RELEASE_NOTES_URL } from "../../../constants/install-config";
 import { CLIENT_VERSION } from "../../../services/telemetry-context";
 import { getDesktopShell } from "../../../utils/desktop-shell";
 
 export const APP_SETTINGS_PATH = "/settings/app";
 export const LATEST_VERSION_STALE_TIME_MS = 60 * 60_000;
 
-/** Where release notes live; a build setting, and no link without it. */
-function readReleaseNotesUrl(): string | null {
+/** Where release notes live: the install configuration's address, unless the build names another. */
+function readReleaseNotesUrl(): string {
   const value: unknown = Reflect.get(import.meta.env, "UI_RELEASE_NOTES_URL");
-  return typeof value === "string" && /^https:\/\//.test(value.trim()) ? value.trim() : null;
+  return typeof value === "string" && /^https:\/\//.test(value.trim())
+    ? value.trim()
+    : DEFAULT_RELEASE_NOTES_URL;
 }
 
 export const RELEASE_NOTES_URL = readReleaseNotesUrl();

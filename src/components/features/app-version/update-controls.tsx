@@ -6,7 +6,6 @@ import { RELEASE_NOTES_URL } from "../account/use-latest-agent-trellane-version"
 
 export function ReleaseNotesLink({ testId }: { testId?: string }) {
   const { t } = useTranslation();
-  if (RELEASE_NOTES_URL === null) return null;
   return (
     <a
       href={RELEASE_NOTES_URL}

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import defaults from "../../../../config/defaults.json";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
 import { getCurrentI18n, initI18n } from "../../../i18n";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
@@ -69,6 +70,48 @@ describe("app update card", () => {
       expect(screen.getByTestId("agent-trellane-update-status").textContent).toContain(status),
     );
     expect(screen.queryByTestId("agent-trellane-update-badge")?.textContent ?? null).toBe(badge);
+  });
+
+  // Installed: 2.0.66. Versions compare part by part as numbers; a prerelease comes before its
+  // release.
+  it.each([
+    ["2.0.67", "Update available"],
+    ["2.0.100", "Update available"],
+    ["2.1.0", "Update available"],
+    ["10.0.0", "Update available"],
+    ["2.0.67-beta.1", "Update available"],
+    ["2.0.66", "Up to date"],
+    ["2.0.66-rc.1", "Up to date"],
+    ["2.0.65", "Up to date"],
+    ["2.0.9", "Up to date"],
+    ["1.99.99", "Up to date"],
+  ])("the hub's latest %s against 2.0.66: %s", async (latest, badge) => {
+    hubAnswers({ version: latest, installed: "2.0.66" });
+    renderWithClient(<AppUpdateCard />);
+    await waitFor(() =>
+      expect(screen.getByTestId("agent-trellane-update-badge").textContent).toBe(badge),
+    );
+    openModal();
+    const offered = badge === "Update available";
+    expect(screen.queryByTestId("agent-trellane-apply-update-button") !== null).toBe(offered);
+    expect(screen.queryByTestId("agent-trellane-update-check-button") !== null).toBe(!offered);
+  });
+
+  it.each([
+    ["an update available", "2.1.0"],
+    ["up to date", "2.0.66"],
+  ])("the status box links the release notes when %s", async (_name, latest) => {
+    hubAnswers({ version: latest, installed: "2.0.66" });
+    renderWithClient(<AppUpdateCard />);
+    await screen.findByTestId("agent-trellane-update-badge");
+    openModal();
+    const status = screen.getByTestId("agent-trellane-update-status");
+    await waitFor(() => expect(status.textContent).not.toContain("Checking"));
+    const link = screen.getByTestId("agent-trellane-update-release-notes");
+    expect(status.contains(link)).toBe(true);
+    expect(link.getAttribute("href")).toBe(defaults.links.releaseNotesUrl);
+    expect(link.getAttribute("target")).toBe("_blank");
+    expect(link.getAttribute("rel")?.split(" ").sort()).toEqual(["noopener", "noreferrer"]);
   });
 
   it("locked to a cloud there is no card and no request", () => {

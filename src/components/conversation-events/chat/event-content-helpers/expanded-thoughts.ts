@@ -1,5 +1,5 @@
 // Which inline thoughts the user opened, for the life of the page; the oldest choice goes first.
-export const MAX_EXPANDED_THOUGHTS = 200;
+const MAX_EXPANDED_THOUGHTS = 200;
 
 const expanded = new Set<string>();
 

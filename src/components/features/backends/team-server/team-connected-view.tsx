@@ -6,6 +6,7 @@ import {
   describeModel,
   isPoolKeyBound,
   roleTone,
+  seatsText,
 } from "./team-rules";
 import { Banners } from "./team-ui";
 import { isPlainHttp, PLAIN_HTTP_WARNING } from "./team-connection-view";
@@ -67,6 +68,7 @@ function PoolStrip({ state, adminView }: { state: ScreenState; adminView: boolea
   const credits = (value: unknown) =>
     Math.round(typeof value === "number" ? value : 0).toLocaleString();
   const percentage = clampPercentage(pool.percentage);
+  const seats = seatsText(business);
   return (
     <div className="flex flex-wrap items-center gap-3 rounded-lg border border-border p-3 text-sm">
       <span>Shared Team Cloud Pool</span>
@@ -79,7 +81,7 @@ function PoolStrip({ state, adminView }: { state: ScreenState; adminView: boolea
       >
         <div className="h-2 rounded bg-primary" style={{ width: `${percentage}%` }} />
       </div>
-      <span>{`${business?.seatsLimit || 5} seats × 100k CR/wk · separate from personal 500k CR/wk`}</span>
+      {seats !== null && <span>{seats}</span>}
       <span className="rounded-full bg-tertiary px-2 py-0.5 text-xs">
         {billingText(state, adminView)}
       </span>

@@ -4,6 +4,7 @@ import type { FormEvent } from "react";
 import { copyTextToClipboard } from "../../../../services/ide-host-bridge";
 import { Banners, Button, Card, INPUT_CLASS, WARNING_CLASS } from "./team-ui";
 import type { TeamActions } from "./use-team-actions";
+import { seatsText } from "./team-rules";
 import type { Patch, ScreenState, TeamState } from "./team-server-state";
 
 const DEFAULT_INSTALL_CMD = "curl -fsSL https://get.pellix.dev/team-server | sudo bash";
@@ -94,14 +95,13 @@ function AdminBlock({ state, update, actions }: Props) {
   const isAdmin = signedIn && business?.isTeamAdmin === true;
   const email = team?.pellixUser?.email ?? "";
   const probe = state.probe;
+  const seats = seatsText(business);
   return (
     <div className="flex flex-col gap-3">
       {isAdmin && (
         <div>
           {business?.organizationName ? `${business.organizationName} · ` : ""}Team Admin
-          {business?.seatsLimit
-            ? ` · ${business.seatsUsed ?? 1}/${business.seatsLimit} seats`
-            : ""}{" "}
+          {seats === null ? "" : ` · ${seats}`}{" "}
           <a href={SEATS_URL} {...NEW_WINDOW} className="underline">
             Manage Seats on Web
           </a>

@@ -9,6 +9,7 @@ import {
   isAwaitingMergeGate,
   isSopRun,
   roleTone,
+  seatsText,
   toTeamProfile,
   writableScopes,
 } from "./team-rules";
@@ -158,5 +159,21 @@ describe("a failure as the screen words it", () => {
     ["no text at all", failed(""), "t.io", "Could not reach cloud server"],
   ])("%s", (_case, failure, address, text) => {
     expect(failureText(failure, "Could not reach cloud server", address)).toBe(text);
+  });
+});
+
+describe("the seats a membership reports", () => {
+  it.each([
+    [undefined, null],
+    [{}, null],
+    [{ seatsUsed: 3 }, null],
+    [{ seatsLimit: 0 }, null],
+    [{ seatsLimit: "8" }, null],
+    [{ seatsLimit: 8 }, "8 seats"],
+    [{ seatsLimit: 8, seatsUsed: 3 }, "3/8 seats"],
+    [{ seatsLimit: 8, seatsUsed: 0 }, "0/8 seats"],
+    [{ seatsLimit: 8, seatsUsed: -1 }, "8 seats"],
+  ])("%o: %s", (business, text) => {
+    expect(seatsText(business)).toBe(text);
   });
 });

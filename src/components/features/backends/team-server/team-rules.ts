@@ -33,6 +33,20 @@ export interface TeamRun {
 
 const str = (value: unknown) => (typeof value === "string" ? value : undefined);
 
+const isCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0;
+
+/**
+ * The team's seats as the membership reports them: "<used>/<limit> seats", or "<limit> seats"
+ * when it gives no count; none without a limit.
+ */
+export function seatsText(business: { seatsUsed?: unknown; seatsLimit?: unknown } | undefined) {
+  const limit = business?.seatsLimit;
+  if (!isCount(limit) || limit === 0) return null;
+  const used = business?.seatsUsed;
+  return isCount(used) ? `${used}/${limit} seats` : `${limit} seats`;
+}
+
 /** The profile as the screen reads it; `departments` is always a list. */
 export function toTeamProfile(value: unknown): TeamProfile {
   const body = isRecord(value) ? value : {};

@@ -141,11 +141,11 @@ describe("not connected", () => {
     );
   });
 
-  it("shows one seat used with a limit and no count, hides the claim form after a failed check or an edit", async () => {
+  it("shows the seat limit alone without a count, hides the claim form after a failed check or an edit", async () => {
     route("GET /api/pellix/team/state", { body: ADMIN_STATE });
     route("POST /api/pellix/team/probe", { body: { serverUrl: "https://t.io", status: {} } });
     render(<TeamServerScreen />);
-    expect(await screen.findByText(/Acme · Team Admin · 1\/5 seats/)).toBeTruthy();
+    expect(await screen.findByText(/Acme · Team Admin · 5 seats/)).toBeTruthy();
     const address = screen.getByLabelText("Your Company Cloud Team Server URL");
     fireEvent.change(address, { target: { value: "t.io" } });
     fireEvent.click(screen.getByRole("button", { name: "Check Server" }));
@@ -225,13 +225,41 @@ describe("connected", () => {
     expect(screen.queryByRole("tab", { name: "RBAC & Departments" })).toBeNull();
     expect(screen.getByRole("tab", { name: "Team Members (0)" })).toBeTruthy();
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("100");
-    expect(screen.getByText(/^5 seats × 100k CR\/wk/)).toBeTruthy();
+    // No seat limit reported, no seats shown.
+    expect(screen.getByRole("progressbar").parentElement?.textContent).not.toMatch(/seats|CR\/wk/);
 
     route(`GET ${PROXY}/api/pellix/me`, { body: ADMIN_ME });
     fireEvent.click(screen.getByRole("button", { name: /Refresh/ }));
     expect(await screen.findByText("owner@acme.io · Team Admin")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByRole("tab", { name: "RBAC & Departments" })).toBeTruthy();
+  });
+
+  it.each([
+    ["a limit and a count", { seatsLimit: 8, seatsUsed: 3 }, "3/8 seats"],
+    ["a limit alone", { seatsLimit: 8 }, "8 seats"],
+    ["no limit", { seatsUsed: 3 }, null],
+  ])("the pool strip shows the seats the account reports: %s", async (_case, seats, text) => {
+    serveTeam(
+      { body: ADMIN_ME },
+      {
+        "GET /api/pellix/team/state": {
+          body: connected({
+            business: {
+              isTeamAdmin: true,
+              ...seats,
+              cloudPool: { percentage: 40, remaining_credits: 2000, limit_credits: 5000 },
+            },
+          }),
+        },
+      },
+    );
+    render(<TeamServerScreen />);
+    const strip = (await screen.findByRole("progressbar")).parentElement;
+    expect(strip?.textContent).toContain("2,000 / 5,000 CR");
+    if (text === null) expect(strip?.textContent).not.toMatch(/seats/);
+    else expect(within(strip as HTMLElement).getByText(text)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/CR\/wk|500k|100k/);
   });
 
   it("counts only workflow runs, lists 20 and refuses a blank rework without a request", async () => {
@@ -295,9 +323,7 @@ describe("connected", () => {
     const resting = screen.getByText((_, element) => element?.textContent === "Fast 2x · Maint");
     expect(resting.getAttribute("data-tone")).toBe("amber");
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("0");
-    expect(
-      screen.getByText("5 seats × 100k CR/wk · separate from personal 500k CR/wk"),
-    ).toBeTruthy();
+    expect(screen.getByRole("progressbar").parentElement?.textContent).not.toMatch(/seats|CR\/wk/);
     expect(screen.getByText("Billing: Dedicated Org Pool Key (pxk_pool_cd34…)")).toBeTruthy();
   });
 

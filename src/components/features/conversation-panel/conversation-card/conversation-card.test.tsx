@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../../i18n";
 import { appConversation } from "../../../../test-support/app-conversation";
 import type { AppConversation } from "../../../../types/app-conversation";
@@ -147,6 +147,37 @@ describe("list rows", () => {
   it("offers tag editing only where allowed", () => {
     renderRow({ allowEditTags: false });
     expect(screen.queryByTestId("edit-tags-button")).toBeNull();
+  });
+});
+
+describe("the hover preview", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  it.each([
+    ["opens after the pointer has rested one second", true, false, true],
+    ["never opens with the hover details off", false, false, false],
+    ["does not open while the row's menu is open", true, true, false],
+  ])("%s", async (_case, showHoverMetadata, contextMenuOpen, opens) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    renderWithBackend(
+      <ConversationListCard
+        {...rowProps()}
+        showHoverMetadata={showHoverMetadata}
+        contextMenuOpen={contextMenuOpen}
+      />,
+    );
+    const link = screen.getByTestId("conversation-list-card-link");
+    fireEvent.pointerMove(link, { pointerType: "mouse" });
+    await advance(999);
+    expect(link.getAttribute("data-state")).toBe("closed");
+    await advance(1);
+    expect(link.getAttribute("data-state")).toBe(opens ? "delayed-open" : "closed");
+    vi.useRealTimers();
+    if (opens) expect(await screen.findByTestId("conversation-card-preview")).toBeTruthy();
+    else expect(screen.queryByTestId("conversation-card-preview")).toBeNull();
   });
 });
 

@@ -9,7 +9,7 @@ import { ConversationAgentChip } from "./conversation-agent-chip";
 import { ConversationCard } from "./conversation-card";
 import { ConversationCardPreview } from "./conversation-card-preview";
 
-export const PREVIEW_OPEN_DELAY_MS = 1000;
+const PREVIEW_OPEN_DELAY_MS = 1000;
 
 export interface ConversationCardActions {
   handleDeleteProject: (id: string, title: string) => void;

@@ -2,9 +2,11 @@ import type { ReactElement, ReactNode } from "react";
 import { Popover } from "../../../../ui/popover";
 import { mergeClassNames } from "../../../../utils/utils";
 
-/** What the menu gives its trigger; the kit's popover adds its state and the toggling click. */
+/** What the menu gives its trigger; the kit's popover adds the toggling click. */
 export interface TriggerProps {
   disabled: boolean;
+  "aria-expanded": boolean;
+  "aria-haspopup": "menu";
   onClick?: () => void;
 }
 
@@ -49,7 +51,7 @@ export function NewConversationMenuFrame({
         align="end"
         testId={popoverTestId}
         className={mergeClassNames(PANEL_CLASS, popoverClassName)}
-        trigger={trigger({ disabled: busy })}
+        trigger={trigger({ disabled: busy, "aria-expanded": isOpen, "aria-haspopup": "menu" })}
       >
         {children}
       </Popover>

@@ -32,7 +32,12 @@ export function NewConversationMenuButton({ backendKind }: { backendKind: Backen
   // The frame the menus draw their trigger in, so the button does not move when they arrive.
   const placeholder = (
     <div className="relative">
-      {trigger({ onClick: () => setWanted(true), disabled: creating || wanted })}
+      {trigger({
+        onClick: () => setWanted(true),
+        disabled: creating || wanted,
+        "aria-expanded": false,
+        "aria-haspopup": "menu",
+      })}
     </div>
   );
   if (!wanted) return placeholder;

@@ -14,6 +14,7 @@ import type { GitRepository } from "../../../../types/git";
 import { CREATE_CONVERSATION_MUTATION_KEY } from "../../../../hooks/mutation/use-create-conversation";
 import { pickProvider, repositoryLaunch } from "./cloud-new-conversation-popover";
 import { NewConversationMenuButton } from "./new-conversation-menu-button";
+import { matchesWorkspaceSearch } from "./new-conversation-popover";
 import { startFakeCloud, type FakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
 
 vi.mock("../../../../utils/custom-toast-handlers", async (original) => ({
@@ -69,6 +70,38 @@ beforeAll(async () => {
   await initI18n();
 });
 
+const picker = () => screen.getByTestId("conversation-panel-new-thread-picker");
+const announced = () => ({
+  expanded: picker().getAttribute("aria-expanded"),
+  haspopup: picker().getAttribute("aria-haspopup"),
+});
+
+it.each(["local", "cloud"] as const)(
+  "the %s button says it opens a menu before its menu's code has loaded",
+  (backendKind) => {
+    renderWithBackend(<NewConversationMenuButton backendKind={backendKind} />);
+    expect(announced()).toEqual({ expanded: "false", haspopup: "menu" });
+  },
+);
+
+describe("the workspace search", () => {
+  const workspace = { name: "Shop Front", path: "/home/ada/Projects/shop-web" };
+  it.each([
+    ["", true],
+    ["   ", true],
+    ["shop", true],
+    ["FRONT", true],
+    ["projects/shop", true],
+    ["/HOME/ada", true],
+    ["  ada  ", true],
+    ["web", true],
+    ["backend", false],
+    ["front/web", false],
+  ])("%j: %s", (search, matches) => {
+    expect(matchesWorkspaceSearch(workspace, search)).toBe(matches);
+  });
+});
+
 describe("the local menu", () => {
   let agent: RelayedAgentServer;
   beforeAll(async () => {
@@ -80,6 +113,17 @@ describe("the local menu", () => {
   });
   beforeEach(() => {
     agent.relay.requests.length = 0;
+  });
+
+  it("announces whether its menu is open", async () => {
+    openMenu(agent);
+    await screen.findByTestId("conversation-panel-new-thread-popover");
+    await waitFor(() => expect(announced()).toEqual({ expanded: "true", haspopup: "menu" }));
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await waitFor(() =>
+      expect(screen.queryByTestId("conversation-panel-new-thread-popover")).toBeNull(),
+    );
+    expect(announced()).toEqual({ expanded: "false", haspopup: "menu" });
   });
 
   it("starts a conversation without a working directory and opens it", async () => {

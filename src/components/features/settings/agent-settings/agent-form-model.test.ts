@@ -85,6 +85,23 @@ describe("whether the agent form may be saved", () => {
     const form = deriveAgentForm(state, baseline, sources(overrides));
     expect({ isDirty: form.isDirty, isValid: form.isValid }).toEqual({ isDirty, isValid });
   });
+
+  // Each edit alone is something to save.
+  it.each<[string, AgentFormEdit, Partial<AgentFormEdit>]>([
+    ["only the secrets mode", acp, { secretsMode: "custom" }],
+    ["only the secrets mode of a platform agent", varnel, { secretsMode: "custom" }],
+    ["only the secrets picked", resetFor({ secret_refs: [] }), { secretsSelected: ["TOKEN"] }],
+    ["only the MCP mode", varnel, { mcpMode: "custom" }],
+    ["only the servers picked", resetFor({ mcp_server_refs: [] }), { mcpSelected: ["github"] }],
+    ["only the tools mode", varnel, { toolsMode: "custom" }],
+    ["only an ACP agent's model", acp, { modelText: "claude-opus" }],
+    ["only an ACP agent's custom-model toggle", acp, { customModel: true }],
+    ["only an ACP agent's command", acp, { commandText: `${claudeCommand} --verbose` }],
+    ["only the system prompt mode", varnel, { promptMode: "append", promptText: "x" }],
+  ])("%s", (_case, baseline, patch) => {
+    const form = deriveAgentForm(edit(baseline, patch), baseline, sources());
+    expect(form.isDirty).toBe(true);
+  });
 });
 
 describe("the toggle lists", () => {
