@@ -5,6 +5,7 @@ import net from "node:net";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { errorMessage } from "../../lib/error-message.ts";
+import { superviseEnv } from "../../lib/engine-supervisor.ts";
 import { PARENT_PID_VARIABLE } from "../../lib/parent-watch.ts";
 import { logsDir } from "../../lib/product-home.ts";
 import { isRecord } from "../../lib/is-record.ts";
@@ -185,9 +186,12 @@ export function readTailErrorLines(file: string, count = 3): string[] {
   }
 }
 
-/** The launcher's environment with the child's own laid over it. */
+/**
+ * The launcher's environment with the child's own laid over it, naming this launcher as its
+ * supervisor: another launcher then never takes it for an orphan while this one runs.
+ */
 function childEnv(detached: boolean, own: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...own };
+  const env = superviseEnv({ ...process.env, ...own });
   // An attached stack's services end with the launcher; a detached one's outlive it.
   if (detached) Reflect.deleteProperty(env, PARENT_PID_VARIABLE);
   else env[PARENT_PID_VARIABLE] = String(process.pid);
