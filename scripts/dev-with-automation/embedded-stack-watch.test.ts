@@ -15,11 +15,11 @@ describe("the embedded stack watches its services", () => {
     for (let kill = 1; kill <= 4; kill++) {
       await run.waitForLines(`Listening on: http://localhost:${hub}/`, kill);
       process.kill(-servicePid("scripts/ingress.ts", hub), "SIGKILL");
-      if (kill <= 3) await run.waitForLine(`[ingress] Restarting (${kill}/3)...`);
+      if (kill <= 3) await run.waitForLine(`[ingress] Restarting (${kill}/3 within 10 minutes)...`);
     }
     const failure = await run.waitForEvent("stackFailure");
     const message =
-      "The ingress exited 4 times (last: signal SIGKILL). Its [ingress] log lines show why.";
+      "The ingress exited 4 times within 10 minutes (last: signal SIGKILL). Its [ingress] log lines show why.";
     expect(failure.message).toBe(message);
     expect(run.lines()).toContain(`✗ ${message}`);
     // The failure is reported once every service has stopped, each exit seen: a restart after

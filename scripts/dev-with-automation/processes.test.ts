@@ -499,12 +499,12 @@ describe("stopping and supervising", () => {
     );
     await vi.waitFor(() => expect(failures).toHaveLength(1), { timeout: 10_000 });
     expect(starts).toBe(4);
-    const message = "The hub exited 4 times (last: 2). Its [hub] log lines show why.";
+    const message = "The hub exited 4 times within 10 minutes (last: 2). Its [hub] log lines show why.";
     expect(failures[0]?.message).toBe(message);
     expect(lines.filter((line) => line.includes("Restarting"))).toEqual([
-      "[hub] Restarting (1/3)...",
-      "[hub] Restarting (2/3)...",
-      "[hub] Restarting (3/3)...",
+      "[hub] Restarting (1/3 within 10 minutes)...",
+      "[hub] Restarting (2/3 within 10 minutes)...",
+      "[hub] Restarting (3/3 within 10 minutes)...",
     ]);
     expect(lines).toContain(`✗ ${message}`);
   });
