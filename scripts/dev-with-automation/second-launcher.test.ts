@@ -220,14 +220,28 @@ describe.skipIf(!canIsolate)("a second launcher beside a running engine", () => 
   );
 
   it.each([
-    { kind: "npm start (the IDE's relaunch runs the same)", script: "start", args: [] },
-    { kind: "the desktop host", script: "desktop", args: [] },
-    { kind: "a relaunched desktop host", script: "desktop", args: ["--relaunch"] },
+    {
+      kind: "npm start (the IDE's relaunch runs the same)",
+      script: "start",
+      args: [],
+      // Headless, it says so itself: the engine that answers is not one it could use.
+      says: "[start] Pellix Agent did not start: the lines above say why. Ctrl+C quits.",
+    },
+    { kind: "the desktop host", script: "desktop", args: [], says: HOST_REFUSAL },
+    {
+      kind: "a relaunched desktop host",
+      script: "desktop",
+      args: ["--relaunch"],
+      says: HOST_REFUSAL,
+    },
   ])(
     "$kind refuses and leaves the engine untouched",
-    async ({ script, args }) => {
+    async ({ script, args, says }) => {
       const second = runScript(script, path.join(root, `${script}-${args.length}`), args);
       await second.waitForOutput(HOST_REFUSAL);
+      // npm start's last word comes after the host's.
+      if (script === "start") await second.waitForOutput("[start] Pellix Agent");
+      expect(second.output()).toContain(says);
       await stopRun(second);
       expect(second.output()).not.toContain("Stopping an orphaned engine process");
       expect(await engineState(origins)).toEqual(before);
