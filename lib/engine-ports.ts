@@ -117,6 +117,8 @@ export interface ReclaimOptions {
   getCommandLine: (pid: number) => string | Promise<string>;
   kill: (pid: number) => void;
   isPortOpen: (port: number) => Promise<boolean>;
+  /** An engine process some live launcher still runs is no leftover, and is left alone. */
+  isSupervised?: (pid: number) => Promise<boolean>;
   timeoutMs?: number;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
@@ -135,6 +137,7 @@ export async function reclaimEnginePorts(options: ReclaimOptions): Promise<Recla
       if (seen.has(pid)) continue;
       seen.add(pid);
       if (!isPellixEngineCommand(await options.getCommandLine(pid))) continue;
+      if (await options.isSupervised?.(pid)) continue;
       options.kill(pid);
       killed.push(pid);
     }

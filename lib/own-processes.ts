@@ -15,13 +15,8 @@ const OWN_PATHS = [
   "services/account-service/main.ts",
 ];
 const STATIC_SERVER_PATHS = ["scripts/static-server.ts"];
-/** What starts and supervises an engine: the host and the launchers. */
-const SUPERVISOR_PATHS = [
-  "main/index.ts",
-  "scripts/start/main.ts",
-  "scripts/dev-with-automation/",
-  "scripts/dev-static.ts",
-];
+/** A script file given to node: what a launcher of this install runs. */
+const SCRIPT_FILE = /\.[cm]?[jt]s$/;
 /** The program is node or tsx, by name or by path. */
 const RUNS_NODE = /^(?:\S*[/\\])?(?:node|tsx)(?:\.exe)?(?=\s|$)/i;
 
@@ -80,14 +75,41 @@ export function isOwnStaticServerCommand(
   return runsOwnScript(commandLine, projectRoot, cwd, STATIC_SERVER_PATHS);
 }
 
-/** This install's host or stack launcher, or the IDE extension's engine runner. */
+/** Whether `file`, as given on a command line run in `cwd`, lies in the install (not its packages). */
+function isInstallFile(file: string, projectRoot: string, cwd: string): boolean {
+  if (!SCRIPT_FILE.test(file)) return false;
+  const root = path.resolve(projectRoot);
+  let absolute = file;
+  if (!path.isAbsolute(file)) {
+    // A relative path names this install only when the process runs in its root.
+    if (!isProjectRoot(cwd, projectRoot)) return false;
+    absolute = path.join(root, file);
+  }
+  const inside = path.relative(root, path.resolve(absolute));
+  return (
+    inside !== "" &&
+    !inside.startsWith("..") &&
+    !path.isAbsolute(inside) &&
+    !inside.split(path.sep).includes("node_modules")
+  );
+}
+
+/**
+ * A host or launcher of this install, or the IDE extension's engine runner: node running any
+ * script of this install. Only launchers start engine services, so no list of them is kept and
+ * none can be missed.
+ */
 export function isOwnSupervisorCommand(
   commandLine: string,
   projectRoot: string,
   cwd = "",
 ): boolean {
   if (/standalone-backend-runner/i.test(commandLine)) return true;
-  return runsOwnScript(commandLine, projectRoot, cwd, SUPERVISOR_PATHS);
+  if (!RUNS_NODE.test(commandLine)) return false;
+  return commandLine
+    .split(/\s+/)
+    .slice(1)
+    .some((word) => isInstallFile(word, projectRoot, cwd));
 }
 
 /**

@@ -397,3 +397,68 @@ describe("stopUnusableLocalBackend", () => {
     expect(killed.sort()).toEqual([-11, -12, -14]);
   });
 });
+
+// A launcher that starts one engine-looking listener in a process group of its own, naming
+// itself as its supervisor as the stack launcher does, and prints the listener's id and port.
+const LAUNCHER_SCRIPT = `
+const { spawn } = require("node:child_process");
+const listener = spawn(process.execPath, [
+  "-e",
+  "require('net').createServer().listen(0,'127.0.0.1',function(){console.log(this.address().port)})",
+  "varnel-agent-server==1.55.1",
+], {
+  detached: true,
+  stdio: ["ignore", "pipe", "ignore"],
+  env: { ...process.env, PELLIX_STACK_SUPERVISOR_PID: String(process.pid) },
+});
+listener.stdout.once("data", (chunk) => console.log(listener.pid + " " + String(chunk).trim()));
+setInterval(() => {}, 1000);
+`;
+
+describe("reclaimOrphanedEngine", () => {
+  it.each([
+    ["still runs", false],
+    ["was killed", true],
+  ])(
+    "an engine piece whose launcher %s is stopped: %s",
+    async (_what, orphaned) => {
+      const launcher = spawn(process.execPath, ["-e", LAUNCHER_SCRIPT], {
+        detached: true,
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      children.push(launcher);
+      const [pid, port] = await new Promise<number[]>((resolve) =>
+        launcher.stdout?.once("data", (chunk: Buffer) =>
+          resolve(String(chunk).trim().split(" ").map(Number)),
+        ),
+      );
+      if (pid === undefined || port === undefined) throw new Error("the launcher printed nothing");
+      const listenerExit = new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          try {
+            process.kill(pid, 0);
+          } catch {
+            clearInterval(poll);
+            resolve();
+          }
+        }, 50);
+      });
+      if (orphaned) {
+        launcher.kill("SIGKILL");
+        await once(launcher, "exit");
+      }
+      const d = discovery({ enginePorts: [port], takeoverTimeoutMs: 1500 });
+      const result = await d.reclaimOrphanedEngine();
+      try {
+        expect(result).toEqual(
+          orphaned ? { killed: [pid], freed: true } : { killed: [], freed: false },
+        );
+        if (orphaned) await listenerExit;
+        else expect(await d.isPortOpen(port)).toBe(true);
+      } finally {
+        if (!orphaned) process.kill(-pid, "SIGKILL");
+      }
+    },
+    20_000,
+  );
+});

@@ -15,8 +15,13 @@ import {
   reclaimEnginePorts,
   type ReclaimResult,
 } from "../lib/engine-ports.ts";
+import { isSupervised, readParentPid, readSupervisorPid } from "../lib/engine-supervisor.ts";
 import { isRecord } from "../lib/is-record.ts";
-import { isOwnStaticServerCommand, isPellixStackCommand } from "../lib/own-processes.ts";
+import {
+  isOwnStaticServerCommand,
+  isOwnSupervisorCommand,
+  isPellixStackCommand,
+} from "../lib/own-processes.ts";
 import { productHome, readSessionApiKey as readSessionApiKeyOf } from "../lib/product-home.ts";
 
 export { isPellixStackCommand } from "../lib/own-processes.ts";
@@ -119,8 +124,12 @@ export interface EngineDiscoveryOptions {
   getCommandLine?: (pid: number) => Promise<string>;
   /** The process's working directory, "" when it cannot be read. */
   getWorkingDirectory?: (pid: number) => Promise<string>;
+  getParentPid?: (pid: number) => Promise<number | undefined>;
+  /** The launcher named in the process's environment, when it can be read. */
+  getSupervisorPid?: (pid: number) => Promise<number | undefined>;
   /** Sends a signal; the default is `process.kill`. */
   signal?: (pid: number, signal: NodeJS.Signals) => void;
+  /** How long a take-over or a reclaim waits for the ports it freed to close. */
   takeoverTimeoutMs?: number;
 }
 
@@ -153,6 +162,9 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
   const getCommandLine = options.getCommandLine ?? ((pid: number) => getProcessCommandLine(pid));
   const getWorkingDirectory =
     options.getWorkingDirectory ?? ((pid: number) => getProcessWorkingDirectory(pid));
+  const getParentPid = options.getParentPid ?? ((pid: number) => readParentPid(pid));
+  const getSupervisorPid =
+    options.getSupervisorPid ?? ((pid: number) => readSupervisorPid(pid, platform));
   const signal = options.signal ?? ((pid: number, name: NodeJS.Signals) => process.kill(pid, name));
   const takeoverTimeoutMs = options.takeoverTimeoutMs ?? TAKEOVER_TIMEOUT_MS;
   const hubBase = `http://127.0.0.1:${hubPort}`;
@@ -285,14 +297,32 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
     return undefined;
   };
 
-  const reclaimOrphanedEngine = (): Promise<ReclaimResult> =>
+  // Engine pieces without a hub may still belong to a live launcher (one that runs the agent
+  // server alone, say): only those whose launcher is gone are leftovers.
+  const hasLiveSupervisor = (pid: number): Promise<boolean> =>
+    isSupervised(pid, {
+      parentOf: getParentPid,
+      supervisorOf: getSupervisorPid,
+      isSupervisorProcess: async (id) =>
+        isOwnSupervisorCommand(
+          await getCommandLine(id),
+          options.projectRoot,
+          await getWorkingDirectory(id),
+        ),
+    });
+
+  const reclaim = (spareSupervised: boolean): Promise<ReclaimResult> =>
     reclaimEnginePorts({
       ports: options.enginePorts,
       findOwners: (port) => [...findPortOwnerPids(port)],
       getCommandLine,
       kill: killProcessTree,
       isPortOpen: (port) => isPortOpen(port),
+      timeoutMs: takeoverTimeoutMs,
+      ...(spareSupervised ? { isSupervised: hasLiveSupervisor } : {}),
     });
+
+  const reclaimOrphanedEngine = (): Promise<ReclaimResult> => reclaim(true);
 
   const stopUnusableLocalBackend = async (): Promise<void> => {
     const candidates = new Set(findPortOwnerPids(hubPort));
@@ -313,7 +343,8 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
         killProcessTree(pid);
       }
     }
-    await reclaimOrphanedEngine();
+    // The hub's owner has just been killed: what it ran is taken over with it, not spared.
+    await reclaim(false);
     const deadline = Date.now() + takeoverTimeoutMs;
     for (;;) {
       if (!(await isPortOpen(hubPort))) return;

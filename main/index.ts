@@ -27,11 +27,14 @@ import { createSystemTray } from "./tray.ts";
 const HOST_DIR = path.dirname(fileURLToPath(import.meta.url));
 const INSTALLED_APPS_SYNC_DELAY_MS = 5000;
 
-/** Runs the host in this process; resolves once start-up has run (or the lock was refused). */
+/**
+ * Runs the host in this process; resolves once start-up has run, true when it ended attached to
+ * or running a usable engine (a refused lock ends the process instead).
+ */
 export async function startHost(
   shell: DesktopShell,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<void> {
+): Promise<boolean> {
   const paths = resolveHostPaths(HOST_DIR, shell.isPackaged, shell.platform);
   const state = createHostState();
   const splash = new StartupSplash({ shell, hostDir: paths.hostDir });
@@ -143,6 +146,7 @@ export async function startHost(
     startShell: () => startShellOrExit(shell),
     bootDesktopApp,
   });
+  return state.runtimeReady;
 }
 
 if (

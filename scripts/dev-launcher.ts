@@ -2,6 +2,7 @@
 // process trees, the wait for the agent server's first answer, and the one stop that signals every
 // tree, gives it 3 s and then kills what is left.
 import { type ChildProcess, spawn } from "node:child_process";
+import { superviseEnv } from "../lib/engine-supervisor.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import {
   getProcessTreeSpawnOptions,
@@ -55,7 +56,12 @@ export function spawnProcess(
   const child = spawn(
     resolveWindowsCommand(command),
     [...args],
-    getProcessTreeSpawnOptions({ cwd: options.cwd, env: options.env, stdio: "inherit" }),
+    // Names this launcher as the child's supervisor, so no other launcher takes it for an orphan.
+    getProcessTreeSpawnOptions({
+      cwd: options.cwd,
+      env: superviseEnv(options.env ?? process.env),
+      stdio: "inherit",
+    }),
   );
   child.on("error", (error: NodeJS.ErrnoException) => {
     if (error.code === "ENOENT") {

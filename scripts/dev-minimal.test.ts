@@ -63,6 +63,8 @@ describe("the minimal launcher", () => {
       FRONTEND_VSCODE_TARGET: `http://127.0.0.1:${agentPort + 1000}`,
       FRONTEND_SESSION_API_KEY: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
+    // It names this launcher as its supervisor: no other launcher takes it for a leftover.
+    expect(record.env.PELLIX_STACK_SUPERVISOR_PID).toBe(String(run.child.pid));
     expect(run.output()).toContain(`- backend: http://127.0.0.1:${agentPort}`);
     expect(run.output()).toContain(`- vscode port: ${agentPort + 1000}`);
   }, 90_000);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { isProcessAlive } from "../../lib/parent-watch.ts";
 import { isListening, STATIC_DIR } from "../../test/fixtures/stack-process.ts";
 import { allPortsClosed, servicePid, stopAfterEachTest } from "../../test/support/stack-runs.ts";
 
@@ -15,11 +16,11 @@ describe("the embedded stack watches its services", () => {
     for (let kill = 1; kill <= 4; kill++) {
       await run.waitForLines(`Listening on: http://localhost:${hub}/`, kill);
       process.kill(-servicePid("scripts/ingress.ts", hub), "SIGKILL");
-      if (kill <= 3) await run.waitForLine(`[ingress] Restarting (${kill}/3)...`);
+      if (kill <= 3) await run.waitForLine(`[ingress] Restarting (${kill}/3 within 10 minutes)...`);
     }
     const failure = await run.waitForEvent("stackFailure");
     const message =
-      "The ingress exited 4 times (last: signal SIGKILL). Its [ingress] log lines show why.";
+      "The ingress exited 4 times within 10 minutes (last: signal SIGKILL). Its [ingress] log lines show why.";
     expect(failure.message).toBe(message);
     expect(run.lines()).toContain(`✗ ${message}`);
     // The failure is reported once every service has stopped, each exit seen: a restart after
@@ -75,4 +76,37 @@ describe("the embedded stack watches its services", () => {
     },
     60_000,
   );
+
+  it("restarts a hung agent server, its stopped process killed, and says why", async () => {
+    const run = await stack({
+      embed: {
+        launchFrontend: false,
+        launchAutomation: false,
+        agentServerLiveness: { intervalMs: 250, timeoutMs: 500 },
+      },
+    });
+    const { agent, hub } = run.ports;
+    expect((await run.waitForEvent("result", 30_000)).agentServerReady).toBe(true);
+    const hung = servicePid("services/agent-server/main.ts", agent);
+    // Stopped, not ended: it holds its port and accepts connections, but answers nothing.
+    process.kill(hung, "SIGSTOP");
+    await run.waitForLine(
+      `[agent-server] Not answering on port ${agent} after 3 probes in a row: stopping it to start it again`,
+    );
+    await run.waitForLine("[agent-server] Exited unexpectedly", 10_000);
+    await run.waitForLines(`[agent-server] Starting on port ${agent}...`, 2);
+    let next = hung;
+    await expect
+      .poll(
+        async () => {
+          next = servicePid("services/agent-server/main.ts", agent);
+          return next !== hung && (await fetch(`http://127.0.0.1:${agent}/alive`)).status;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(200);
+    expect(isProcessAlive(hung)).toBe(false);
+    // The hub's own probe, which leads to the agent server, answers again too.
+    expect((await fetch(`http://127.0.0.1:${hub}/alive`)).status).toBe(200);
+  }, 60_000);
 });

@@ -198,7 +198,7 @@ describe("the dev command line fails", () => {
     }
     expect((await run.exited).code).toBe(1);
     expect(run.lines()).toContain(
-      "✗ The ingress exited 4 times (last: signal SIGKILL). Its [ingress] log lines show why.",
+      "✗ The ingress exited 4 times within 10 minutes (last: signal SIGKILL). Its [ingress] log lines show why.",
     );
     expect(await allPortsClosed(run.ports)).toBe(true);
   }, 60_000);

@@ -34,6 +34,12 @@ import {
   validateLocalAutomationPath,
 } from "./engine-services.ts";
 import { startAccountService } from "./account-service.ts";
+import {
+  probeAgentServer,
+  stopHungTree,
+  watchAgentServerLiveness,
+  type LivenessSettings,
+} from "./agent-liveness.ts";
 import { startIngress, startStaticFrontend } from "./front-door.ts";
 import {
   c,
@@ -117,6 +123,8 @@ export interface StackOptions {
   isPublic?: boolean;
   skipNpmCheck?: boolean;
   agentServerReadyTimeoutMs?: number;
+  /** How the agent server's own port is probed for a hung server (default every 10 s). */
+  agentServerLiveness?: LivenessSettings;
   onServiceLog?: ServiceLogListener;
   onFrontendReady?: (config: StackConfig) => unknown;
   /** Called once the front door's processes are spawned, before any wait for them. */
@@ -345,6 +353,15 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
     } else {
       startOwnAgentServer(config);
     }
+    watchAgentServerLiveness({
+      ...options.agentServerLiveness,
+      port: config.agentServerPort,
+      current: () => serviceChildren.get("agent-server"),
+      probe: probeAgentServer,
+      stop: (child) => stopHungTree(child),
+      active: mayRestart,
+      log: (message) => logService("agent-server", message, c.yellow),
+    });
     // Its start-up lines (in an attached stack) check readiness at once, not at the next poll.
     agentServerReady = await waitForService(
       "agent-server",

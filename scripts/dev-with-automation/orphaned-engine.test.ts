@@ -7,11 +7,15 @@ const LAUNCHER = `node --import tsx ${ROOT}/scripts/dev-with-automation/index.ts
 const HUB = `node ${ROOT}/scripts/ingress.ts --port 28080`;
 const SHIM_AGENT = `node ${ROOT}/services/agent-server/main.ts --from varnel-agent-server==1.55.1 agent-server --port 28000`;
 const UVX_AGENT = "python -m varnel.agent_server --host 127.0.0.1 --port 28000";
+const ENGINE = "node --import ./lib/env-file-preload.js scripts/start/engine.ts";
+const SHELL = "bash";
 
 interface Proc {
   command: string;
   cwd?: string;
   parent: number;
+  /** The launcher named in its environment. */
+  supervisor?: number;
 }
 
 /** A process table: who listens on the port, and each process's command, folder and parent. */
@@ -21,6 +25,7 @@ function lookup(table: Record<number, Proc>, listeners: number[]) {
   const fake: ProcessLookup = {
     listeners: async () => listeners.filter((pid) => alive.has(pid)),
     parentOf: async (pid) => table[pid]?.parent,
+    supervisorOf: async (pid) => table[pid]?.supervisor,
     commandLine: async (pid) => table[pid]?.command ?? "",
     workingDirectory: async (pid) => table[pid]?.cwd ?? "",
     signal: (pid, signal) => {
@@ -65,6 +70,41 @@ describe("stopOrphanedEngine", () => {
         20: { command: LAUNCHER, parent: 1 },
       },
       [],
+    ],
+    [
+      "a hub under a launcher no list names (the engine command), started by an older launcher",
+      { 10: { command: HUB, parent: 20 }, 20: { command: ENGINE, cwd: ROOT, parent: 30 } },
+      [],
+    ],
+    [
+      "a hub whose named launcher is its parent",
+      { 10: { command: HUB, parent: 20, supervisor: 20 }, 20: { command: SHELL, parent: 1 } },
+      [],
+    ],
+    [
+      "an agent server under a runner under its named launcher",
+      {
+        10: { command: UVX_AGENT, cwd: `${STATE}/workspaces`, parent: 11, supervisor: 20 },
+        11: { command: "uvx --from varnel-agent-server agent-server", parent: 20 },
+        20: { command: SHELL, parent: 1 },
+      },
+      [],
+    ],
+    [
+      "a hub whose named launcher is gone, though that id now runs another launcher",
+      {
+        10: { command: HUB, parent: 1, supervisor: 20 },
+        20: { command: LAUNCHER, parent: 1 },
+      },
+      [10],
+    ],
+    [
+      "a hub whose named launcher is gone, handed to a launcher-looking subreaper",
+      {
+        10: { command: HUB, parent: 30, supervisor: 20 },
+        30: { command: LAUNCHER, parent: 1 },
+      },
+      [10],
     ],
     [
       "an agent server of another state folder",

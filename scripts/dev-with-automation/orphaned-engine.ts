@@ -1,6 +1,7 @@
 // Frees the stack's ports from this install's own engine left running by a launcher that died
 // (killed with -9, say): its services would block the next start. Processes of anyone else,
-// and an engine some live launcher or host still supervises, are never touched.
+// and an engine whose launcher or host still runs, are never touched: a second launcher then
+// meets busy ports and refuses to start.
 import type { NamedPort } from "../dev-safe.ts";
 import {
   getProcessCommandLine,
@@ -8,18 +9,19 @@ import {
   runProgram,
   type ProgramRunner,
 } from "../../lib/engine-ports.ts";
+import { isSupervised, readParentPid, readSupervisorPid } from "../../lib/engine-supervisor.ts";
 import { isOwnEngineProcess, isOwnSupervisorCommand } from "../../lib/own-processes.ts";
 import { isPortBusy } from "../../lib/port-probe.ts";
 
 const TOOL_TIMEOUT_MS = 4000;
 const STOP_GRACE_MS = 3000;
 const POLL_MS = 100;
-/** Far more than any real chain of launcher, package runner and service. */
-const MAX_ANCESTORS = 16;
 
 export interface ProcessLookup {
   listeners(port: number): Promise<number[]>;
   parentOf(pid: number): Promise<number | undefined>;
+  /** The launcher named in the process's environment, when it can be read. */
+  supervisorOf(pid: number): Promise<number | undefined>;
   commandLine(pid: number): Promise<string>;
   workingDirectory(pid: number): Promise<string>;
   signal(pid: number, signal: NodeJS.Signals): void;
@@ -47,8 +49,8 @@ export function systemProcessLookup(runner: ProgramRunner = runProgram): Process
   return {
     listeners: async (port) =>
       pidsOf(await runOrEmpty(runner, "lsof", ["-nP", `-iTCP:${port}`, "-sTCP:LISTEN", "-t"])),
-    parentOf: async (pid) =>
-      pidsOf(await runOrEmpty(runner, "ps", ["-o", "ppid=", "-p", String(pid)]))[0],
+    parentOf: (pid) => readParentPid(pid, runner),
+    supervisorOf: (pid) => readSupervisorPid(pid, process.platform, runner),
     commandLine: (pid) => getProcessCommandLine(pid, runner),
     workingDirectory: (pid) => getProcessWorkingDirectory(pid),
     signal: (pid, signal) => {
@@ -66,20 +68,19 @@ export function systemProcessLookup(runner: ProgramRunner = runProgram): Process
   };
 }
 
-/** Whether a live host or launcher of this install is among the process's ancestors. */
-async function isSupervised(pid: number, projectRoot: string, lookup: ProcessLookup) {
-  let current = pid;
-  for (let depth = 0; depth < MAX_ANCESTORS; depth += 1) {
-    const parent = await lookup.parentOf(current);
-    if (parent === undefined || parent <= 1) return false;
-    const [commandLine, cwd] = await Promise.all([
-      lookup.commandLine(parent),
-      lookup.workingDirectory(parent),
-    ]);
-    if (isOwnSupervisorCommand(commandLine, projectRoot, cwd)) return true;
-    current = parent;
-  }
-  return false;
+/** Whether the launcher that started the process, or for an older one any of ours, still runs. */
+function hasLiveSupervisor(pid: number, projectRoot: string, lookup: ProcessLookup) {
+  return isSupervised(pid, {
+    parentOf: (id) => lookup.parentOf(id),
+    supervisorOf: (id) => lookup.supervisorOf(id),
+    isSupervisorProcess: async (id) => {
+      const [commandLine, cwd] = await Promise.all([
+        lookup.commandLine(id),
+        lookup.workingDirectory(id),
+      ]);
+      return isOwnSupervisorCommand(commandLine, projectRoot, cwd);
+    },
+  });
 }
 
 export interface OrphanedEngineOptions {
@@ -122,7 +123,7 @@ export async function stopOrphanedEngine(
         lookup.workingDirectory(pid),
       ]);
       if (!isOwnEngineProcess(commandLine, cwd, options)) continue;
-      if (await isSupervised(pid, options.projectRoot, lookup)) continue;
+      if (await hasLiveSupervisor(pid, options.projectRoot, lookup)) continue;
       options.log?.(`Stopping an orphaned engine process ${pid} left on the ${name} port ${port}`);
       lookup.signal(pid, "SIGTERM");
       if (!(await waitUntilFree(port, busy, STOP_GRACE_MS))) {

@@ -121,6 +121,17 @@ describe("spawnService", () => {
     expect(serviceChildren.has("svc")).toBe(false);
   });
 
+  it("names this launcher as the service's supervisor, whatever the environment said", async () => {
+    const child = spawnService(
+      "svc",
+      "node",
+      ["-e", "console.log('supervisor=' + process.env.PELLIX_STACK_SUPERVISOR_PID)"],
+      { env: { PELLIX_STACK_SUPERVISOR_PID: "1" } },
+    );
+    await once(child, "close");
+    expect(lines.map(untimed)).toEqual([`[svc] supervisor=${process.pid}`]);
+  });
+
   it("reports and logs a death by a signal, ignores a clean exit", async () => {
     const killed = run("setInterval(() => {}, 1000)");
     await once(killed.child, "spawn");
@@ -266,6 +277,17 @@ describe("service output and exits", () => {
         ["svc", "z".repeat(300), "stderr"],
         ["svc", "exited with code 5", "error"],
       ]);
+    });
+
+    it("names this launcher as the supervisor of a service that outlives it", async () => {
+      const { closed } = runNode(
+        "svc",
+        "console.log('supervisor=' + process.env.PELLIX_STACK_SUPERVISOR_PID + ' parent=' + process.env.PELLIX_STACK_PARENT_PID)",
+      );
+      await closed;
+      const file = path.join(home, ".pellix-agent-v2", "logs", "desktop-svc.log");
+      // No parent to watch: it is meant to outlive the launcher, which still owns it meanwhile.
+      expect(readFileSync(file, "utf8")).toBe(`supervisor=${process.pid} parent=undefined\n`);
     });
 
     it("falls back to pipes when the log directory cannot be made", async () => {
@@ -499,12 +521,13 @@ describe("stopping and supervising", () => {
     );
     await vi.waitFor(() => expect(failures).toHaveLength(1), { timeout: 10_000 });
     expect(starts).toBe(4);
-    const message = "The hub exited 4 times (last: 2). Its [hub] log lines show why.";
+    const message =
+      "The hub exited 4 times within 10 minutes (last: 2). Its [hub] log lines show why.";
     expect(failures[0]?.message).toBe(message);
     expect(lines.filter((line) => line.includes("Restarting"))).toEqual([
-      "[hub] Restarting (1/3)...",
-      "[hub] Restarting (2/3)...",
-      "[hub] Restarting (3/3)...",
+      "[hub] Restarting (1/3 within 10 minutes)...",
+      "[hub] Restarting (2/3 within 10 minutes)...",
+      "[hub] Restarting (3/3 within 10 minutes)...",
     ]);
     expect(lines).toContain(`✗ ${message}`);
   });

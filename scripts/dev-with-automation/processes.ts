@@ -5,6 +5,7 @@ import net from "node:net";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { errorMessage } from "../../lib/error-message.ts";
+import { superviseEnv } from "../../lib/engine-supervisor.ts";
 import { PARENT_PID_VARIABLE } from "../../lib/parent-watch.ts";
 import { logsDir } from "../../lib/product-home.ts";
 import { isRecord } from "../../lib/is-record.ts";
@@ -185,9 +186,12 @@ export function readTailErrorLines(file: string, count = 3): string[] {
   }
 }
 
-/** The launcher's environment with the child's own laid over it. */
+/**
+ * The launcher's environment with the child's own laid over it, naming this launcher as its
+ * supervisor: another launcher then never takes it for an orphan while this one runs.
+ */
 function childEnv(detached: boolean, own: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...own };
+  const env = superviseEnv({ ...process.env, ...own });
   // An attached stack's services end with the launcher; a detached one's outlive it.
   if (detached) Reflect.deleteProperty(env, PARENT_PID_VARIABLE);
   else env[PARENT_PID_VARIABLE] = String(process.pid);
@@ -411,15 +415,31 @@ export async function failStack(
 
 export interface SuperviseOptions {
   onFailure?: (error: Error) => void;
+  /** Restarts allowed within one window; the next unexpected exit in it fails the stack. */
   maxRestarts?: number;
   restartDelayMs?: number;
+  /** How far back unexpected exits count: a crash now and then over days never adds up. */
+  windowMs?: number;
+  now?: () => number;
 }
 
 export type SupervisedStart = (hooks: {
   onUnexpectedExit: (reason: number | string) => void;
 }) => unknown;
 
-/** Restarts a front-door child after unexpected exits; one exit past the limit fails the stack. */
+export const CRASH_WINDOW_MS = 10 * 60_000;
+
+/** "10 minutes", "1 minute", "30 seconds". */
+function spanText(ms: number): string {
+  const [count, unit] =
+    ms % 60_000 === 0 ? [ms / 60_000, "minute"] : [Math.round(ms / 1000), "second"];
+  return `${count} ${unit}${count === 1 ? "" : "s"}`;
+}
+
+/**
+ * Restarts a front-door child after unexpected exits. More than `maxRestarts` of them within
+ * the window is a crash loop, which fails the stack; exits that lie further back do not count.
+ */
 export function superviseService(
   name: string,
   start: SupervisedStart,
@@ -427,19 +447,23 @@ export function superviseService(
 ): void {
   const maxRestarts = options.maxRestarts ?? 3;
   const restartDelayMs = options.restartDelayMs ?? 1000;
-  // Never reset: a child that fails now and then over hours still ends the stack at the limit.
-  let restarts = 0;
+  const windowMs = options.windowMs ?? CRASH_WINDOW_MS;
+  const now = options.now ?? Date.now;
+  const within = `within ${spanText(windowMs)}`;
+  const exits: number[] = [];
   const onUnexpectedExit = (reason: number | string) => {
     if (!mayRestart()) return;
-    if (restarts < maxRestarts) {
-      restarts += 1;
-      logService(name, `Restarting (${restarts}/${maxRestarts})...`, c.yellow);
+    const at = now();
+    exits.push(at);
+    while (exits.length > 0 && (exits[0] ?? at) <= at - windowMs) exits.shift();
+    if (exits.length <= maxRestarts) {
+      logService(name, `Restarting (${exits.length}/${maxRestarts} ${within})...`, c.yellow);
       setTimeout(() => {
         if (mayRestart()) launch();
       }, restartDelayMs);
       return;
     }
-    const message = `The ${name} exited ${maxRestarts + 1} times (last: ${reason}). Its [${name}] log lines show why.`;
+    const message = `The ${name} exited ${exits.length} times ${within} (last: ${reason}). Its [${name}] log lines show why.`;
     void failStack(message, options.onFailure);
   };
   const launch = () => {

@@ -51,11 +51,12 @@ export async function main(
   };
   // Only these: the quit path stops the engine by sending the launcher its own SIGTERM.
   for (const signal of QUIT_SIGNALS) process.on(signal, quit);
-  await startHost(shell, env);
+  const ready = await startHost(shell, env);
   if (shell.headless && !quitting) {
-    // Headless, the splash's failure screen is seen by no one: say so here.
+    // Headless, the splash's failure screen is seen by no one: say so here. A hub that answers
+    // after a failed start may be someone else's engine, which this start could not use.
     log(
-      (await hubAnswers(HUB_ADDRESS))
+      ready && (await hubAnswers(HUB_ADDRESS))
         ? runningLine(HUB_ADDRESS)
         : "[start] Pellix Agent did not start: the lines above say why. Ctrl+C quits.",
     );

@@ -94,7 +94,7 @@ export function startLauncher(
 /** What the stand-in project's scripts do; each writes its record into `record.json`. */
 const RECORDING_SCRIPT = `
 import { writeFileSync, mkdirSync } from "node:fs";
-const record = { pid: process.pid, env: Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith("FRONTEND_"))), signals: [] };
+const record = { pid: process.pid, env: Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith("FRONTEND_") || k === "PELLIX_STACK_SUPERVISOR_PID")), signals: [] };
 const save = () => writeFileSync(process.argv[2], JSON.stringify(record));
 const mode = process.env.FAKE_SCRIPT_MODE ?? "";
 save();
