@@ -55,3 +55,13 @@ test("a template bundle packed in the page is uploaded, created from, stored and
   );
   expect(statuses).toEqual(["PENDING", "RUNNING", "COMPLETED"]);
 });
+
+test("the automation API's docs, the address the start-up banner gives, open in a browser without a key", async ({
+  page,
+}) => {
+  const answer = await page.goto(`${engine.hubUrl}/api/automation/docs`);
+  expect(answer?.status()).toBe(200);
+  await expect(page.getByRole("heading", { name: /^Automation API / })).toBeVisible();
+  await expect(page.getByText("GET /api/automation/v1/{id}/runs")).toBeVisible();
+  expect(await page.content()).not.toContain(engine.agent.key);
+});

@@ -1,17 +1,20 @@
 // The first road of a fresh install, as a person takes it through the hub, on the engine's own
 // account service: the sign-in screen (its manual field takes what is typed, nothing opens under
 // it), "Sign in" opens the local sign-in page, Continue brings the person home signed in with the
-// gateway's model, a first task is answered, the account panel, a support ticket, the update check
-// and a team server's binding work against the built-in service, and the sign-in outlives a reload
-// and a restart of the whole engine; then out and in again.
+// gateway's model, a first task is answered by the built-in agent, which says what it is (its link
+// opens the agent profiles page) and runs a command, the account panel, a support ticket, the
+// update check and a team server's binding work against the built-in service, and the sign-in
+// outlives a reload and a restart of the whole engine; then out and in again.
+import { readdirSync, writeFileSync } from "node:fs";
 import { userInfo } from "node:os";
+import path from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import {
   startFakeTeamServer,
   type FakeTeamServer,
 } from "../test/fakes/team-server/fake-team-server.ts";
 import { agentApi, hubApi, type AppShellEngine } from "./support/app-shell-engine.ts";
-import { sendFromComposer, shownConversationId } from "./support/journey-home.ts";
+import { agentSays, sendFromComposer, shownConversationId } from "./support/journey-home.ts";
 import { expect, test } from "./fixtures.ts";
 
 // One person's first road: each step goes on from where the last left the engine and the page.
@@ -112,13 +115,42 @@ test("Sign in opens the local page; Continue brings the person home signed in, w
   await expect(quickSetup()).toHaveCount(0);
 });
 
-test("a task typed on home opens its conversation and the agent answers", async () => {
+test("a task typed on home opens its conversation and the agent answers, saying it is the built-in scripted one", async () => {
   await openHome();
   await sendFromComposer(page, TASK);
-  await shownConversationId(page);
+  const id = await shownConversationId(page);
   await expect(page.getByText(`You said: ${TASK}`, { exact: true })).toBeVisible({
     timeout: 60_000,
   });
+  const reply = agentSays(page, `You said: ${TASK}`);
+  await expect(reply).toContainText("a scripted one: no language model answers here");
+  await expect(reply).toContainText("runs as a shell command in the workspace");
+  await expect(reply).toContainText("run the real agent server through uv");
+
+  // The listing of the conversation's folder, which holds a file of the person's own.
+  const { workspace } = await agentApi<{ workspace: { working_dir: string } }>(
+    engine,
+    `/api/conversations/${id}`,
+  );
+  writeFileSync(path.join(workspace.working_dir, "notes-of-mine.txt"), "mine\n");
+  const names = readdirSync(workspace.working_dir)
+    .filter((name) => !name.startsWith("."))
+    .sort();
+  await sendFromComposer(page, "$ ls");
+  const listing = agentSays(page, "Command exited with code 0.");
+  await expect(listing).toBeVisible({ timeout: 60_000 });
+  await expect(listing.getByRole("code")).toHaveText(names.join("\n"));
+  // Said once in a conversation: the second reply does not say it again.
+  await expect(page.getByText("a scripted one: no language model answers here")).toHaveCount(1);
+
+  // Its link opens the agent profiles page of the app, where an agent with a model is added.
+  const opened = context.waitForEvent("page");
+  await reply.getByRole("link", { name: "agent profiles page" }).click();
+  const profiles = await opened;
+  await expect(profiles).toHaveURL(`${engine.hubUrl}/settings/agents`);
+  await expect(profiles.getByTestId("agent-profile-row").first()).toBeVisible({ timeout: 15_000 });
+  await expect(profiles.getByTestId("add-agent-profile")).toBeVisible();
+  await profiles.close();
 });
 
 test("the account panel shows the local account and its quota, which never runs out", async () => {

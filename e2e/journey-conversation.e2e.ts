@@ -235,6 +235,9 @@ test("(e) a reload mid-stream resumes the socket by after_seq from the cursor th
     ).toBeVisible({
       timeout: 20_000,
     });
+    // Each reply is stored before the next note: the first one, which also says what the agent
+    // is, streams for a while.
+    await expect.poll(() => executionStatus(id), { timeout: 20_000 }).toBe("idle");
   }
   // A fresh load keeps the newest history page, with its cursor, for the next load.
   const opened = sockets.length;

@@ -189,6 +189,12 @@ test.describe("message rows against the agent server", () => {
     const id = await createConversation();
     await openScenario(page, "rows-conversation", id);
     await expect(page.getByTestId("rows")).toBeAttached();
+    // The conversation's first reply also says what the agent is; the reply under test is plain.
+    await say(id, "hello");
+    await expect(page.getByTestId("agent-message")).toHaveCount(1, { timeout: 15_000 });
+    await waitForStatus(id, SETTLED);
+    // Fully revealed, so the row still revealing below is the next reply's.
+    await expect(page.locator("[data-stream-word]")).toHaveCount(0, { timeout: 15_000 });
     // A long message: its echo streams in about twenty deltas.
     await say(
       id,

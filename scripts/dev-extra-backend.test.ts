@@ -1,6 +1,7 @@
 // `npm run dev:extra-backend` against the built-in agent server on free ports, under a temp home.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freeStackPorts } from "../test/fixtures/stack-process.ts";
@@ -126,13 +127,14 @@ describe("the extra backend's start", () => {
 });
 
 describe("npm run dev:extra-backend", () => {
-  async function launch(extra: Record<string, string> = {}) {
+  async function launch(extra: Record<string, string> = {}, dotEnv?: string) {
     const { agent } = await freeStackPorts();
     const env = homeEnv({
       VN_TRELLANE_EXTRA_BACKEND_PORT: String(agent),
       VN_TRELLANE_EXTRA_VSCODE_PORT: String(agent + 1000),
       ...extra,
     });
+    if (dotEnv !== undefined) writeFileSync(path.join(env.HOME ?? "", ".env"), dotEnv);
     const run = startLauncher("scripts/dev-extra-backend.ts", { cwd: env.HOME ?? "", env });
     cleanups.push(() => run.kill());
     await run.waitFor(/Extra agent-server is ready at/);
@@ -164,6 +166,35 @@ describe("npm run dev:extra-backend", () => {
     run.signal("SIGINT");
     expect((await run.exited).code).toBe(0);
   }, 90_000);
+
+  it.each([
+    [
+      "no .env",
+      undefined,
+      "none in HOME (optional): only the environment's variables apply",
+      "persisted (",
+    ],
+    [
+      "a .env",
+      `VN_SECRET_KEY=${randomBytes(32).toString("base64url")}=\n`,
+      "HOME/.env (fills in what the environment does not set)",
+      "custom (from VN_SECRET_KEY)",
+    ],
+  ])(
+    "says, with %s, what it read and that the built-in agent server runs",
+    async (_case, dotEnv, said, secret) => {
+      const { run, env } = await launch({}, dotEnv);
+      const home = env.HOME ?? "";
+      const lines = run.output().split("\n");
+      expect(lines).toContain(`- .env: ${said.replace("HOME", home)}`);
+      expect(lines).toContain("- agent-server: the built-in agent server (services/agent-server)");
+      expect(lines.find((line) => line.startsWith("- secret key: "))).toContain(secret);
+      expect(run.output()).not.toMatch(/PyPI|\.env not found/);
+      run.signal("SIGINT");
+      expect((await run.exited).code).toBe(0);
+    },
+    90_000,
+  );
 
   it("ends with the agent server's code when it exits after it was ready", async () => {
     const { run } = await launch({ VN_STANDIN_CRASH_AFTER_MS: "4000" });

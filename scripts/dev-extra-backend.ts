@@ -1,6 +1,10 @@
 // `npm run dev:extra-backend`: a second agent server on its own ports that shares the first
 // stack's state, conversations and keys, for trying the interface with more than one backend.
 import type { ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { parseEnv } from "node:util";
+import { preferBuiltInServicesWithoutUvx } from "../lib/built-in-services-path.ts";
 import { sessionKeyPath } from "../lib/product-home.ts";
 import { readSharedDefaults } from "../lib/shared-defaults.ts";
 import {
@@ -26,6 +30,7 @@ import {
   type SafeDevConfig,
 } from "./dev-safe.ts";
 import { STATIC_SERVER_PORT } from "../lib/engine-ports.ts";
+import { serviceSourceText } from "./dev-with-automation/service-source.ts";
 
 export const DEFAULT_EXTRA_BACKEND_PORT = 18002;
 export const DEFAULT_EXTRA_VSCODE_PORT = 18003;
@@ -79,10 +84,30 @@ function sessionKeyHint(env: NodeJS.ProcessEnv): string {
     : sessionKeyPath(env, DEFAULT_API_KEY_PATH);
 }
 
+/**
+ * Fills in, from the folder's optional .env, the variables the environment does not set, and
+ * says which file that was. A missing file is no fault and is said as such.
+ */
+export function loadDotEnv(cwd: string, env: NodeJS.ProcessEnv): string {
+  const file = path.join(cwd, ".env");
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    if (error instanceof Error && "code" in error && error.code === "ENOENT")
+      return `none in ${cwd} (optional): only the environment's variables apply`;
+    throw error;
+  }
+  for (const [name, value] of Object.entries(parseEnv(text))) env[name] ??= value;
+  return `${file} (fills in what the environment does not set)`;
+}
+
 /** Runs the extra backend until it stops; resolves with the launcher's exit code. */
 export async function main(options: LauncherOptions = {}): Promise<number> {
   const cwd = options.cwd ?? process.cwd();
   const env = options.env ?? process.env;
+  const dotEnv = loadDotEnv(cwd, env);
+  const builtIn = preferBuiltInServicesWithoutUvx(env);
   const config = buildExtraBackendConfig(cwd, env);
   if (env.VN_AGENT_SERVER_LOCAL_PATH) validateLocalAgentServerPath(env.VN_AGENT_SERVER_LOCAL_PATH);
   createLaunchDirectories(config);
@@ -90,7 +115,8 @@ export async function main(options: LauncherOptions = {}): Promise<number> {
   const pageOrigins = extraBackendPageOrigins(env);
   for (const line of [
     "Starting EXTRA standalone agent-server (shared state)...",
-    `- agent-server: ${command.source}`,
+    `- .env: ${dotEnv}`,
+    `- agent-server: ${serviceSourceText(command, "agent-server", env)}${builtIn ? " (no uvx on PATH)" : ""}`,
     `- backend: ${config.backendBaseUrl}`,
     `- vscode port: ${config.vscodePort}`,
     `- shared state dir: ${config.stateDir}`,

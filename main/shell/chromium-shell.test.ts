@@ -316,7 +316,9 @@ describe("Chromium shell", () => {
       expect(without.safeStorage.isEncryptionAvailable()).toBe(false);
       expect(() => without.safeStorage.encryptString("x")).toThrow(/not available/);
       expect(unavailable).toEqual([
-        "[desktop] secure storage unavailable: spawn secret-tool ENOENT",
+        expect.stringMatching(
+          /^\[desktop\] secure storage unavailable \(spawn secret-tool ENOENT\): saved credentials .* stay in this run's memory only/,
+        ),
       ]);
     } finally {
       await without.close();

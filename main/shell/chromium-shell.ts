@@ -39,6 +39,7 @@ import { acquireSingleInstanceLock, type HeldLock } from "./single-instance-lock
 import { SyncBridgeServer } from "./sync-bridge-server.ts";
 import { TrayModel } from "./tray-model.ts";
 import { TypedEmitter } from "./typed-emitter.ts";
+import { ASSUMED_SCREEN, type ScreenArea, screenAreaOf } from "./window-bounds.ts";
 import { WindowList } from "./window-list.ts";
 
 /** Switches every launch gets: no traffic of the browser's own. */
@@ -48,6 +49,10 @@ export const BASE_SWITCHES = [
   "--disable-sync",
   "--no-first-run",
 ];
+// Where the browser's own first window stands, headed: off every screen, so that it never shows,
+// also on a display without a window manager, where it cannot be minimised.
+const OFF_SCREEN = -32_000;
+const HEADED_SWITCHES = [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`];
 
 const BROWSER_CLOSE_TIMEOUT_MS = 5000;
 // After the first page of the app loaded, once its own first requests are answered.
@@ -138,6 +143,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   #chromium: ChromiumProcess | Error | undefined;
   #library: BrowserLibrary | undefined;
   #anchor: Page | undefined;
+  #screenArea: ScreenArea = ASSUMED_SCREEN;
   readonly #sparePages: Page[] = [];
   #pageQueue: Promise<unknown> = Promise.resolve();
   #ready = false;
@@ -180,6 +186,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       writeText: (text) => this.#writeClipboard(String(text)),
       readText: () => this.#clipboardText,
     };
+  }
+
+  get screenArea(): ScreenArea {
+    return this.#screenArea;
   }
 
   get context(): BrowserContext {
@@ -243,7 +253,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   } {
     const userDataDir = this.#browserDataDir();
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-    const args = [...BASE_SWITCHES, ...this.#switches];
+    const args = [...BASE_SWITCHES, ...(this.headless ? [] : HEADED_SWITCHES), ...this.#switches];
     if (this.#testHooks) args.push("--remote-debugging-port=0");
     return {
       executablePath: findChromium(this.#env),
@@ -271,14 +281,18 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     ]);
     this.#context = context;
     if (cipher) this.safeStorage.setCipher(cipher);
-    // The persistent context opens a blank page. Headed, it stays, minimised, as the browser ends
-    // with its last window and new windows are opened from it. Headless the pages opened while
-    // the library loaded are the first windows' own.
+    // The persistent context opens a blank page. Headed, it stays, off screen and minimised, as
+    // the browser ends with its last window and new windows are opened from it; it also tells the
+    // screen they open on. Headless the pages opened while the library loaded are the first
+    // windows' own.
     const [first, ...others] = context.pages();
     if (this.headless) this.#sparePages.push(...context.pages());
     else {
       for (const page of others) await page.close().catch(() => undefined);
-      if (first) await this.#minimize(first);
+      if (first) {
+        this.#screenArea = (await this.#readScreen(first)) ?? ASSUMED_SCREEN;
+        await this.#putAway(first);
+      }
     }
     if (!this.headless) this.#anchor = first;
     if (this.#testHooks) await this.#startTestHooks(this.#testHooks, this.#browserDataDir());
@@ -556,15 +570,37 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return created;
   }
 
-  async #minimize(page: Page): Promise<void> {
+  async #readScreen(page: Page): Promise<ScreenArea | undefined> {
+    try {
+      return screenAreaOf(
+        // Where the desktop's panels leave room; Chromium names the area's corner too.
+        await page.evaluate(() => ({
+          availLeft: "availLeft" in screen ? screen.availLeft : 0,
+          availTop: "availTop" in screen ? screen.availTop : 0,
+          availWidth: screen.availWidth,
+          availHeight: screen.availHeight,
+        })),
+      );
+    } catch (error) {
+      console.error(`[desktop] could not read the screen's size: ${errorMessage(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Off every screen (a saved place of the window may have put it back), then minimised. */
+  async #putAway(page: Page): Promise<void> {
     try {
       const cdp = await this.context.newCDPSession(page);
       const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      await cdp.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { left: OFF_SCREEN, top: OFF_SCREEN, windowState: "normal" },
+      });
       await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
       cdp.detach().catch(() => undefined);
     } catch (error) {
       console.error(
-        `[desktop] could not minimise the browser's own window: ${errorMessage(error)}`,
+        `[desktop] could not put the browser's own window away: ${errorMessage(error)}`,
       );
     }
   }

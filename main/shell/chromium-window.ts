@@ -25,7 +25,7 @@ import { pageOrigin } from "./page-origin.ts";
 import { pageRuntimeScript, type PageRuntimeConfig } from "./page-runtime.ts";
 import type { SyncAnswer, SyncBridgeServer, SyncRequest } from "./sync-bridge-server.ts";
 import { TypedEmitter } from "./typed-emitter.ts";
-import { centeredBounds, initialBounds } from "./window-bounds.ts";
+import { centeredBounds, initialBounds, type ScreenArea } from "./window-bounds.ts";
 
 const PUSH_TIMEOUT_MS = 2000;
 const SCRIPT_TIMEOUT_MS = 10_000;
@@ -38,6 +38,8 @@ const NAVIGATION_CLEARANCE_MS = 10_000;
 export interface WindowHost {
   readonly context: BrowserContext;
   readonly headless: boolean;
+  /** The screen windows open on, known once the browser runs. */
+  readonly screenArea: ScreenArea;
   readonly platform: ShellPlatform;
   readonly channels: ChannelTable;
   readonly syncServer: SyncBridgeServer;
@@ -149,7 +151,7 @@ export class ChromiumWindow implements ShellWindow {
     this.#bridgeOrigin = this.#registration?.origin;
     this.#resizable = options.resizable ?? true;
     this.#title = options.title ?? "";
-    this.#bounds = initialBounds(options);
+    this.#bounds = initialBounds(options, host.screenArea);
     this.#page = this.#preparePage(page);
     this.#page.catch((error: unknown) => {
       console.error(`[desktop] window ${id} could not be created: ${errorMessage(error)}`);
@@ -486,7 +488,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   center(): void {
-    this.#bounds = centeredBounds(this.#bounds);
+    this.#bounds = centeredBounds(this.#bounds, this.#host.screenArea);
     this.#withPage("center", (page) => this.#applyBounds(page));
   }
 

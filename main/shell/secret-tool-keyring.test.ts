@@ -38,6 +38,12 @@ function open(env: NodeJS.ProcessEnv, timeoutMs?: number): ReturnType<typeof ope
   });
 }
 
+// What the user is told follows when there is no keyring.
+const WITHOUT_KEYRING =
+  "saved credentials (backend API keys, Managed Agents sign-ins) stay in this run's memory only " +
+  "and are asked for again after a restart; none is written to disk. Keeping them needs " +
+  "secret-tool (Debian's libsecret-tools) and a running keyring.";
+
 describe("secure storage through secret-tool", () => {
   it("creates a master key once and finds it again after a restart", async () => {
     const first = await open(envWith());
@@ -56,19 +62,28 @@ describe("secure storage through secret-tool", () => {
   });
 
   it.each([
-    ["secret-tool is not installed", envWith(undefined, false)],
-    ["the keyring accepts but keeps nothing", envWith("forgetful")],
-  ])("is unavailable when %s", async (_name, env) => {
-    expect(await open(env)).toBeUndefined();
-    expect(logged[0]).toMatch(/^\[desktop\] secure storage unavailable: /);
-  });
+    ["secret-tool is not installed", envWith(undefined, false), "spawn secret-tool ENOENT"],
+    [
+      "the keyring accepts but keeps nothing",
+      envWith("forgetful"),
+      "secret-tool store exited with 2",
+    ],
+  ])(
+    "is unavailable when %s, and says where credentials are kept instead",
+    async (_name, env, cause) => {
+      expect(await open(env)).toBeUndefined();
+      expect(logged).toEqual([
+        `[desktop] secure storage unavailable (${cause}): ${WITHOUT_KEYRING}`,
+      ]);
+    },
+  );
 
   it("gives up on a keyring that does not answer within the probe time", async () => {
     const started = Date.now();
     expect(await open(envWith("slow"), 300)).toBeUndefined();
     expect(Date.now() - started).toBeLessThan(2000);
     expect(logged).toEqual([
-      "[desktop] secure storage unavailable: secret-tool did not answer in time",
+      `[desktop] secure storage unavailable (secret-tool did not answer in time): ${WITHOUT_KEYRING}`,
     ]);
   });
 

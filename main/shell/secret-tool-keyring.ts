@@ -3,6 +3,11 @@ import { errorMessage } from "../../lib/error-message.ts";
 import { MasterKeyCipher } from "./master-key-cipher.ts";
 
 const KEYRING_PROBE_TIMEOUT_MS = 3000;
+/** What follows for the user when there is no keyring: said once, with the cause. */
+const WITHOUT_KEYRING =
+  "saved credentials (backend API keys, Managed Agents sign-ins) stay in this run's memory only " +
+  "and are asked for again after a restart; none is written to disk. Keeping them needs " +
+  "secret-tool (Debian's libsecret-tools) and a running keyring.";
 
 export interface KeyringOptions {
   /** Names the master key's entry in the keyring. */
@@ -89,7 +94,7 @@ export async function openKeyringCipher(
       throw new Error("the keyring did not keep the master key");
     return new MasterKeyCipher(kept);
   } catch (error) {
-    log(`[desktop] secure storage unavailable: ${errorMessage(error)}`);
+    log(`[desktop] secure storage unavailable (${errorMessage(error)}): ${WITHOUT_KEYRING}`);
     return undefined;
   }
 }

@@ -427,6 +427,45 @@ describe("the gateway", () => {
     expect((answer.json() as { error: { message: string } }).error.message).toContain(says);
   });
 
+  it.each([
+    [
+      "an upstream",
+      { PELLIX_LOCAL_GATEWAY_UPSTREAM: "https://llm.example/v1" },
+      "INFO",
+      "The gateway forwards the LLM calls of the pinned pellix profile to https://llm.example (PELLIX_LOCAL_GATEWAY_UPSTREAM).",
+    ],
+    [
+      "no upstream",
+      {},
+      "INFO",
+      "The gateway refuses the LLM calls of the pinned pellix profile: no PELLIX_LOCAL_GATEWAY_UPSTREAM is set.",
+    ],
+    [
+      "a bad upstream",
+      { PELLIX_LOCAL_GATEWAY_UPSTREAM: "http://llm.example/v1" },
+      "WARNING",
+      "The gateway refuses the LLM calls of the pinned pellix profile: PELLIX_LOCAL_GATEWAY_UPSTREAM must be an https address",
+    ],
+  ])(
+    "says at start, with %s, where LLM calls go and that the built-in agent sends none",
+    async (_case, env, level, says) => {
+      const dir = tempDir();
+      const lines: string[] = [];
+      const started = await start({
+        argv: ["--host", "127.0.0.1", "--port", "0", "--callback-port", String(CALLBACK_PORT)],
+        env: { HOME: dir, PELLIX_ACCOUNT_SERVICE_STATE_DIR: dir, ...env },
+        log: (logged, message) => lines.push(`${logged} ${message}`),
+      });
+      running.push(started);
+      const line = lines.find((entry) => entry.includes("LLM calls")) ?? "";
+      expect(line.startsWith(`${level} ${says}`)).toBe(true);
+      expect(line).toContain(
+        "The built-in scripted agent calls no model and ACP agents call their own providers, so neither sends anything through it",
+      );
+      expect(lines.join("\n")).not.toContain("LLM traffic goes to");
+    },
+  );
+
   it("says a hosted service's web page is not on this computer", async () => {
     const page = await call(service, "GET", "/settings/integrations", {
       headers: { Accept: "text/html" },

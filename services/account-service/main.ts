@@ -11,7 +11,11 @@ import { Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
 import { AccountStore } from "./account-store.ts";
 import { MANIFEST_PATH } from "./account-wire.ts";
-import { readAccountServiceConfig, type AccountServiceConfig } from "./config.ts";
+import {
+  readAccountServiceConfig,
+  type AccountServiceConfig,
+  UPSTREAM_VARIABLE,
+} from "./config.ts";
 import { registerGatewayRoutes } from "./gateway-routes.ts";
 import { registerOrganizationRoutes } from "./organization-routes.ts";
 import { refusalPage, sendPage } from "./pages.ts";
@@ -43,11 +47,19 @@ export interface StartOptions {
   now?: () => number;
 }
 
-function describeUpstream(config: AccountServiceConfig): string {
-  const upstream = config.upstream;
-  if (upstream.kind === "ready") return `LLM traffic goes to ${new URL(upstream.baseUrl).origin}`;
-  if (upstream.kind === "invalid") return `LLM traffic is refused: ${upstream.problem}`;
-  return "No LLM upstream is configured; LLM traffic is refused";
+// Who sends what through the gateway: only an agent server with a model calls it, so a person on
+// the built-in road must not read the upstream line as traffic that will flow.
+const WHO_CALLS =
+  "The built-in scripted agent calls no model and ACP agents call their own providers, so neither " +
+  "sends anything through it; only an agent server with a model does (the real one, run through uv).";
+
+/** The start-up line on where the gateway's LLM calls go, and which agents make any. */
+export function describeUpstream(upstream: AccountServiceConfig["upstream"]): string {
+  if (upstream.kind === "ready")
+    return `The gateway forwards the LLM calls of the pinned pellix profile to ${new URL(upstream.baseUrl).origin} (${UPSTREAM_VARIABLE}). ${WHO_CALLS}`;
+  if (upstream.kind === "invalid")
+    return `The gateway refuses the LLM calls of the pinned pellix profile: ${upstream.problem}. ${WHO_CALLS}`;
+  return `The gateway refuses the LLM calls of the pinned pellix profile: no ${UPSTREAM_VARIABLE} is set. ${WHO_CALLS}`;
 }
 
 export async function start({
@@ -107,7 +119,10 @@ export async function start({
   const port = await listen(server, config.port, config.host);
   const url = `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
   logLine("INFO", `Account service listening on ${url}, state in ${store.file}`);
-  logLine(config.upstream.kind === "invalid" ? "WARNING" : "INFO", describeUpstream(config));
+  logLine(
+    config.upstream.kind === "invalid" ? "WARNING" : "INFO",
+    describeUpstream(config.upstream),
+  );
 
   let stopping: Promise<void> | undefined;
   return {

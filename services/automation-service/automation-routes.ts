@@ -77,7 +77,7 @@ function docsPage(version: string): string {
   const rows = DOCUMENTED_ROUTES.map(
     ([method, path]) => `<li><code>${method} ${API_PREFIX}${path}</code></li>`,
   ).join("\n");
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Automation API</title></head><body><h1>Automation API ${version}</h1><p>Every route but health needs the key in <code>X-Session-API-Key</code>.</p><ul>\n${rows}\n</ul></body></html>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Automation API</title></head><body><h1>Automation API ${version}</h1><p>Every route but health and this page needs the key in <code>X-Session-API-Key</code>.</p><ul>\n${rows}\n</ul></body></html>`;
 }
 
 function repositoryFields(repos: unknown): Record<string, unknown> {

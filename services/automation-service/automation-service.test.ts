@@ -62,11 +62,31 @@ describe("the session key", () => {
     expect(await health.json()).toMatchObject({ status: "ok" });
     expect((await call("/v1", { key: null })).status).toBe(401);
     expect((await call("/v1", { key: "b".repeat(64) })).status).toBe(401);
-    expect((await call("/docs", { key: null })).status).toBe(401);
     const list = await call("/v1");
     expect(list.status).toBe(200);
     expect(await list.json()).toEqual({ automations: [], total: 0 });
     expect((await call("/v1/nope/deeper/still")).status).toBe(404);
+  });
+
+  it.each([
+    ["GET", "/docs", 200],
+    ["POST", "/docs", 401],
+    ["GET", "/docs/deeper", 401],
+    ["GET", "/v1/capabilities", 401],
+  ])("answers %s %s without a key with %i", async (method, pathname, status) => {
+    await start();
+    expect((await call(pathname, { method, key: null })).status).toBe(status);
+  });
+
+  it("shows its docs to a browser without a key, and they hold no secret", async () => {
+    const scoped = "s".repeat(64);
+    await start({ AUTOMATION_SCOPED_API_KEY: scoped });
+    const docs = await call("/docs", { key: null, headers: { Accept: "text/html" } });
+    expect(docs.status).toBe(200);
+    expect(docs.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    const page = await docs.text();
+    expect(page).toContain("<code>GET /api/automation/v1</code>");
+    for (const secret of [KEY, scoped]) expect(page).not.toContain(secret);
   });
 
   it("fails the requests a FAIL rule names, as many times as it says", async () => {

@@ -34,6 +34,17 @@ import { RunWork } from "./run-work.ts";
 export const FAULT_KNOB_PREFIX = "AUTOMATION_STANDIN_";
 const HEALTH_PATH = `${API_PREFIX}/health`;
 const RUN_CALLBACK_PATH = /^\/api\/automation\/v1\/runs\/[^/]+\/callback$/;
+// Open to a browser as the agent server's own docs are: the page lists routes, and no secret.
+const DOCS_PATH = `${API_PREFIX}/docs`;
+
+/** Answered without the session key: health, the docs page, and a run's callback (own token). */
+function isOpenRoute(method: string, pathname: string): boolean {
+  return (
+    pathname === HEALTH_PATH ||
+    (method === "GET" && pathname === DOCS_PATH) ||
+    RUN_CALLBACK_PATH.test(pathname)
+  );
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -192,8 +203,7 @@ export async function main(
     const pathname = url.pathname;
     try {
       if (applyCors(req, res, config.corsOrigins)) return;
-      // A run's callback carries its own bearer token instead of the session key.
-      if (pathname !== HEALTH_PATH && !RUN_CALLBACK_PATH.test(pathname)) {
+      if (!isOpenRoute(method, pathname)) {
         const header = req.headers["x-session-api-key"];
         const key = typeof header === "string" ? header : undefined;
         if (!checkKey(key)) {

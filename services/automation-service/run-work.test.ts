@@ -9,7 +9,7 @@ import {
   startAutomationService,
 } from "../../test/support/automation-service.ts";
 import { buildUstarArchive } from "../../src/utils/tar-gzip.ts";
-import { promptDirective, tokensMatch } from "./run-work.ts";
+import { conversationCost, promptDirective, tokensMatch } from "./run-work.ts";
 import { waitFor } from "../../test/support/wait-for.ts";
 
 const service = inProcessAutomationService();
@@ -114,6 +114,18 @@ describe("prompt lines that steer a run", () => {
     expect(promptDirective(prompt)).toEqual(directive);
   });
 
+  it.each([
+    ["a scripted agent's zero", { metrics: { accumulated_cost: 0 } }, 0],
+    ["a model's cost", { metrics: { accumulated_cost: 1.27 } }, 1.27],
+    ["no metrics", { execution_status: "idle" }, null],
+    ["metrics without a cost", { metrics: {} }, null],
+    ["a cost that is no number", { metrics: { accumulated_cost: "0.5" } }, null],
+    ["a negative cost", { metrics: { accumulated_cost: -1 } }, null],
+    ["no answer at all", undefined, null],
+  ])("takes the run's cost from its conversation: %s", (_case, info, cost) => {
+    expect(conversationCost(info)).toBe(cost);
+  });
+
   it("compares callback tokens of any length without failing", () => {
     expect(tokensMatch("abc", "abc")).toBe(true);
     expect(tokensMatch("abc", "abcd")).toBe(false);
@@ -126,8 +138,9 @@ describe("runs on the agent server", () => {
     const id = await promptAutomation("Check the build\n#run partial_success Two of three checks");
     await dispatch(id);
     const run = await runUntil(id, (r) => r.status === "COMPLETED");
+    // The built-in agent calls no model: its conversation's metrics report nothing spent.
     expect(run).toMatchObject({
-      cost: 0.0123,
+      cost: 0,
       run_metadata: {
         finish_tool_response: { status: "partial_success", outcome_summary: "Two of three checks" },
       },
@@ -136,12 +149,21 @@ describe("runs on the agent server", () => {
     expect(conversation.status).toBe(200);
   });
 
+  it("costs what the conversation's model reported it spent", async () => {
+    await start();
+    const id = await promptAutomation("#scenario usage");
+    await dispatch(id);
+    const run = await runUntil(id, (r) => r.status === "COMPLETED");
+    // The agent's 1.25 and its condenser's 0.02.
+    expect(run.cost).toBeCloseTo(1.27, 10);
+  });
+
   it("fails a prompt run that says #run error, with the text as its error", async () => {
     await start();
     const id = await promptAutomation("#run error The token expired");
     await dispatch(id);
     const run = await runUntil(id, (r) => r.status !== "PENDING" && r.status !== "RUNNING");
-    expect(run).toMatchObject({ status: "FAILED", error_detail: "The token expired" });
+    expect(run).toMatchObject({ status: "FAILED", error_detail: "The token expired", cost: 0 });
     expect(run.status_detail).toMatchObject({ detail: "The token expired" });
   });
 

@@ -16,7 +16,6 @@ import {
 import { readBundleFiles } from "./bundle-archive.ts";
 import type { Automation, AutomationRun, RunStatus } from "./automation-store.ts";
 
-export const PROMPT_RUN_COST = 0.0123;
 const POLL_MS = 250;
 const STDERR_TAIL_CHARS = 2000;
 const DEFAULT_BUNDLE_TIMEOUT_S = 3600;
@@ -67,6 +66,16 @@ export function promptDirective(prompt: string): PromptDirective | null {
 
 function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
+}
+
+/**
+ * What a run's conversation cost, as its metrics report it (0 for an agent that calls no model);
+ * null when the agent server reports no cost.
+ */
+export function conversationCost(info: unknown): number | null {
+  const metrics = isRecord(info) ? info.metrics : undefined;
+  const cost = isRecord(metrics) ? metrics.accumulated_cost : undefined;
+  return typeof cost === "number" && Number.isFinite(cost) && cost >= 0 ? cost : null;
 }
 
 /** Compares tokens in constant time, whatever their lengths. */
@@ -216,21 +225,23 @@ export class RunWork {
     const directive = promptDirective(prompt);
     if (directive?.kind === "hang") return;
     let status = "running";
+    let info: unknown;
     while (!state.stop.signal.aborted && status === "running") {
       await sleep(POLL_MS, state.stop.signal);
-      const info = await this.agent(`/api/conversations/${encodeURIComponent(conversationId)}`);
+      info = await this.agent(`/api/conversations/${encodeURIComponent(conversationId)}`);
       status =
         isRecord(info) && typeof info.execution_status === "string"
           ? info.execution_status
           : "running";
     }
     if (state.stop.signal.aborted) return;
+    const cost = conversationCost(info);
     if (directive?.kind === "error") {
       state.finish = {
         status: "FAILED",
         error_detail: directive.text,
         status_detail: { detail: directive.text, phase: "running_agent", source: "agent" },
-        cost: PROMPT_RUN_COST,
+        cost,
       };
       return;
     }
@@ -238,13 +249,13 @@ export class RunWork {
       state.finish = {
         status: "FAILED",
         error_detail: "The agent stopped with an error.",
-        cost: PROMPT_RUN_COST,
+        cost,
       };
       return;
     }
     state.finish = {
       status: "COMPLETED",
-      cost: PROMPT_RUN_COST,
+      cost,
       run_metadata:
         directive?.kind === "outcome"
           ? {

@@ -77,7 +77,9 @@ describe("commands through the confirmation policy", () => {
     });
     expect(readFileSync(path.join(workingDir, "out.txt"), "utf8")).toBe("hi\n");
     const text = after.filter((frame) => frame.type === "delta" && frame.kind === "text");
-    expect(text.map((frame) => frame.content).join("")).toBe("Command exited with code 0.");
+    expect(text.map((frame) => frame.content).join("")).toMatch(
+      /^Command exited with code 0\. Its output:\n\n```text\nhi\n```\n\nI am the engine's built-in agent/,
+    );
     socket.close();
   });
 

@@ -202,7 +202,9 @@ describe("conversation records", () => {
     await server.json(`/api/conversations/${id}/run`, { body: {} });
     await waitForEvents(id, 3);
     const response = await server.json<Frame>(`/api/conversations/${id}/agent_final_response`);
-    expect(response.response).toBe(`You said: \n${line}\nsecond`);
+    expect(response.response).toMatch(
+      new RegExp(`^You said: \\n${line}\\nsecond\\n\\nI am the engine's built-in agent`),
+    );
   });
 });
 

@@ -656,6 +656,8 @@ export class Conversation {
       emit: (draft) => this.appendDurable(draft),
       frame: (frame) => this.broadcast(frame),
       lastSeq: () => this.lastSeq(),
+      hasAgentReplied: () =>
+        this.events.some(({ event }) => event.source === "agent" && event.kind === "MessageEvent"),
       recordUsage: (prompt, completion) => this.recordUsage(prompt, completion),
       setUsage: (usageId, entry) => this.setUsage(usageId, entry),
       setGoal: (goal) => this.setGoal(goal),

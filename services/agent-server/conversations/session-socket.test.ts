@@ -52,7 +52,8 @@ describe("session socket", () => {
     expect(kinds.indexOf("text")).toBeGreaterThan(kinds.lastIndexOf("reasoning"));
     expect(deltas.every((frame) => String(frame.content).length <= 12)).toBe(true);
     const answer = deltas.filter((frame) => frame.kind === "text").map((frame) => frame.content);
-    expect(answer.join("")).toBe("You said: hello");
+    // The first reply of a conversation goes on to say what the agent is.
+    expect(answer.join("")).toMatch(/^You said: hello\n\nI am the engine's built-in agent/);
 
     const reply = frames.find(
       (frame) => frame.type === "durable" && (frame.event as Frame).source === "agent",
@@ -60,7 +61,7 @@ describe("session socket", () => {
     expect(reply.seq).toBe(1);
     expect((reply.event as Frame).id).toBe(item.item_id);
     expect(reply.event).toMatchObject({
-      llm_message: { role: "assistant", content: [{ type: "text", text: "You said: hello" }] },
+      llm_message: { role: "assistant", content: [{ type: "text", text: answer.join("") }] },
     });
     expect(types.at(-1)).toBe("transient");
 

@@ -105,6 +105,13 @@ function texts(items: Frame[], role: "user" | "assistant"): string[] {
   });
 }
 
+/** The agent's replies without the introduction its first reply in a conversation carries. */
+function answers(items: Frame[]): string[] {
+  return texts(items, "assistant").map(
+    (text) => text.split("\n\nI am the engine's built-in agent")[0] ?? text,
+  );
+}
+
 /** Every file under a folder with its content, in a stable order. */
 function contents(folder: string): [string, string][] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -155,7 +162,7 @@ describe("a full disk", () => {
     const from = socket.frames.length;
     socket.send({ role: "user", content: [{ type: "text", text: "room again" }], run: true });
     await socket.waitFor(statusIs("idle"), from, 20_000);
-    expect(texts(await events(server, id), "assistant")).toContain("You said: room again");
+    expect(answers(await events(server, id))).toContain("You said: room again");
     socket.close();
   });
 
@@ -207,7 +214,7 @@ describe("a reply cut off by a kill -9", () => {
     await replay.waitFor(statusIs("idle"), 1, 20_000);
     const stored = await events(second, id);
     expect(texts(stored, "user")).toEqual([LONG]);
-    expect(texts(stored, "assistant")).toEqual([`You said: ${LONG}`]);
+    expect(answers(stored)).toEqual([`You said: ${LONG}`]);
     // Nothing is left to answer: another run starts no turn.
     const from = replay.frames.length;
     await send(second, "POST", `/api/conversations/${id}/run`);
@@ -266,7 +273,7 @@ describe("a queue cut off by a kill -9", () => {
     await socket.waitFor(statusIs("idle"), 1, 20_000);
     const stored = await events(second, id);
     expect(texts(stored, "user")).toEqual(queued);
-    expect(texts(stored, "assistant")).toEqual(queued.map((text) => `You said: ${text}`));
+    expect(answers(stored)).toEqual(queued.map((text) => `You said: ${text}`));
     expect(second.process.output().join("\n")).toMatch(/skipped 1 unreadable queue journal line/);
     socket.close();
   });

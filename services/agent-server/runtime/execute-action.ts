@@ -3,6 +3,8 @@ import path from "node:path";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { observationEvent, textParts, userRejection, type WireEvent } from "./agent-events.ts";
 import { commandEnvironment } from "../workspace/command-environment.ts";
+import { commandReport } from "./command-report.ts";
+import { withIntroduction } from "./introduction.ts";
 import { runShellCommand } from "./run-shell.ts";
 import { streamReply } from "./stream-reply.ts";
 import type { TurnContext } from "./turn-context.ts";
@@ -45,10 +47,18 @@ async function runCommand(ctx: TurnContext, action: WireEvent, command: string):
   );
   // The interrupt itself turns the conversation to paused; nothing more to say.
   ctx.signal.throwIfAborted();
-  const summary = result.timedOut
-    ? "Command timed out after 120 s."
-    : `Command exited with code ${exitCode}.`;
-  await streamReply(ctx, summary, "Reporting the command's result.");
+  const report = commandReport({
+    exitCode,
+    timedOut: result.timedOut,
+    output: result.stdout + result.stderr,
+    capped: result.truncated,
+    capBytes: COMMAND_OUTPUT_LIMIT,
+  });
+  await streamReply(
+    ctx,
+    withIntroduction(report, ctx.hasAgentReplied()),
+    "Reporting the command's result.",
+  );
 }
 
 async function createFile(ctx: TurnContext, action: WireEvent, filePath: string, text: string) {

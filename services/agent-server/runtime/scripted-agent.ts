@@ -10,6 +10,7 @@ import {
   playScenario,
   SCENARIO_NAMES,
 } from "./scenarios.ts";
+import { withIntroduction } from "./introduction.ts";
 import { streamReply } from "./stream-reply.ts";
 import type { TurnContext, TurnOutcome } from "./turn-context.ts";
 import { runUiTurn, uiDirective } from "./ui-control-turn.ts";
@@ -205,6 +206,10 @@ export async function runUserTurn(ctx: TurnContext, message: WireEvent): Promise
   if (/^write(\s|$)/.test(trimmed)) return runWriteTurn(ctx, text.trimStart());
   if (COMMIT_REQUEST.test(trimmed)) return runCommandTurn(ctx, COMMIT_COMMAND);
   ctx.recordUsage(text.length, 0);
-  await streamReply(ctx, `You said: ${text}`, "The user wrote a message; echoing it back.");
+  await streamReply(
+    ctx,
+    withIntroduction(`You said: ${text}`, ctx.hasAgentReplied()),
+    "The user wrote a message; echoing it back.",
+  );
   return undefined;
 }

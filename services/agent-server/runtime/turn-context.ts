@@ -66,6 +66,8 @@ export interface TurnContext {
   frame(frame: Record<string, unknown>): void;
   /** Sequence number of the newest stored event, null when there is none. */
   lastSeq(): number | null;
+  /** The agent has a message stored in this conversation already. */
+  hasAgentReplied(): boolean;
   recordUsage(promptChars: number, completionChars: number): void;
   /** Replaces one usage id's figures, as a model that reports its own counts and cost. */
   setUsage(usageId: string, entry: UsageEntry): void;

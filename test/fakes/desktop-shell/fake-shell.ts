@@ -51,7 +51,11 @@ import { pageOrigin } from "../../../main/shell/page-origin.ts";
 import { KeyringSecureStorage } from "../../../main/shell/secure-storage.ts";
 import { TrayModel } from "../../../main/shell/tray-model.ts";
 import { TypedEmitter } from "../../../main/shell/typed-emitter.ts";
-import { centeredBounds, initialBounds } from "../../../main/shell/window-bounds.ts";
+import {
+  ASSUMED_SCREEN,
+  centeredBounds,
+  initialBounds,
+} from "../../../main/shell/window-bounds.ts";
 import { WindowList } from "../../../main/shell/window-list.ts";
 
 export interface FakeShellOptions {
@@ -150,7 +154,7 @@ export class FakeWindow implements ShellWindow {
     this.opener = opener;
     this.#resizable = options.resizable ?? true;
     this.#title = options.title ?? "";
-    this.#bounds = initialBounds(options);
+    this.#bounds = initialBounds(options, ASSUMED_SCREEN);
     this.#bridgeOrigin = options.preload?.origin;
   }
 
@@ -372,7 +376,7 @@ export class FakeWindow implements ShellWindow {
   }
 
   center(): void {
-    this.#bounds = centeredBounds(this.#bounds);
+    this.#bounds = centeredBounds(this.#bounds, ASSUMED_SCREEN);
   }
 
   getTitle(): string {
