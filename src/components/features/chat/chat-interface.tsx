@@ -122,7 +122,8 @@ export function ChatInterface({
   const socketSettled =
     socket === null ||
     (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);
-  const llmMissing = !llm.isLoading && !llm.isConfigured;
+  // An ACP agent brings its own model, so the LLM set-up of the built-in agent is not its concern.
+  const llmMissing = conversation?.agent_kind !== "acp" && !llm.isLoading && !llm.isConfigured;
   const isRunning = isAgentBusy(curAgentState);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
