@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { Automation } from "../../../api/automation-service/automation";
-import { automationMetaPills } from "./automation-list-parts";
+import { AutomationMetaPills } from "./automation-list-parts";
 
 function eventAutomation(source: string): Automation {
   return {
@@ -13,7 +13,7 @@ function eventAutomation(source: string): Automation {
 }
 
 function sourcePill(source: string) {
-  const pill = automationMetaPills(eventAutomation(source), "event").find(
+  const pill = AutomationMetaPills(eventAutomation(source), "event").find(
     (entry) => entry.id === "event-source",
   );
   render(<>{pill?.content}</>);
