@@ -100,6 +100,9 @@ test("a rename with spaces shows, fetches and counts under its own names, commit
   const uncommitted = page.getByTestId("uncommitted-changes-row-content");
   const moved = fileRow(uncommitted, SPACED_NEW);
   await expect(moved).toContainText("Renamed");
+  // Both names, as git status gives them: "R  <new>\0<old>\0".
+  const [status, oldName] = git(dir, "status", "--porcelain=v1", "-z").split("\0");
+  await expect(moved.getByTestId("file-diff-path")).toHaveText(`${oldName} -> ${status?.slice(3)}`);
   await moved.click();
   // Side by side against the old text: only the changed line differs.
   const view = uncommitted.getByTestId("file-diff-viewer").locator(".cm-mergeView");
@@ -114,6 +117,19 @@ test("a rename with spaces shows, fetches and counts under its own names, commit
   await commit.getByTestId("commit-row-toggle").click();
   const committed = fileRow(commit.getByTestId("commit-row-content"), COMMITTED_NEW);
   await expect(committed).toContainText("Renamed");
+  // As git names the commit's rename: "R<score>\0<old>\0<new>\0".
+  const [, committedOld, committedNew] = git(
+    dir,
+    "show",
+    "--name-status",
+    "-z",
+    "-M",
+    "--format=",
+    "HEAD",
+  ).split("\0");
+  await expect(committed.getByTestId("file-diff-path")).toHaveText(
+    `${committedOld} -> ${committedNew}`,
+  );
   await committed.click();
   const committedView = commit.getByTestId("file-diff-viewer").locator(".cm-mergeView");
   await expect(committedView).toContainText("final 3");

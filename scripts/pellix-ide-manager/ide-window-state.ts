@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import {
-  type IdeWindowStateRecord,
+  type IdeWindowState,
   patchIdeWindowState,
   readIdeWindowState,
 } from "../build-pellix-ide/extension/ide-window-state.ts";
@@ -8,9 +8,9 @@ import { getPellixIdeDirs } from "./ide-dirs.ts";
 
 /** Lays the patch over `ide-window-state.json`; failures are ignored. */
 export function saveIdeWindowState(
-  patch: IdeWindowStateRecord,
+  patch: IdeWindowState,
   home: string = homedir(),
-): IdeWindowStateRecord {
+): IdeWindowState {
   return patchIdeWindowState(getPellixIdeDirs(home).stateFile, patch).state;
 }
 

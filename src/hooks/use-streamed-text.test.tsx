@@ -6,7 +6,7 @@ import {
   registerLiveStreamEvent,
   resetStreamRevealRegistry,
 } from "../stores/stream-reveal-registry";
-import { anyTextStreaming, streamingTextRegistry, useStreamedText } from "./use-streamed-text";
+import { streamingTextRegistry, useIsAnyTextStreaming, useStreamedText } from "./use-streamed-text";
 
 function Row({ text, streaming, slot }: { text: string; streaming: boolean; slot?: string }) {
   return <p>{useStreamedText(text, streaming, slot)}</p>;
@@ -15,7 +15,8 @@ function Row({ text, streaming, slot }: { text: string; streaming: boolean; slot
 const onReaderDraw = vi.fn();
 function Reader() {
   onReaderDraw();
-  const streaming = useSyncExternalStore(anyTextStreaming.subscribe, anyTextStreaming.isOn);
+  const signal = useIsAnyTextStreaming();
+  const streaming = useSyncExternalStore(signal.subscribe, signal.isOn);
   return <span data-testid="any">{streaming ? "on" : "off"}</span>;
 }
 

@@ -33,8 +33,15 @@ export function useStreamedText(text: string, isStreaming = false, revealSlotId?
   return text;
 }
 
-/** Whether any text streams, for a follower that must not draw its host at each change. */
-export const anyTextStreaming: FollowSignal = {
+const ANY_TEXT_STREAMING: FollowSignal = {
   isOn: () => streamingTextRegistry.getState().ids.size > 0,
   subscribe: (listener) => streamingTextRegistry.subscribe(listener),
 };
+
+/**
+ * Whether any text streams, as a signal rather than a value: the thread that follows it must not
+ * draw itself again at each change.
+ */
+export function useIsAnyTextStreaming(): FollowSignal {
+  return ANY_TEXT_STREAMING;
+}

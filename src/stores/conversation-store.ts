@@ -371,15 +371,14 @@ export function restoreConversationPanel(conversationId: string): void {
   store.setIsRightPanelShown(rightPanelShown);
 }
 
-export const TRELLANE_OPENABLE_TABS: readonly ConversationTab[] = [
+export const TRELLANE_UI_OPENABLE_TABS: readonly ConversationTab[] = [
   "files",
   "browser",
   "terminal",
   "planner",
   "tasklist",
 ];
-export const UI_ACTION_TABS = TRELLANE_OPENABLE_TABS;
 
 export function isTrellaneOpenableTab(tab: string): tab is ConversationTab {
-  return (TRELLANE_OPENABLE_TABS as readonly string[]).includes(tab);
+  return (TRELLANE_UI_OPENABLE_TABS as readonly string[]).includes(tab);
 }

@@ -6,7 +6,7 @@ import path from "node:path";
 import { writeFileAtomic } from "../../../lib/atomic-file.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import {
-  type IdeWindowStateRecord,
+  type IdeWindowState,
   patchIdeWindowState,
   readIdeWindowState,
 } from "./ide-window-state.ts";
@@ -197,19 +197,16 @@ export function createConversationMemory(options: ConversationMemoryOptions) {
     return best?.conversationId;
   };
 
-  const readState = (): IdeWindowStateRecord => readIdeWindowState(stateFile);
+  const readState = (): IdeWindowState => readIdeWindowState(stateFile);
 
   /** The new state, or only the changed fields when the file could not be written. */
-  const writeState = (patch: IdeWindowStateRecord): IdeWindowStateRecord => {
+  const writeState = (patch: IdeWindowState): IdeWindowState => {
     const { state, written } = patchIdeWindowState(stateFile, patch);
     return written ? state : patch;
   };
 
   /** The per-workspace map of the state, without the given key. */
-  const conversationMap = (
-    state: IdeWindowStateRecord,
-    without?: string,
-  ): Record<string, unknown> =>
+  const conversationMap = (state: IdeWindowState, without?: string): Record<string, unknown> =>
     Object.fromEntries(
       Object.entries(
         isRecord(state.lastConversationByWorkspace) ? state.lastConversationByWorkspace : {},
@@ -224,7 +221,7 @@ export function createConversationMemory(options: ConversationMemoryOptions) {
   };
 
   const getRememberedConversation = (
-    state: IdeWindowStateRecord,
+    state: IdeWindowState,
     workspacePath: string | null | undefined,
   ): string | undefined => {
     const key = getWorkspaceStateKey(workspacePath);
@@ -263,7 +260,7 @@ export function createConversationMemory(options: ConversationMemoryOptions) {
   const rememberConversation = (
     workspacePath: string | null | undefined,
     conversationId: string | null | undefined,
-  ): IdeWindowStateRecord => {
+  ): IdeWindowState => {
     const workspace =
       typeof workspacePath === "string" &&
       workspacePath.trim() &&

@@ -4,10 +4,10 @@ import { readFileSync } from "node:fs";
 import { writeFileAtomic } from "../../../lib/atomic-file.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 
-export type IdeWindowStateRecord = Record<string, unknown>;
+export type IdeWindowState = Record<string, unknown>;
 
 /** The parsed file; empty when it is missing, unreadable or not a JSON object. */
-export function readIdeWindowState(file: string): IdeWindowStateRecord {
+export function readIdeWindowState(file: string): IdeWindowState {
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
     return isRecord(parsed) ? parsed : {};
@@ -19,9 +19,9 @@ export function readIdeWindowState(file: string): IdeWindowStateRecord {
 /** Lays the patch over the file and writes it whole; `written` is false when the write failed. */
 export function patchIdeWindowState(
   file: string,
-  patch: IdeWindowStateRecord,
+  patch: IdeWindowState,
   now: () => Date = () => new Date(),
-): { state: IdeWindowStateRecord; written: boolean } {
+): { state: IdeWindowState; written: boolean } {
   const state = { ...readIdeWindowState(file), ...patch, updatedAt: now().toISOString() };
   try {
     writeFileAtomic(file, JSON.stringify(state, null, 2));

@@ -22,7 +22,7 @@ export class MarsAttachError extends Error {
   }
 }
 
-export interface MarsUpstreamFailure {
+export interface UpstreamFailure {
   closeCode?: number;
   httpStatus?: number;
   message?: string;
@@ -31,7 +31,7 @@ export interface MarsUpstreamFailure {
 /** Backend ids the attach flow has just attached; the tunnel reconnect skips each once. */
 export const pendingMarsAttachIds = new Set<string>();
 
-export function isMarsAttachRefusal(failure: MarsUpstreamFailure): boolean {
+export function isMarsAttachRefusal(failure: UpstreamFailure): boolean {
   return (
     failure.closeCode === MARS_REFUSED_CLOSE_CODE ||
     failure.httpStatus === 401 ||
@@ -39,12 +39,12 @@ export function isMarsAttachRefusal(failure: MarsUpstreamFailure): boolean {
   );
 }
 
-function toUpstreamFailure(value: unknown): MarsUpstreamFailure | undefined {
+function toUpstreamFailure(value: unknown): UpstreamFailure | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const closeCode: unknown = Reflect.get(value, "closeCode");
   const httpStatus: unknown = Reflect.get(value, "httpStatus");
   const message: unknown = Reflect.get(value, "message");
-  const failure: MarsUpstreamFailure = {};
+  const failure: UpstreamFailure = {};
   if (typeof closeCode === "number") failure.closeCode = closeCode;
   if (typeof httpStatus === "number") failure.httpStatus = httpStatus;
   if (typeof message === "string" && message.trim() !== "") failure.message = message.trim();
@@ -54,7 +54,7 @@ function toUpstreamFailure(value: unknown): MarsUpstreamFailure | undefined {
 /** What the tunnel last heard from its upstream; none when unknown. Never fails. */
 export async function getMarsTunnelUpstreamFailure(
   sessionId: string | undefined,
-): Promise<MarsUpstreamFailure | undefined> {
+): Promise<UpstreamFailure | undefined> {
   if (sessionId === undefined || sessionId === "" || getMarsBridge() === null) return undefined;
   try {
     const tunnel: unknown = await callMarsBridge("getTunnel", sessionId);

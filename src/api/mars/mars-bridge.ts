@@ -31,7 +31,7 @@ export interface MarsTunnelRequest {
 }
 
 /** The tunnel record the bridge answers `openTunnel` and `getTunnel` with. */
-export interface MarsTunnelInfo {
+export interface TunnelInfo {
   sessionId?: string;
   status?: string;
   localPort?: number | null;

@@ -2,7 +2,7 @@
 import type { BackendRecord } from "../backend-registry/default-backend";
 import { ConversationsClient } from "../varnel-rest-client/conversations-client";
 import { waitForMarsAgentServer } from "./mars-attach";
-import { callMarsBridge, getMarsBridge, openMarsTunnel, type MarsTunnelInfo } from "./mars-bridge";
+import { callMarsBridge, getMarsBridge, openMarsTunnel, type TunnelInfo } from "./mars-bridge";
 
 export const LATEST_CONVERSATION_TIMEOUT_MS = 10_000;
 
@@ -14,7 +14,7 @@ function isPositivePort(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value > 0;
 }
 
-export function getMarsTunnelHost(tunnel: MarsTunnelInfo | null | undefined): string | undefined {
+export function getMarsTunnelHost(tunnel: TunnelInfo | null | undefined): string | undefined {
   if (typeof tunnel?.host === "string" && tunnel.host !== "") return tunnel.host;
   return isPositivePort(tunnel?.localPort) ? marsTunnelHost(tunnel.localPort) : undefined;
 }
@@ -51,10 +51,10 @@ export function buildMarsTunnelBackend(input: MarsTunnelBackendInput): Omit<Back
   return record;
 }
 
-function asTunnelInfo(value: unknown): MarsTunnelInfo {
+function asTunnelInfo(value: unknown): TunnelInfo {
   if (typeof value !== "object" || value === null) return {};
   const field = (name: string): unknown => Reflect.get(value, name);
-  const info: MarsTunnelInfo = {};
+  const info: TunnelInfo = {};
   const status = field("status");
   const host = field("host");
   const localPort = field("localPort");

@@ -22,7 +22,7 @@ import {
   type AutomationItemProps,
 } from "./automation-card-actions";
 import { AUTOMATION_RUN_PANEL_CLASS } from "./automation-list-query";
-import { automationMetaPills, PillRow, RunStatsGrid } from "./automation-list-parts";
+import { AutomationMetaPills, PillRow, RunStatsGrid } from "./automation-list-parts";
 import { isPromptTruncated, lastRunTimestamp, promptPreview } from "./automation-run-health";
 import { runStateFromSummary } from "./home-automation-run-tooltip";
 import type { AutomationRunState } from "./automation-run-types";
@@ -78,7 +78,7 @@ export function AutomationCard(props: AutomationItemProps) {
   const { canManage } = useAutomationRights(automation);
   const state =
     insights === null ? runStateFromSummary(null) : runStateFromSummary(insights.summary);
-  const pills = automationMetaPills(
+  const pills = AutomationMetaPills(
     automation,
     shownScheduleHuman(automation.trigger, t) || automation.trigger.type,
   );

@@ -1,7 +1,7 @@
-import { render, screen, within } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { Automation } from "../../../api/automation-service/automation";
-import { automationMetaPills } from "./automation-list-parts";
+import { AutomationMetaPills } from "./automation-list-parts";
 
 function eventAutomation(source: string): Automation {
   return {
@@ -13,7 +13,7 @@ function eventAutomation(source: string): Automation {
 }
 
 function sourcePill(source: string) {
-  const pill = automationMetaPills(eventAutomation(source), "event").find(
+  const pill = AutomationMetaPills(eventAutomation(source), "event").find(
     (entry) => entry.id === "event-source",
   );
   render(<>{pill?.content}</>);
@@ -24,15 +24,16 @@ describe("an event automation's source pill", () => {
   it("shows the catalogue entry of the source, looked up in lower case", () => {
     const logo = sourcePill("GitHub");
     expect(logo.getAttribute("data-integration")).toBe("github");
-    // The entry's tile, not the plug of a source the catalogue does not know.
-    expect(within(logo).getByText("G")).toBeTruthy();
+    // The entry's tile in its own colour, not the robot of a source the catalogue does not know.
+    expect(logo.style.backgroundColor).toBe("#24292f");
     expect(screen.getByText("GitHub")).toBeTruthy();
   });
 
-  it("shows a plug and the source's display name for a source outside the catalogue", () => {
+  it("shows a robot and the source's display name for a source outside the catalogue", () => {
     const logo = sourcePill("custom-hook");
     expect(logo.textContent).toBe("");
-    expect(logo.querySelector("svg")).not.toBeNull();
+    expect(logo.querySelector("svg")?.classList.contains("lucide-bot")).toBe(true);
+    expect(logo.style.backgroundColor).toBe("");
     expect(screen.getByText("Custom-Hook")).toBeTruthy();
   });
 });

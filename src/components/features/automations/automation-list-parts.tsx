@@ -99,7 +99,7 @@ function PillText({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-export function automationMetaPills(
+export function AutomationMetaPills(
   automation: Automation,
   scheduleText: string,
 ): AutomationPill[] {

@@ -20,7 +20,7 @@ import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conver
 import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
 import { usePlanningConversationRestore } from "../../../hooks/use-plan-mode-sub-conversation";
 import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
-import { anyTextStreaming } from "../../../hooks/use-streamed-text";
+import { useIsAnyTextStreaming } from "../../../hooks/use-streamed-text";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../../../stores/error-message-store";
 import { useGoalStore } from "../../../stores/goal-store";
@@ -122,11 +122,13 @@ export function ChatInterface({
   const socketSettled =
     socket === null ||
     (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);
-  const llmMissing = !llm.isLoading && !llm.isConfigured;
+  // An ACP agent brings its own model, so the LLM set-up of the built-in agent is not its concern.
+  const llmMissing = conversation?.agent_kind !== "acp" && !llm.isLoading && !llm.isConfigured;
   const isRunning = isAgentBusy(curAgentState);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const scroll = useScrollToBottom(scrollRef, anyTextStreaming);
+  const textStreaming = useIsAnyTextStreaming();
+  const scroll = useScrollToBottom(scrollRef, textStreaming);
   const { scrollDomToBottom, hitBottom, onChatBodyScroll } = scroll;
   useClampDragSelection(scrollRef);
 

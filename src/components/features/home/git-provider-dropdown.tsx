@@ -117,8 +117,8 @@ export function GitProviderDropdown({
         renderEmptyState={(text) => (
           <DropdownEmptyState
             inputValue={text}
-            searchMessage="No providers found"
-            emptyMessage="No providers available"
+            searchMessage={t("HOME$NO_PROVIDERS_FOUND")}
+            emptyMessage={t("HOME$NO_PROVIDERS_AVAILABLE")}
             testId="git-provider-dropdown-empty"
           />
         )}

@@ -6,6 +6,45 @@ import { mcpConnectionOptions, mcpLibraryDescription, type McpCatalogEntry } fro
 import { activateOnKey } from "./mcp-server-card";
 import { mcpServerTypeLabel } from "./mcp-server-display";
 
+/** One library entry; a click, Enter or Space on it, or its add switch, opens the install form. */
+export function McpLibraryCard({
+  entry,
+  onSelect,
+}: {
+  entry: McpCatalogEntry;
+  onSelect: (entry: McpCatalogEntry) => void;
+}) {
+  const { t } = useTranslation();
+  const transport = mcpConnectionOptions(entry)[0]?.transport.kind;
+  const open = () => onSelect(entry);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={`mcp-marketplace-card-${entry.id}`}
+      onClick={open}
+      onKeyDown={activateOnKey(open)}
+      className="flex cursor-pointer flex-col gap-2 rounded-lg border border-border p-3 hover:border-contrast focus-visible:border-contrast focus-visible:outline-none"
+    >
+      <div className="flex items-center gap-3">
+        <IntegrationLogo entry={entry} size="md" />
+        <span className="min-w-0 flex-1 truncate font-medium text-contrast">{entry.name}</span>
+        {transport !== undefined && (
+          <span className="text-xs text-muted">{mcpServerTypeLabel(transport)}</span>
+        )}
+        <CirclePlusCheckToggle
+          testId={`mcp-marketplace-toggle-${entry.id}`}
+          isSelected={false}
+          onToggle={open}
+          enableLabelKey="MCP$TOGGLE_ADD_SERVER"
+          disableLabelKey="MCP$TOGGLE_ADD_SERVER"
+        />
+      </div>
+      <p className="line-clamp-3 text-xs text-muted">{mcpLibraryDescription(entry, t)}</p>
+    </div>
+  );
+}
+
 export function McpLibrarySection({
   entries,
   onSelect,
@@ -33,39 +72,9 @@ export function McpLibrarySection({
           data-testid="mcp-marketplace-grid"
           className="grid grid-cols-1 gap-2 md:grid-cols-2 xl:grid-cols-3"
         >
-          {entries.map((entry) => {
-            const transport = mcpConnectionOptions(entry)[0]?.transport.kind;
-            const open = () => onSelect(entry);
-            return (
-              <div
-                key={entry.id}
-                role="button"
-                tabIndex={0}
-                data-testid={`mcp-marketplace-card-${entry.id}`}
-                onClick={open}
-                onKeyDown={activateOnKey(open)}
-                className="flex cursor-pointer flex-col gap-2 rounded-lg border border-border p-3 hover:border-contrast focus-visible:border-contrast focus-visible:outline-none"
-              >
-                <div className="flex items-center gap-3">
-                  <IntegrationLogo entry={entry} size="md" />
-                  <span className="min-w-0 flex-1 truncate font-medium text-contrast">
-                    {entry.name}
-                  </span>
-                  {transport !== undefined && (
-                    <span className="text-xs text-muted">{mcpServerTypeLabel(transport)}</span>
-                  )}
-                  <CirclePlusCheckToggle
-                    testId={`mcp-marketplace-toggle-${entry.id}`}
-                    isSelected={false}
-                    onToggle={open}
-                    enableLabelKey="MCP$TOGGLE_ADD_SERVER"
-                    disableLabelKey="MCP$TOGGLE_ADD_SERVER"
-                  />
-                </div>
-                <p className="line-clamp-3 text-xs text-muted">{mcpLibraryDescription(entry, t)}</p>
-              </div>
-            );
-          })}
+          {entries.map((entry) => (
+            <McpLibraryCard key={entry.id} entry={entry} onSelect={onSelect} />
+          ))}
         </div>
       )}
     </section>

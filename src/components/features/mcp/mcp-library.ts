@@ -94,6 +94,7 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Repositories, issues and pull requests.",
     keywords: ["git", "pull request", "issues"],
     popularityRank: 100,
+    iconBg: "#24292f",
     docsUrl: "https://github.com/github/github-mcp-server",
     connectionOptions: [
       remote("https://api.githubcopilot.com/mcp/", "shttp", {
@@ -113,6 +114,7 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Projects, issues and merge requests.",
     keywords: ["git", "merge request"],
     popularityRank: 80,
+    iconBg: "#fc6d26",
     connectionOptions: [remote("https://gitlab.com/api/v4/mcp")],
   },
   {
@@ -121,6 +123,7 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Repositories and pull requests on Bitbucket.",
     keywords: ["git", "atlassian"],
     popularityRank: 60,
+    iconBg: "#0052cc",
     connectionOptions: [{ provider: "native" }],
   },
   {
@@ -129,6 +132,7 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Channels, messages and threads.",
     keywords: ["chat", "messages", "channels"],
     popularityRank: 90,
+    iconBg: "#ffffff",
     connectionOptions: [
       remote("https://mcp.slack.com/mcp", "shttp", {
         strategy: "bearer",
@@ -144,6 +148,7 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Issues, projects and cycles.",
     keywords: ["tickets", "issue tracker"],
     popularityRank: 70,
+    iconBg: "#5e6ad2",
     connectionOptions: [
       remote("https://mcp.linear.app/mcp", "shttp", {
         strategy: "oauth2",
@@ -161,6 +166,7 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Issues and projects on Atlassian Jira.",
     keywords: ["atlassian", "tickets"],
     popularityRank: 65,
+    iconBg: "#0052cc",
     connectionOptions: [remote("https://mcp.atlassian.com/v1/sse", "sse")],
   },
   {
@@ -169,6 +175,7 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Jira issues and Confluence pages through Atlassian's MCP server.",
     keywords: ["jira", "confluence", "atlassian"],
     popularityRank: 64,
+    iconBg: "#1868db",
     connectionOptions: [
       remote("https://mcp.atlassian.com/v1/sse", "sse", {
         strategy: "oauth2",
@@ -182,6 +189,8 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Pages and databases.",
     keywords: ["docs", "wiki", "notes"],
     popularityRank: 50,
+    iconBg: "#ffffff",
+    iconColor: "#000000",
     connectionOptions: [remote("https://mcp.notion.com/mcp")],
   },
   {

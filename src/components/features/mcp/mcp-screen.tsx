@@ -19,7 +19,7 @@ import {
   type McpCatalogEntry,
 } from "./mcp-library";
 import { McpLibrarySection } from "./mcp-library-section";
-import { McpServerCard } from "./mcp-server-card";
+import { McpInstalledList } from "./mcp-installed-list";
 import { McpCustomServerEditor } from "./mcp-server-editor";
 import { McpToolbar, type McpSectionFilter } from "./mcp-toolbar";
 
@@ -55,41 +55,6 @@ export function McpScreen() {
     .filter(({ server, libraryEntry }) => matchesServerSearch(server, libraryEntry, search));
   const shownLibrary = LIBRARY_BY_POPULARITY.filter((entry) => matchesCatalogSearch(entry, search));
 
-  const installedList = () => {
-    if (shownServers.length === 0)
-      return servers.length > 0 && search.trim() !== "" ? (
-        <p
-          data-testid="mcp-installed-empty-search"
-          className="rounded-lg border border-border p-4 text-sm text-muted"
-        >
-          {t("MCP$SEARCH_EMPTY")}
-        </p>
-      ) : (
-        <div data-testid="mcp-installed-empty" className="flex flex-col gap-1 text-sm">
-          <p className="font-medium text-contrast">{t("MCP$INSTALLED_EMPTY_TITLE")}</p>
-          <p className="text-muted">{t("MCP$INSTALLED_EMPTY_HINT")}</p>
-        </div>
-      );
-    return (
-      // Two columns once the section itself is wide enough, whatever the window.
-      <div className="@container">
-        <div
-          data-testid="mcp-installed-list"
-          className="grid grid-cols-1 gap-2 @[600px]:grid-cols-2"
-        >
-          {shownServers.map(({ server, libraryEntry }) => (
-            <McpServerCard
-              key={server.id}
-              server={server}
-              libraryEntry={libraryEntry}
-              onEdit={() => setEditing(server)}
-            />
-          ))}
-        </div>
-      </div>
-    );
-  };
-
   return (
     <div data-testid="mcp-page" className="flex h-full flex-col gap-6 overflow-y-auto p-6">
       <header className="flex items-center justify-between gap-4">
@@ -117,7 +82,12 @@ export function McpScreen() {
       {section !== "library" && (
         <section aria-label={t("MCP$INSTALLED_TITLE")} className="flex flex-col gap-2">
           <h2 className="text-base font-semibold text-contrast">{t("MCP$INSTALLED_TITLE")}</h2>
-          {installedList()}
+          <McpInstalledList
+            servers={shownServers}
+            anyInstalled={servers.length > 0}
+            search={search}
+            onEdit={setEditing}
+          />
         </section>
       )}
 

@@ -56,11 +56,11 @@ export function McpServerCard({
       className="flex cursor-pointer flex-col gap-2 rounded-lg border border-border p-3 hover:border-contrast focus-visible:border-contrast focus-visible:outline-none"
     >
       <div className="flex items-center gap-3">
-        {libraryEntry === undefined ? (
-          <Puzzle size={20} aria-hidden="true" className="shrink-0 text-muted" />
-        ) : (
-          <IntegrationLogo entry={libraryEntry} size="md" />
-        )}
+        <IntegrationLogo
+          entry={libraryEntry ?? null}
+          size="md"
+          {...(libraryEntry === undefined ? { fallback: Puzzle } : {})}
+        />
         <span title={name} className="min-w-0 flex-1 truncate font-medium text-contrast">
           {name}
         </span>

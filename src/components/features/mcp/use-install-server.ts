@@ -1,12 +1,10 @@
 // The install modal's form and its submit: check the fields, test the server or sign in, store it,
 // then keep the credentials the user ticked as secrets.
-import { useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { SECRETS_QUERY_KEYS } from "../../../api/query-keys";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
-import { displayErrorToast, displaySuccessToast } from "../../../utils/custom-toast-handlers";
+import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
 import {
   initInstallFormState,
@@ -21,8 +19,8 @@ import { mcpTestErrorMessage } from "./mcp-health-labels";
 import type { McpCatalogEntry, McpOption } from "./mcp-library";
 import { authorizeOAuth } from "./mcp-oauth";
 import type { McpTestResult } from "./mcp-test-service";
-import { formatSecretNames, saveMcpSecrets } from "./save-mcp-secrets";
 import { useCreateMcpServer } from "./use-create-mcp-server";
+import { useSaveMcpSecrets } from "./use-save-mcp-secrets";
 import { useTestMcpServer } from "./use-test-mcp-server";
 
 export function useInstallServer({
@@ -46,7 +44,7 @@ export function useInstallServer({
   const [formError, setFormError] = useState<string | null>(null);
   const [authorizing, setAuthorizing] = useState(false);
   const [finishing, setFinishing] = useState(false);
-  const queryClient = useQueryClient();
+  const keepAsSecrets = useSaveMcpSecrets();
   const test = useTestMcpServer();
   const create = useCreateMcpServer();
   const verifying = test.isPending || authorizing;
@@ -62,16 +60,7 @@ export function useInstallServer({
 
   const saveSecrets = async (chosen: McpOption) => {
     const keep = secretsToKeep(chosen, form);
-    const { saved, failed: unsaved } = await saveMcpSecrets(keep.fields, keep.values, keep.choices);
-    if (saved.length > 0) {
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: SECRETS_QUERY_KEYS.search }),
-        queryClient.invalidateQueries({ queryKey: SECRETS_QUERY_KEYS.all }),
-      ]);
-      displaySuccessToast(t("MCP$SECRETS_SAVED", { keys: formatSecretNames(saved) }));
-    }
-    if (unsaved.length > 0)
-      displayErrorToast(t("MCP$SECRETS_SAVE_FAILED", { keys: formatSecretNames(unsaved) }));
+    await keepAsSecrets(keep.fields, keep.values, keep.choices);
   };
 
   const store = async (chosen: McpOption, server: McpServerEntry, result: McpTestResult) => {

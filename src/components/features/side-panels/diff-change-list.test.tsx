@@ -78,4 +78,31 @@ describe("DiffChangeList", () => {
     expect(container().style.getPropertyValue("--editor-height")).toBe("400px");
     expect(container().className).toContain("invisible");
   });
+
+  it.each([
+    [
+      "a move with both paths",
+      { status: "R" as const, path: "old.txt new.txt", oldPath: "old.txt", newPath: "new.txt" },
+      "old.txt -> new.txt",
+      "Renamed",
+    ],
+    [
+      "a move sent as one path",
+      { status: "R" as const, path: "docs/a.md docs/b.md" },
+      "docs/a.md -> docs/b.md",
+      "Renamed",
+    ],
+    ["a changed file", { status: "M" as const, path: "a.txt" }, "a.txt", ""],
+    [
+      "a new file with a blank",
+      { status: "A" as const, path: "new notes.txt" },
+      "new notes.txt",
+      "",
+    ],
+  ])("names %s as git does", (_case, change, shown, statusText) => {
+    render(<DiffChangeList changes={[change]} />);
+    const row = screen.getByTestId("diff-change-list");
+    expect(within(row).getByTestId("file-diff-path").textContent).toBe(shown);
+    expect(within(row).queryByText("Renamed")?.textContent ?? "").toBe(statusText);
+  });
 });

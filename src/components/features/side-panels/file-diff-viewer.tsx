@@ -42,6 +42,7 @@ export function FileStatusSpinner() {
 }
 
 function StatusSlot({ status, loading }: { status: string; loading: boolean }) {
+  const { t } = useTranslation();
   if (loading) return <FileStatusSpinner />;
   const icon = { width: 14, height: 14, "aria-hidden": true, className: "shrink-0" } as const;
   switch (status) {
@@ -53,7 +54,7 @@ function StatusSlot({ status, loading }: { status: string; loading: boolean }) {
     case "M":
       return <FilePen {...icon} color="var(--vn-muted)" />;
     case "R":
-      return <span className="text-xs text-muted">Renamed</span>;
+      return <span className="text-xs text-muted">{t("DIFF_VIEWER$RENAMED")}</span>;
     default:
       return <span className="text-xs text-muted">?</span>;
   }
@@ -238,9 +239,16 @@ export function FileDiffViewer({
           <StatusSlot status={type} loading={diff.isFetching} />
         </span>
         <span
+          data-testid="file-diff-path"
           className="min-w-0 flex-1 truncate text-sm font-semibold"
           title={oldPath === undefined ? displayPath : `${oldPath} -> ${displayPath}`}
         >
+          {oldPath !== undefined && (
+            // As git names a move: where it came from, then where it is.
+            <span data-testid="file-diff-old-path" className="font-normal text-muted">
+              {`${oldPath} -> `}
+            </span>
+          )}
           {displayPath}
         </span>
         {type !== "D" && binary === undefined && (

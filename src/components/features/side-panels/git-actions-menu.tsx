@@ -49,7 +49,7 @@ const GIT_ACTIONS: readonly GitAction[] = [
 ];
 
 /** Git requests for the agent: the chosen one is put into the composer, not sent. */
-export function GitActionsMenu({
+export function GitActionsPopover({
   trigger,
   open,
   onOpenChange,

@@ -7,7 +7,7 @@ import { useActiveConversation } from "../../../hooks/query/use-active-conversat
 import { useOverviewDiffStats } from "../../../hooks/query/use-overview-diff-stats";
 import { mergeClassNames } from "../../../utils/utils";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
-import { GitActionsMenu } from "./git-actions-menu";
+import { GitActionsPopover } from "./git-actions-menu";
 import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 import { useWorkspacePathCheck } from "./use-workspace-path-check";
 
@@ -59,7 +59,7 @@ export function OverviewChangesRow() {
             </span>
           </span>
         )}
-        <GitActionsMenu
+        <GitActionsPopover
           open={menuOpen}
           onOpenChange={setMenuOpen}
           gitProvider={conversation?.git_provider ?? "github"}

@@ -27,6 +27,8 @@ import {
   useActiveBackendContext,
 } from "../../../contexts/active-backend-context";
 import { useConfig } from "../../../hooks/query/use-config";
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useUserConversation } from "../../../hooks/query/use-user-conversation";
 import { useSettings, getErrorStatus } from "../../../hooks/query/use-settings";
 import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { deferredModule, useDeferredModule } from "../../../ui/use-deferred-module";
@@ -440,6 +442,11 @@ function isInteractive(target: EventTarget | null): boolean {
 function useSettingsFailure(currentPath: string) {
   const { t } = useTranslation();
   const settings = useSettings();
+  // An ACP agent brings its own model: the built-in agent's LLM set-up would only stand in the
+  // way of its conversation. Until the open record says which agent it has, the offer waits.
+  const { conversationId } = useOptionalConversationId();
+  const record = useUserConversation(conversationId);
+  const heldForConversation = record.isLoading || record.data?.agent_kind === "acp";
   const hideLlmSettings = useConfig().data?.feature_flags.hide_llm_settings === true;
   const status = getErrorStatus(settings.error);
   const settled = !settings.isFetching && settings.isError;
@@ -453,7 +460,8 @@ function useSettingsFailure(currentPath: string) {
     if (currentPath !== "/settings" && failed) displayErrorToast(t("SETTINGS$FETCH_ERROR"));
   }, [currentPath, failed, t]);
   return {
-    showQuickSetup: missing && !dismissed && !gated && currentPath !== "/settings",
+    showQuickSetup:
+      missing && !dismissed && !gated && !heldForConversation && currentPath !== "/settings",
     settings: settings.data,
     closeQuickSetup: () => setDismissed(true),
   };

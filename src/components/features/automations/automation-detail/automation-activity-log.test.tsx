@@ -61,6 +61,42 @@ describe("the activity log", () => {
     expect(screen.queryByTestId("activity-log-load-more")).toBeNull();
   });
 
+  it("asks for the first 20, 40 and 60 runs anew, showing placeholders until each answer", async () => {
+    const served = serveRuns(45);
+    let release: () => void = () => {};
+    renderWithBackend(<AutomationActivityLog automation={AUTOMATION} />, { backend: LOCAL });
+    await waitFor(() => expect(screen.getAllByRole("separator")).toHaveLength(19));
+    const original = served.getMockImplementation();
+    served.mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      if (!original) throw new Error("no runs served");
+      return original(...args);
+    });
+    fireEvent.click(screen.getByTestId("activity-log-load-more"));
+    // The longer list is a read of its own: until it answers, no rows of the shorter one.
+    await waitFor(() => expect(screen.queryAllByRole("separator")).toHaveLength(0));
+    release();
+    await waitFor(() => expect(screen.getAllByRole("separator")).toHaveLength(39));
+    fireEvent.click(screen.getByTestId("activity-log-load-more"));
+    await waitFor(() => expect(screen.getAllByRole("separator")).toHaveLength(44));
+    expect(served.mock.calls.map(([, limit, offset]) => [limit, offset])).toEqual([
+      [20, 0],
+      [40, 0],
+      [60, 0],
+    ]);
+  });
+
+  it("keeps offering more however many runs are shown", async () => {
+    serveRuns(530);
+    renderWithBackend(<AutomationActivityLog automation={AUTOMATION} />, { backend: LOCAL });
+    for (let shown = 20; shown < 520; shown += 20) {
+      await waitFor(() => expect(screen.getAllByRole("separator")).toHaveLength(shown - 1));
+      fireEvent.click(screen.getByTestId("activity-log-load-more"));
+    }
+    await waitFor(() => expect(screen.getAllByRole("separator")).toHaveLength(519));
+    expect(screen.getByTestId("activity-log-load-more")).toBeTruthy();
+  });
+
   it("keeps both exports off without runs", async () => {
     serveRuns(0);
     renderWithBackend(<AutomationActivityLog automation={AUTOMATION} />, { backend: LOCAL });

@@ -1,12 +1,10 @@
 // The detail page's activity log: the automation's runs, 20 more per request, with exports of
 // every run; a run named in the address is loaded and scrolled into view.
 import { Activity } from "lucide-react";
-import { useQueries } from "@tanstack/react-query";
 import { Fragment, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { Automation, AutomationRun } from "../../../../api/automation-service/automation";
-import { useAutomationQueryScope } from "../../../../hooks/query/automation-query-scope";
-import { automationRunsQueryOptions, dedupeById } from "../../../../hooks/query/use-automations";
+import { useAutomationRuns } from "../../../../hooks/query/use-automations";
 import { useTracking } from "../../../../hooks/use-tracking";
 import { extractApiErrorMessage } from "../../../../utils/api-error-message";
 import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
@@ -20,31 +18,18 @@ import {
 
 export const ACTIVITY_LOG_PAGE_SIZE = 20;
 export const ACTIVITY_LOG_AUTO_EXPAND_LIMIT = 100;
-/** The list never holds more rows than this; exports still read every run. */
-export const ACTIVITY_LOG_MAX_SHOWN = 500;
 
+/** The first `limit` runs, read anew under their own key whenever the limit grows. */
 function useActivityLogRuns(automationId: string, limit: number) {
-  const scope = useAutomationQueryScope();
-  const pages = Math.ceil(limit / ACTIVITY_LOG_PAGE_SIZE);
-  const results = useQueries({
-    queries: Array.from({ length: pages }, (_, page) => ({
-      ...automationRunsQueryOptions(scope, {
-        id: automationId,
-        limit: ACTIVITY_LOG_PAGE_SIZE,
-        offset: page * ACTIVITY_LOG_PAGE_SIZE,
-      }),
-      enabled: automationId !== "",
-    })),
-  });
-  const loading = results.some((result) => result.isPending && !result.isError);
-  const error = results.find((result) => result.error !== null)?.error ?? null;
-  const runs = dedupeById(results.flatMap((result) => result.data?.runs ?? [])).slice(
-    0,
-    ACTIVITY_LOG_MAX_SHOWN,
-  );
-  const total = results[0]?.data?.total ?? 0;
-  const loaded = results[0]?.data !== undefined;
-  return { runs, total, loading, loaded, error };
+  const query = useAutomationRuns({ id: automationId, limit, offset: 0 });
+  const runs = query.data?.runs ?? [];
+  return {
+    runs,
+    total: query.data?.total ?? 0,
+    loading: query.isPending && !query.isError,
+    loaded: query.data !== undefined,
+    error: query.error,
+  };
 }
 
 function PlaceholderRows() {
@@ -73,7 +58,7 @@ export function AutomationActivityLog({
   const [exporting, setExporting] = useState(false);
   const highlightRef = useRef<HTMLDivElement>(null);
   const { runs, total, loading, loaded, error } = useActivityLogRuns(automation.id, limit);
-  const hasMore = total > runs.length && runs.length < ACTIVITY_LOG_MAX_SHOWN;
+  const hasMore = total > runs.length;
 
   const failure =
     error === null ? null : extractApiErrorMessage(error, t("AUTOMATIONS$ERROR_TITLE"));

@@ -17,7 +17,7 @@ import {
   RunStatusBadge,
   runOutcomeSummary,
 } from "../automation-edit-draft";
-import { automationMetaPills, PillRow, RunStatsGrid } from "../automation-list-parts";
+import { AutomationMetaPills, PillRow, RunStatsGrid } from "../automation-list-parts";
 import { isPromptTruncated, lastRunTimestamp, promptPreview } from "../automation-run-health";
 import { LOADING_RUN_STATE, summarizeRunState } from "../home-automation-run-tooltip";
 import type { AutomationRunState } from "../automation-run-types";
@@ -150,7 +150,7 @@ export function PinnedAutomationCard({
     onTogglePin: onUnpin,
   });
   const schedule = shownScheduleHuman(automation.trigger, t) || automation.trigger.type;
-  const pills = automationMetaPills(automation, schedule);
+  const pills = AutomationMetaPills(automation, schedule);
   const insights = useMemo(() => {
     const spec = listPageSpec();
     return spec === null ? undefined : localizedListPageSpec(spec, t).insights;

@@ -1,4 +1,5 @@
 import type { UIEvent } from "react";
+import { useTranslation } from "react-i18next";
 import type { GitBranch } from "../../../../types/git";
 import type { UseComboboxReturn } from "../../../../ui/combobox/use-combobox";
 import { DropdownEmptyState } from "../shared/dropdown-empty-state";
@@ -22,6 +23,7 @@ export function BranchDropdownMenu({
   combobox,
   onScroll,
 }: BranchDropdownMenuProps) {
+  const { t } = useTranslation();
   return (
     <div data-testid="git-branch-dropdown-menu">
       <GenericDropdownMenu
@@ -44,8 +46,8 @@ export function BranchDropdownMenu({
         renderEmptyState={(text) => (
           <DropdownEmptyState
             inputValue={text}
-            searchMessage="No branches found"
-            emptyMessage="No branches available"
+            searchMessage={t("HOME$NO_BRANCHES_FOUND")}
+            emptyMessage={t("HOME$NO_BRANCHES_AVAILABLE")}
             testId="git-branch-dropdown-empty"
           />
         )}

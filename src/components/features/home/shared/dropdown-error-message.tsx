@@ -1,3 +1,5 @@
+import { useTranslation } from "react-i18next";
+
 export interface DropdownErrorMessageProps {
   isError: boolean;
   message?: string;
@@ -6,13 +8,14 @@ export interface DropdownErrorMessageProps {
 
 export function DropdownErrorMessage({
   isError,
-  message = "Failed to load data",
+  message,
   testId = "dropdown-error",
 }: DropdownErrorMessageProps) {
+  const { t } = useTranslation();
   if (!isError) return null;
   return (
     <p data-testid={testId} role="alert" className="mt-1 text-xs text-feedback-error">
-      {message}
+      {message ?? t("HOME$DROPDOWN_LOAD_FAILED")}
     </p>
   );
 }
