@@ -1,10 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { initI18n } from "../../../../i18n";
-import {
-  MAX_EXPANDED_THOUGHTS,
-  resetExpandedThoughts,
-} from "../event-content-helpers/expanded-thoughts";
+import { resetExpandedThoughts } from "../event-content-helpers/expanded-thoughts";
 import { InlineThought } from "./inline-thought";
 
 beforeAll(async () => {
@@ -62,7 +59,7 @@ describe("InlineThought", () => {
   });
 
   it("forgets the first of 201 opened thoughts and keeps the other 200", () => {
-    const ids = Array.from({ length: MAX_EXPANDED_THOUGHTS + 1 }, (_, index) => `t${index}`);
+    const ids = Array.from({ length: 201 }, (_, index) => `t${index}`);
     for (const id of ids) {
       const row = render(<InlineThought itemId={id} content="why" timestamp={TIME} />);
       fireEvent.click(headerOf(row.container));
