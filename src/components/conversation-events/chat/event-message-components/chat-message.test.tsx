@@ -121,7 +121,7 @@ describe("ChatMessage copy", () => {
 
   it("copies the markdown source and reads copied for 2 s", async () => {
     vi.useFakeTimers();
-    vi.mocked(copyTextToClipboard).mockReset().mockResolvedValue(undefined);
+    vi.mocked(copyTextToClipboard).mockReset().mockResolvedValue(true);
     render(<ChatMessage type="agent" message="**bold** text" />);
     await act(async () => {
       fireEvent.click(copyButton());
