@@ -306,6 +306,26 @@ test.describe("rows from fixtures", () => {
     await expect(withImage).not.toContainText("NEW FILES ADDED");
     await expect(withImage.getByTestId("image-carousel")).toBeVisible();
     await expect(page.getByTestId("case-phase").getByTestId("agent-message")).toHaveText("Go");
+
+    // The nudge wraps between words; only a word longer than its line is broken.
+    const nudge = page.getByTestId("case-nudge").getByTestId("corrective-nudge-message");
+    const layout = await nudge.evaluate((element) => {
+      const split: string[] = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? "").matchAll(/\S+/g)) {
+          if (match[0].length > 30) continue;
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) split.push(match[0]);
+        }
+      }
+      return { split, overflow: element.scrollWidth - element.clientWidth };
+    });
+    expect(layout.split).toEqual([]);
+    expect(layout.overflow).toBeLessThanOrEqual(0);
   });
 
   test("a live group starts open and folds when its run ends", async ({ page }) => {

@@ -9,6 +9,7 @@ import { EventMessage } from "../../src/components/conversation-events/chat/even
 import { ChatMessage } from "../../src/components/conversation-events/chat/event-message-components/chat-message";
 import { ChatMessageEvent } from "../../src/components/conversation-events/chat/event-message-components/chat-message-event";
 import { ConfirmationBar } from "../../src/components/conversation-events/chat/event-message-components/confirmation-bar";
+import { CorrectiveNudgeMessage } from "../../src/components/conversation-events/chat/event-message-components/corrective-nudge-message";
 import { ImageCarousel } from "../../src/components/features/images/image-carousel";
 import { ModalBackdrop } from "../../src/components/shared/modals/modal-backdrop";
 import { NavigationProvider } from "../../src/context/navigation-context";
@@ -180,6 +181,21 @@ function BubblesScenario() {
         </Case>
         <Case name="phase">
           <ChatMessageEvent event={messageEvent("phase", "agent", "[phase]  Go")} />
+        </Case>
+        <Case name="nudge">
+          <div className="w-[260px]">
+            <CorrectiveNudgeMessage
+              event={{
+                ...messageEvent("nudge", "user", [
+                  {
+                    type: "text",
+                    text: `Your last response did not include a function call or a message. ${WORDS}${"y".repeat(90)}`,
+                  },
+                ]),
+                source: "environment",
+              }}
+            />
+          </div>
         </Case>
       </div>
     </Providers>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
-import { ChatErrorBanner, ERROR_BANNER_COLLAPSE_LENGTH } from "./error-banner";
+import { ChatErrorBanner } from "./error-banner";
 
 const bridge = vi.hoisted(() => ({ copyTextToClipboard: vi.fn() }));
 vi.mock("../../../services/ide-host-bridge", () => bridge);
@@ -22,8 +22,8 @@ const content = () => screen.getByTestId("error-message-banner-content");
 
 describe("ChatErrorBanner", () => {
   it.each([
-    [ERROR_BANNER_COLLAPSE_LENGTH, false],
-    [ERROR_BANNER_COLLAPSE_LENGTH + 1, true],
+    [220, false],
+    [221, true],
   ])("a text of %i characters is collapsible: %s", (length, collapsible) => {
     render(<ChatErrorBanner message={text(length)} />);
     expect(screen.queryByTestId("error-message-banner-toggle") !== null).toBe(collapsible);

@@ -75,9 +75,21 @@ describe("action details", () => {
       "Command:\n`rm -rf x`\n\nRisk: High",
     ],
     [
+      "a medium-risk command",
+      { kind: "ExecuteBashAction", command: "chmod 600 key" },
+      { security_risk: "MEDIUM" },
+      "Command:\n`chmod 600 key`\n\nRisk: Medium",
+    ],
+    [
       "a low-risk command",
       { kind: "ExecuteBashAction", command: "ls" },
       { security_risk: "LOW" },
+      "Command:\n`ls`",
+    ],
+    [
+      "a command of unknown risk",
+      { kind: "ExecuteBashAction", command: "ls" },
+      { security_risk: "UNKNOWN" },
       "Command:\n`ls`",
     ],
     [

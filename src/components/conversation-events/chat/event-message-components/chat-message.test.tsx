@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../../i18n";
+import { copyTextToClipboard } from "../../../../services/ide-host-bridge";
 import { ChatMessage } from "./chat-message";
+
+vi.mock("../../../../services/ide-host-bridge", async (original) => ({
+  ...(await original<typeof import("../../../../services/ide-host-bridge")>()),
+  copyTextToClipboard: vi.fn(),
+}));
 
 beforeAll(async () => {
   await initI18n();
@@ -106,6 +112,41 @@ describe("ChatMessage pending states", () => {
     expect(screen.queryByTestId("chat-message-retry") !== null).toBe(retry);
     expect(screen.queryByTestId("chat-message-dismiss") !== null).toBe(dismiss);
     expect(screen.getByTestId("copy-to-clipboard")).toBeTruthy();
+  });
+});
+
+describe("ChatMessage copy", () => {
+  afterEach(() => vi.useRealTimers());
+  const copyButton = () => screen.getByTestId("copy-to-clipboard");
+
+  it("copies the markdown source and reads copied for 2 s", async () => {
+    vi.useFakeTimers();
+    vi.mocked(copyTextToClipboard).mockReset().mockResolvedValue(true);
+    render(<ChatMessage type="agent" message="**bold** text" />);
+    await act(async () => {
+      fireEvent.click(copyButton());
+      await Promise.resolve();
+    });
+    expect(copyTextToClipboard).toHaveBeenCalledWith("**bold** text");
+    expect(copyButton().getAttribute("aria-label")).toBe("Copied to clipboard");
+    expect(copyButton().hasAttribute("disabled")).toBe(true);
+    act(() => vi.advanceTimersByTime(1999));
+    expect(copyButton().getAttribute("aria-label")).toBe("Copied to clipboard");
+    act(() => vi.advanceTimersByTime(1));
+    expect(copyButton().getAttribute("aria-label")).toBe("Copy to clipboard");
+    expect(copyButton().hasAttribute("disabled")).toBe(false);
+  });
+
+  it("stays ready to copy when the clipboard refuses", async () => {
+    vi.mocked(copyTextToClipboard)
+      .mockReset()
+      .mockRejectedValue(new Error("Clipboard write failed"));
+    render(<ChatMessage type="user" message="hi" />);
+    await act(async () => {
+      fireEvent.click(copyButton());
+      await Promise.resolve();
+    });
+    expect(copyButton().getAttribute("aria-label")).toBe("Copy to clipboard");
   });
 });
 

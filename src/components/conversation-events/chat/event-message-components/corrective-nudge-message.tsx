@@ -16,7 +16,7 @@ export function CorrectiveNudgeMessage({
       className={`flex w-full items-start gap-1.5 pt-3 ${isLastMessage ? "pb-3" : ""}`}
     >
       <Info width={14} height={14} aria-hidden className="mt-0.5 shrink-0 text-muted" />
-      <span className="text-xs break-all text-muted italic">{getEventMessageText(event)}</span>
+      <span className="text-xs wrap-anywhere text-muted italic">{getEventMessageText(event)}</span>
     </div>
   );
 }

@@ -97,9 +97,13 @@ describe("ToolCallRow", () => {
 });
 
 describe("sub-agent task rows", () => {
-  it("picks the avatar colour from the seed hash", () => {
-    expect(seedHash("abc")).toBe(96354);
-    expect(avatarGradientIndex("abc")).toBe(2);
+  it.each([
+    ["abc", 96354, 2],
+    // Its 32-bit running hash ends at -2^31, whose absolute value does not fit back in 32 bits.
+    ["polygenelubricants", 2 ** 31, 0],
+  ])("picks the avatar colour of %j from its seed hash", (seed, hash, index) => {
+    expect(seedHash(seed)).toBe(hash);
+    expect(avatarGradientIndex(seed)).toBe(index);
   });
 
   it("counts a running sub-agent up every second", () => {
