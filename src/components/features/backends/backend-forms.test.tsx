@@ -35,7 +35,7 @@ beforeAll(async () => {
   await fetch(`${server.url}/api/settings`, {
     method: "PATCH",
     headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
-    body: JSON.stringify({ language: "en" }),
+    body: JSON.stringify({ misc_settings_diff: {} }),
   });
   old = await startFakeAgentServer({
     version: "1.50.9",

@@ -94,7 +94,7 @@ describe("the condenser page", () => {
     const stored = await fetch(`${agent.server.url}/api/settings`, {
       method: "PATCH",
       headers: { "X-Session-API-Key": agent.server.key, "Content-Type": "application/json" },
-      body: JSON.stringify({ language: "en" }),
+      body: JSON.stringify({ misc_settings_diff: {} }),
     });
     expect(stored.status).toBe(200);
     agent.relay.setRoute("GET /api/settings/agent-schema", { status: 404, json: { detail: "no" } });
