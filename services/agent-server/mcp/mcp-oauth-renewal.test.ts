@@ -132,7 +132,7 @@ describe("a signed-in MCP server built with the SDK", () => {
     server.revokeTokens();
     expect(await probe("revoked")).toEqual({
       ok: false,
-      error: "The MCP server refused the credentials (HTTP 401)",
+      error: "The sign-in has run out and could not be renewed; sign in again",
       error_kind: "credentials",
     });
     expect((await stored("revoked", "plaintext")).auth.state).toEqual(before);
