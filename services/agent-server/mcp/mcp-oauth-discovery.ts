@@ -2,11 +2,15 @@
 // authorization server's), with a sentence for each way that can fail; and what a server's 401
 // challenge says about it.
 import {
-  discoverOAuthServerInfo,
+  discoverAuthorizationServerMetadata,
+  discoverOAuthProtectedResourceMetadata,
   extractWWWAuthenticateParams,
   type OAuthDiscoveryState,
 } from "@modelcontextprotocol/sdk/client/auth.js";
-import type { AuthorizationServerMetadata } from "@modelcontextprotocol/sdk/shared/auth.js";
+import type {
+  AuthorizationServerMetadata,
+  OAuthProtectedResourceMetadata,
+} from "@modelcontextprotocol/sdk/shared/auth.js";
 import type { FetchLike } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { oauthFetch } from "./mcp-http-fetch.ts";
@@ -26,7 +30,8 @@ export function challengeParams(challenge: string | undefined): ChallengeParams 
     new Response(null, { status: 401, headers: { "WWW-Authenticate": challenge } }),
   );
   const hint = params.resourceMetadataUrl;
-  const scope = params.scope?.trim();
+  // An empty quoted value comes back with its quotes.
+  const scope = params.scope?.replace(/^"(.*)"$/, "$1").trim();
   return {
     ...(hint !== undefined && (hint.protocol === "https:" || hint.protocol === "http:")
       ? { resourceMetadataUrl: hint }
@@ -52,50 +57,62 @@ export type FoundSignIn = OAuthDiscoveryState & {
   authorizationServerMetadata: AuthorizationServerMetadata;
 };
 
+const unreachable = (error: unknown) =>
+  error instanceof McpUnreachable || (error instanceof McpProbeError && error.kind === "timeout");
+
 export async function discoverSignIn(
   serverUrl: string,
   resourceMetadataUrl: URL | undefined,
 ): Promise<FoundSignIn> {
   // The SDK takes an authorization server it cannot reach for one without metadata.
-  const unreachable = new Set<string>();
+  const unreached = new Set<string>();
   const fetchFn: FetchLike = async (url, init) => {
     try {
       return await oauthFetch(url, init);
     } catch (error) {
-      if (
-        error instanceof McpUnreachable ||
-        (error instanceof McpProbeError && error.kind === "timeout")
-      )
-        unreachable.add(new URL(String(url)).origin);
+      if (unreachable(error)) unreached.add(new URL(String(url)).origin);
       throw error;
     }
   };
-  let info;
+  let resourceMetadata: OAuthProtectedResourceMetadata | undefined;
   try {
-    info = await discoverOAuthServerInfo(serverUrl, { resourceMetadataUrl, fetchFn });
+    resourceMetadata = await discoverOAuthProtectedResourceMetadata(
+      serverUrl,
+      { resourceMetadataUrl },
+      fetchFn,
+    );
   } catch (error) {
-    if (error instanceof McpProbeError) throw error;
+    if (unreachable(error)) throw error;
+    // A server without resource metadata is taken to be its own authorization server.
+  }
+  const authorizationServerUrl =
+    resourceMetadata?.authorization_servers?.[0] ?? new URL(serverUrl).origin;
+  const cannotReach = () =>
+    new McpProbeError(
+      "connection",
+      `The authorization server at ${authorizationServerUrl} cannot be reached`,
+    );
+  let metadata: AuthorizationServerMetadata | undefined;
+  try {
+    metadata = await discoverAuthorizationServerMetadata(authorizationServerUrl, { fetchFn });
+  } catch (error) {
+    if (unreachable(error)) throw cannotReach();
     throw new McpProbeError(
       "connection",
-      `The OAuth metadata of ${serverUrl} cannot be used: ${metadataProblem(error)}`,
+      `The OAuth metadata of ${authorizationServerUrl} cannot be used: ${metadataProblem(error)}`,
     );
   }
-  const metadata = info.authorizationServerMetadata;
   if (metadata === undefined) {
-    const where = info.authorizationServerUrl;
-    if (unreachable.has(new URL(where).origin))
-      throw new McpProbeError(
-        "connection",
-        `The authorization server at ${where} cannot be reached`,
-      );
+    if (unreached.has(new URL(authorizationServerUrl).origin)) throw cannotReach();
     throw new McpProbeError(
       "connection",
       "The MCP server publishes no OAuth authorization metadata",
     );
   }
   return {
-    ...info,
+    authorizationServerUrl,
     authorizationServerMetadata: metadata,
+    ...(resourceMetadata === undefined ? {} : { resourceMetadata }),
     ...(resourceMetadataUrl === undefined ? {} : { resourceMetadataUrl: resourceMetadataUrl.href }),
   };
 }

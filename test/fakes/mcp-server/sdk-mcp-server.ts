@@ -52,6 +52,11 @@ export interface SdkMcpServerOptions {
   scope?: { required: string; announced: "challenge" | "metadata" };
   /** The authorization server the resource metadata names, in place of the fake's own. */
   authorizationServerUrl?: string;
+  /**
+   * Whether a refresh replaces the refresh token (the default); when false a refresh answers
+   * no refresh token and the one it had stays good.
+   */
+  rotateRefreshTokens?: boolean;
 }
 
 export interface SdkMcpServer {
@@ -192,10 +197,16 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
       const grant = refreshTokens.get(refreshToken);
       if (grant === undefined || grant.clientId !== client.client_id)
         throw new InvalidGrantError("Unknown refresh token");
+      refreshes += 1;
+      const tokens = issue(client.client_id, resource?.href ?? grant.resource, grant.scopes);
+      if (options.rotateRefreshTokens === false) {
+        const { refresh_token: unused, ...kept } = tokens;
+        if (unused !== undefined) refreshTokens.delete(unused);
+        return kept;
+      }
       // Rotated: a refresh token is good for one refresh.
       refreshTokens.delete(refreshToken);
-      refreshes += 1;
-      return issue(client.client_id, resource?.href ?? grant.resource, grant.scopes);
+      return tokens;
     },
     async verifyAccessToken(token): Promise<AuthInfo> {
       const issued = accessTokens.get(token);
