@@ -135,13 +135,10 @@ export class McpOAuthJobs {
       );
     const challenge = await unauthenticatedChallenge(server, this.options.version);
     const discovery = await discoverSignIn(server.url, challenge.resourceMetadataUrl);
-    // The scope the user typed, else the one the server's challenge asks for, else all the scopes
-    // its resource metadata lists: a server that needs a scope denies a sign-in without it.
-    const scope =
-      settings.scopes.join(" ") ||
-      challenge.scope ||
-      discovery.resourceMetadata?.scopes_supported?.join(" ") ||
-      undefined;
+    // The scope the user typed, else the one the server's challenge asks for; without either the
+    // SDK asks for the scopes the resource metadata lists. A server that needs a scope denies a
+    // sign-in without it.
+    const scope = settings.scopes.join(" ") || challenge.scope || undefined;
     const given: OAuthClient | undefined =
       settings.clientId === undefined
         ? undefined

@@ -282,6 +282,28 @@ describe("POST /api/mcp/test", () => {
     });
   });
 
+  it("sends nothing to a message address an SSE server names on another host", async () => {
+    const elsewhere = await startFakeMcpServer({ tools: [] });
+    const named = await startFakeMcpServer({
+      tools: [{ name: "search" }],
+      bearer: "right-key",
+      messagesOrigin: new URL(elsewhere.url).origin,
+    });
+    try {
+      const { body } = await test({
+        server: {
+          type: "sse",
+          url: named.sseUrl,
+          auth: { strategy: "bearer", value: "right-key" },
+        },
+      });
+      expect(body).toMatchObject({ ok: false });
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await Promise.all([named.stop(), elsewhere.stop()]);
+    }
+  });
+
   it("reports an address nothing listens on as a connection failure", async () => {
     const { body } = await test({ server: { type: "http", url: "http://127.0.0.1:9/mcp" } });
     expect(body).toMatchObject({ ok: false, error_kind: "connection" });

@@ -23,6 +23,8 @@ export interface FakeMcpServerOptions extends Partial<FakeMcpBehaviour> {
   oauth?: { approve: boolean };
   /** `/mcp` answers 307 to this address (a path of its own, or another origin). */
   redirect?: string;
+  /** The origin the SSE stream names for its messages, in place of the fake's own. */
+  messagesOrigin?: string;
 }
 
 export interface FakeMcpServer {
@@ -88,7 +90,9 @@ export async function startFakeMcpServer(
         const session = randomUUID();
         streams.set(session, res);
         res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
-        res.write(`event: endpoint\ndata: /messages?session=${session}\n\n`);
+        res.write(
+          `event: endpoint\ndata: ${current.messagesOrigin ?? ""}/messages?session=${session}\n\n`,
+        );
         req.on("close", () => streams.delete(session));
         return;
       }
