@@ -290,3 +290,40 @@ describe("what a sign-in or a renewal that fails says", () => {
     expect(error).not.toMatch(/refused the credentials|could not connect/i);
   });
 });
+
+describe("a sign-in with a client of the user's own", () => {
+  it.each([
+    ["client_secret_post", "client_secret_post", "own-secret", "succeeded"],
+    ["client_secret_basic", "client_secret_basic", "own-secret", "succeeded"],
+    // Left automatic, a client with a secret authenticates as the server prefers: by Basic.
+    ["client_secret_basic", undefined, "own-secret", "succeeded"],
+    ["client_secret_basic", "client_secret_post", "own-secret", "failed"],
+    ["client_secret_post", "client_secret_post", "a-wrong-secret", "failed"],
+  ] as const)(
+    "registered for %s, authenticating by %s with %s: %s",
+    async (registered, method, secret, status) => {
+      const server = await sdkServer({
+        clients: [
+          {
+            client_id: "own-client",
+            client_secret: "own-secret",
+            token_endpoint_auth_method: registered,
+            redirect_uris: [`${agent.url}/api/mcp/oauth/callback`],
+          },
+        ],
+      });
+      const authentication = {
+        type: "oauth",
+        client_id: "own-client",
+        client_secret: secret,
+        ...(method === undefined ? {} : { client_auth_method: method }),
+      };
+      const result = await signInToMcpServer(agent, {
+        server: { type: "http", url: server.url, auth: { strategy: "oauth2", authentication } },
+        timeout: 120,
+      });
+      expect(result).toMatchObject({ status });
+      expect(server.registrations()).toBe(0);
+    },
+  );
+});

@@ -407,4 +407,29 @@ describe("MCP OAuth sign-in", () => {
       await plain.stop();
     }
   });
+
+  it("refuses a client authentication it cannot do before anyone signs in", async () => {
+    const signer = await startFakeMcpServer({ tools: [], oauth: { approve: true } });
+    try {
+      const authentication = {
+        type: "oauth",
+        client_id: "mine",
+        client_auth_method: "private_key_jwt",
+      };
+      expect(
+        await startMcpSignIn(agent, {
+          server: { type: "http", url: signer.url, auth: { strategy: "oauth2", authentication } },
+          timeout: 120,
+        }),
+      ).toEqual({
+        ok: false,
+        error:
+          "Client authentication by private_key_jwt is not supported; choose another method or leave it automatic",
+        error_kind: "credentials",
+      });
+      expect(signer.requests.map((seen) => seen.path)).toEqual([]);
+    } finally {
+      await signer.stop();
+    }
+  });
 });

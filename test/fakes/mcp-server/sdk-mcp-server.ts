@@ -25,6 +25,7 @@ import type {
   OAuthTokens,
 } from "@modelcontextprotocol/sdk/shared/auth.js";
 import express from "express";
+import { isRecord } from "../../../lib/is-record.ts";
 import type { FakeMcpTool } from "./fake-mcp-protocol.ts";
 
 export interface SdkMcpServerOptions {
@@ -57,6 +58,8 @@ export interface SdkMcpServerOptions {
    * no refresh token and the one it had stays good.
    */
   rotateRefreshTokens?: boolean;
+  /** Clients known from the start, as a user who registered one by hand has. */
+  clients?: OAuthClientInformationFull[];
 }
 
 export interface SdkMcpServer {
@@ -116,7 +119,9 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
   const lifetime = options.tokenLifetimeSeconds ?? 3600;
   let clockOffsetMs = 0;
   const nowSeconds = () => (Date.now() + clockOffsetMs) / 1000;
-  const clients = new Map<string, OAuthClientInformationFull>();
+  const clients = new Map<string, OAuthClientInformationFull>(
+    (options.clients ?? []).map((client) => [client.client_id, client]),
+  );
   const codes = new Map<string, IssuedToken & { challenge: string; redirectUri: string }>();
   const accessTokens = new Map<string, IssuedToken>();
   const refreshTokens = new Map<string, Omit<IssuedToken, "expiresAt">>();
@@ -234,17 +239,21 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
   const endpoint = new URL(`${base}/mcp`);
 
   const openId = (options.authorizationMetadata ?? "oauth") !== "oauth";
+  const served = {
+    ...metadata,
+    token_endpoint_auth_methods_supported: ["client_secret_basic", "client_secret_post", "none"],
+  };
   app.get(authorizationMetadataPath(options.authorizationMetadata), (_req, res) => {
     // An OpenID provider's document names what OpenID Connect requires of it besides.
     res.json(
       openId
         ? {
-            ...metadata,
+            ...served,
             jwks_uri: `${issuer.href}/jwks`,
             subject_types_supported: ["public"],
             id_token_signing_alg_values_supported: ["RS256"],
           }
-        : metadata,
+        : served,
     );
   });
   app.get(resourceMetadataPath(options.resourceMetadata), (_req, res) => {
@@ -257,7 +266,31 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
     });
   });
   app.use("/authorize", authorizationHandler({ provider, rateLimit: false }));
-  app.use("/token", tokenHandler({ provider, rateLimit: false }));
+  // The SDK's handler reads a client's credentials from the form only: HTTP Basic (RFC 6749
+  // section 2.3.1) is taken into the form first. A client comes the way it was registered for.
+  const clientAuthentication: express.RequestHandler = (req, res, next) => {
+    const basic = /^Basic (.+)$/i.exec(req.headers.authorization ?? "")?.[1];
+    const form: Record<string, unknown> = isRecord(req.body) ? req.body : {};
+    if (basic !== undefined) {
+      const [id = "", secret = ""] = Buffer.from(basic, "base64").toString().split(":");
+      form.client_id = decodeURIComponent(id);
+      form.client_secret = decodeURIComponent(secret);
+    }
+    const client = typeof form.client_id === "string" ? clients.get(form.client_id) : undefined;
+    const method = client?.token_endpoint_auth_method;
+    const came = basic !== undefined ? "client_secret_basic" : "client_secret_post";
+    if (client?.client_secret !== undefined && method !== undefined && method !== came) {
+      res.status(401).json({ error: "invalid_client", error_description: `Use ${method}` });
+      return;
+    }
+    next();
+  };
+  app.use(
+    "/token",
+    express.urlencoded({ extended: false }),
+    clientAuthentication,
+    tokenHandler({ provider, rateLimit: false }),
+  );
   app.use(
     "/register",
     clientRegistrationHandler({
