@@ -330,7 +330,7 @@ test("an OAuth server signs in through a window, is saved with its sign-in, and 
   }
 });
 
-test("a server built with the MCP SDK signs in through the hub, once per client, and stays signed in past its token's expiry", async ({
+test("a server built with the MCP SDK signs in through the hub once for its test and its save, and stays signed in past its token's expiry", async ({
   page,
 }) => {
   // Its metadata only at the path form, tokens of two seconds, its endpoint behind a redirect.
@@ -352,23 +352,23 @@ test("a server built with the MCP SDK signs in through the hub, once per client,
     await choose(page, "server-type-dropdown", "shttp");
     await fillEditor(page, { "server-name-input": "sdk_signed", "url-input": sdk.url });
     await choose(page, "auth-mode-dropdown", "oauth2");
-    // The test signs in without saving, the save signs in again: one client serves both.
+    // The test signs in; the save of the server just tested stores that sign-in.
     const tested = page.waitForEvent("popup");
     await page.getByTestId("mcp-test-connection").click();
     await (await tested).waitForEvent("close");
     await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tool available");
-    const saved = page.waitForEvent("popup");
     await page.getByTestId("submit-button").click();
-    await (await saved).waitForEvent("close");
     const row = card(page, "sdk_signed");
     await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
       "data-status",
       "healthy-connectivity",
     );
-    expect(sdk.registrations()).toBe(1);
+    expect(await stored("sdk_signed")).toMatchObject({
+      auth: { strategy: "oauth2", state: { tokens: { access_token: "**********" } } },
+    });
+    expect([sdk.registrations(), sdk.authorizations()]).toEqual([1, 1]);
     // The sign-in page sent the browser back to the address the page uses: the hub's.
     expect(callbacks.map((address) => new URL(address).origin)).toEqual([
-      new URL(engine.hubUrl).origin,
       new URL(engine.hubUrl).origin,
     ]);
 
@@ -380,7 +380,7 @@ test("a server built with the MCP SDK signs in through the hub, once per client,
     await expect(row.getByTestId("mcp-health-reauthorize-sdk_signed")).toBeHidden();
     // Renewed with its refresh token, without another sign-in; every session it opened ended.
     expect(sdk.refreshes()).toBe(1);
-    expect(popups).toBe(2);
+    expect(popups).toBe(1);
     expect(sdk.openSessions()).toBe(0);
     await deleteServer(page, "sdk_signed");
     await expect(row).toBeHidden();

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   BUILT_IN_SERVICES_BIN,
+  plainSearchPath,
   preferBuiltInServicesWithoutUvx,
   runsBuiltInServices,
 } from "./built-in-services-path.ts";
@@ -78,5 +79,57 @@ describe("runsBuiltInServices", () => {
     const linkedDir = path.join(tempDir(), "bin");
     symlinkSync(BUILT_IN_SERVICES_BIN, linkedDir);
     expect(runsBuiltInServices("uvx", { PATH: linkedDir })).toBe(true);
+  });
+});
+
+describe("plainSearchPath", () => {
+  const app = path.join(path.sep, "home", "me", "pellix");
+  const bin = (dir: string) => path.join(dir, "node_modules", ".bin");
+  const gyp = path.join(
+    path.sep,
+    "usr",
+    "lib",
+    "node_modules",
+    "npm",
+    "node_modules",
+    "@npmcli",
+    "run-script",
+    "lib",
+    "node-gyp-bin",
+  );
+  const join = (...dirs: string[]) => dirs.join(path.delimiter);
+
+  it.each([
+    [
+      "what npm puts first for the project and the folders above it",
+      join(
+        bin(app),
+        bin(path.dirname(app)),
+        bin(path.join(path.sep, "home")),
+        bin(path.sep),
+        gyp,
+        "/usr/bin",
+        "/bin",
+      ),
+      join("/usr/bin", "/bin"),
+    ],
+    [
+      "the built-in services' shims",
+      join(path.join(app, "services", "bin"), "/usr/bin"),
+      "/usr/bin",
+    ],
+    // Another project's tools, or the app's folder under another name, are the user's own.
+    [
+      "nothing the user put there",
+      join(bin(path.join(path.sep, "work", "other")), path.join(app, "bin"), "/opt/node/bin"),
+      join(bin(path.join(path.sep, "work", "other")), path.join(app, "bin"), "/opt/node/bin"),
+    ],
+    ["empty entries", join("", "/usr/bin", ""), "/usr/bin"],
+  ])("leaves out %s", (_, searchPath, plain) => {
+    expect(plainSearchPath(searchPath, app)).toBe(plain);
+  });
+
+  it("has nothing to leave out of no search path", () => {
+    expect(plainSearchPath(undefined, app)).toBeUndefined();
   });
 });

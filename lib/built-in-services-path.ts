@@ -43,3 +43,32 @@ export function runsBuiltInServices(command: string, env: NodeJS.ProcessEnv): bo
     return false;
   }
 }
+
+// What npm's script runner puts first on PATH besides each folder's `node_modules/.bin`.
+const NPM_NODE_GYP_BIN = path.join("@npmcli", "run-script", "lib", "node-gyp-bin");
+
+/**
+ * The search path for programs of other publishers (MCP servers, agent command-line tools), as
+ * the user's own shell has it: without the built-in services' shims, without the
+ * `node_modules/.bin` folders npm puts first for the project and every folder above it, and
+ * without npm's own helper folder, so that their `uvx`, `node` or `npx` are the machine's.
+ */
+export function plainSearchPath(
+  searchPath: string | undefined,
+  appRoot: string = APP_ROOT,
+): string | undefined {
+  if (searchPath === undefined) return undefined;
+  const engineDirs = new Set([path.join(appRoot, "services", "bin")]);
+  for (let dir = appRoot; ; dir = path.dirname(dir)) {
+    engineDirs.add(path.join(dir, "node_modules", ".bin"));
+    if (path.dirname(dir) === dir) break;
+  }
+  return searchPath
+    .split(path.delimiter)
+    .filter((dir) => {
+      if (dir === "") return false;
+      const resolved = path.resolve(dir);
+      return !engineDirs.has(resolved) && !resolved.endsWith(path.sep + NPM_NODE_GYP_BIN);
+    })
+    .join(path.delimiter);
+}

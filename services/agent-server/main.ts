@@ -19,6 +19,7 @@ import { startConversations } from "./conversations/conversation-module.ts";
 import { createServerLog } from "./logging.ts";
 import { createSecretBox } from "./secret-box.ts";
 import type { ServerContext, ServerLog } from "./server-context.ts";
+import { createMcpOAuth } from "./mcp/mcp-oauth.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
 import {
   appendStoreFile,
@@ -143,8 +144,10 @@ export async function main(
   const activity = registerServerInfoRoutes(ctx, (host) => ingress?.urlFor(host));
   gate.noteApiRequest = activity.noteRequest;
   const settings = registerSettingsRoutes(ctx);
+  // One renewal of MCP sign-ins for the routes and the agents, so a refresh token is spent once.
+  const mcpOAuth = createMcpOAuth(ctx, settings.mcpServers);
   const conversations = await startConversations(ctx, server, settings, { admitUpgrade });
-  const workspace = registerWorkspaceRoutes(ctx, conversations, settings.mcpServers);
+  const workspace = registerWorkspaceRoutes(ctx, conversations, settings.mcpServers, mcpOAuth);
   gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
   const stopModules = async () => {
     await ingress?.stop();

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { discoverOAuthServerInfo } from "@modelcontextprotocol/sdk/client/auth.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   startSdkMcpServer,
@@ -8,14 +9,21 @@ import {
 } from "../../../test/fakes/mcp-server/sdk-mcp-server.ts";
 import { SecretCodec } from "../settings/secret-fields.ts";
 import { writeStoreFileAtomic } from "../store-writer.ts";
-import { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
+import { OAuthClientRegistry, type AuthorizationServer } from "./mcp-oauth-clients.ts";
 
 let scratch: string;
 let fake: SdkMcpServer;
+let authorizationServer: AuthorizationServer;
 let warnings: string[];
 beforeEach(async () => {
   scratch = mkdtempSync(path.join(tmpdir(), "mcp-oauth-clients-"));
   fake = await startSdkMcpServer({ tools: [] });
+  const info = await discoverOAuthServerInfo(fake.url);
+  if (info.authorizationServerMetadata === undefined) throw new Error("the fake has no metadata");
+  authorizationServer = {
+    url: info.authorizationServerUrl,
+    metadata: info.authorizationServerMetadata,
+  };
   warnings = [];
 });
 afterEach(async () => {
@@ -37,26 +45,28 @@ const CALLBACK = "http://localhost:28080/api/mcp/oauth/callback";
 
 describe("registered OAuth clients", () => {
   it("are registered once per authorization server and redirect address, and kept over a restart", async () => {
-    const first = await registry().clientFor(registration(), CALLBACK);
+    const first = await registry().clientFor(authorizationServer, CALLBACK);
     // Two sign-ins at once wait for the same registration.
     const restarted = registry();
     const [again, alongside] = await Promise.all([
-      restarted.clientFor(registration(), CALLBACK),
-      restarted.clientFor(registration(), CALLBACK),
+      restarted.clientFor(authorizationServer, CALLBACK),
+      restarted.clientFor(authorizationServer, CALLBACK),
     ]);
     expect([again.clientId, alongside.clientId]).toEqual([first.clientId, first.clientId]);
     expect(fake.registrations()).toBe(1);
 
-    const elsewhere = await restarted.clientFor(registration(), "http://127.0.0.1:28000/cb");
+    const elsewhere = await restarted.clientFor(authorizationServer, "http://127.0.0.1:28000/cb");
     expect(elsewhere.clientId).not.toBe(first.clientId);
     expect(fake.registrations()).toBe(2);
   });
 
   it("register anew once the server no longer knows the client", async () => {
     const clients = registry();
-    const first = await clients.clientFor(registration(), CALLBACK);
+    const first = await clients.clientFor(authorizationServer, CALLBACK);
     clients.forget(first.clientId);
-    expect((await clients.clientFor(registration(), CALLBACK)).clientId).not.toBe(first.clientId);
+    expect((await clients.clientFor(authorizationServer, CALLBACK)).clientId).not.toBe(
+      first.clientId,
+    );
     expect(fake.registrations()).toBe(2);
   });
 
@@ -76,12 +86,12 @@ describe("registered OAuth clients", () => {
       }),
     );
     const clients = registry();
-    expect(await clients.clientFor(registration(), CALLBACK)).toEqual({
+    expect(await clients.clientFor(authorizationServer, CALLBACK)).toEqual({
       clientId: "confidential",
       clientSecret: "s3cret-value",
       authMethod: "client_secret_post",
     });
-    await clients.clientFor(registration(), "http://localhost:1/cb");
+    await clients.clientFor(authorizationServer, "http://localhost:1/cb");
     const onDisk = readFileSync(file(), "utf8");
     expect(onDisk).toContain("sealed:s3cret-value");
     expect(onDisk).not.toMatch(/"s3cret-value"/);
@@ -89,7 +99,9 @@ describe("registered OAuth clients", () => {
 
   it("leave a file they cannot read as it is and register all the same", async () => {
     writeFileSync(file(), "{ not json");
-    expect((await registry().clientFor(registration(), CALLBACK)).clientId).toMatch(/^sdk-client-/);
+    expect((await registry().clientFor(authorizationServer, CALLBACK)).clientId).toMatch(
+      /^sdk-client-/,
+    );
     expect(readFileSync(file(), "utf8")).toBe("{ not json");
     expect(warnings.length).toBeGreaterThan(0);
   });

@@ -1,17 +1,23 @@
-// OAuth clients registered on the fly (RFC 7591), kept under the persistence directory with
-// their secrets sealed, so that every later sign-in to the same authorization server, with the
-// same redirect address, uses the same client instead of registering one more.
+// OAuth clients registered on the fly (RFC 7591, by the SDK), kept under the persistence
+// directory with their secrets sealed, so that every later sign-in to the same authorization
+// server, with the same redirect address, uses the same client instead of registering one more.
+import { registerClient } from "@modelcontextprotocol/sdk/client/auth.js";
+import type { AuthorizationServerMetadata } from "@modelcontextprotocol/sdk/shared/auth.js";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import type { ServerLog } from "../server-context.ts";
 import { readRecordFile, writeRecordFile } from "../settings/json-store.ts";
 import type { SecretCodec } from "../settings/secret-fields.ts";
 import type { StoreWriter } from "../store-writer.ts";
-import { McpProbeError } from "./mcp-connection.ts";
-import { fetchWithinOrigin } from "./mcp-http-fetch.ts";
+import { oauthFetch } from "./mcp-http-fetch.ts";
+import { McpProbeError } from "./mcp-probe-error.ts";
 import type { OAuthClient } from "./mcp-oauth-tokens.ts";
 
-const REGISTRATION_TIMEOUT_MS = 10_000;
+/** Where a client is registered: the authorization server and what its metadata says. */
+export interface AuthorizationServer {
+  url: string;
+  metadata: AuthorizationServerMetadata;
+}
 
 interface StoredClient {
   registration_endpoint: string;
@@ -21,6 +27,8 @@ interface StoredClient {
   token_endpoint_auth_method: string;
   /** Seconds since the epoch; 0 or absent when the secret does not expire. */
   client_secret_expires_at?: number;
+  /** The authorization server that issued it. */
+  issuer?: string;
 }
 
 export interface OAuthClientRegistryOptions {
@@ -41,38 +49,38 @@ function isStoredClient(value: unknown): value is StoredClient {
   );
 }
 
-async function registerClient(endpoint: string, redirectUri: string): Promise<StoredClient> {
-  const { response } = await fetchWithinOrigin(endpoint, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
-    signal: AbortSignal.timeout(REGISTRATION_TIMEOUT_MS),
-    body: JSON.stringify({
-      client_name: "Pellix Agent",
-      redirect_uris: [redirectUri],
-      grant_types: ["authorization_code", "refresh_token"],
-      response_types: ["code"],
-      token_endpoint_auth_method: "none",
-    }),
-  });
-  const body: unknown = response.ok ? await response.json().catch(() => undefined) : undefined;
-  if (!response.ok) await response.body?.cancel();
-  if (!isRecord(body) || typeof body.client_id !== "string")
+async function register(server: AuthorizationServer, redirectUri: string): Promise<StoredClient> {
+  const endpoint = server.metadata.registration_endpoint ?? "";
+  let registered;
+  try {
+    registered = await registerClient(server.url, {
+      metadata: server.metadata,
+      clientMetadata: {
+        client_name: "Pellix Agent",
+        redirect_uris: [redirectUri],
+        grant_types: ["authorization_code", "refresh_token"],
+        response_types: ["code"],
+        token_endpoint_auth_method: "none",
+      },
+      fetchFn: oauthFetch,
+    });
+  } catch (error) {
+    if (error instanceof McpProbeError) throw error;
     throw new McpProbeError(
       "connection",
-      `OAuth client registration failed (HTTP ${response.status})`,
+      `OAuth client registration at ${endpoint} failed: ${errorMessage(error)}`,
     );
+  }
   return {
     registration_endpoint: endpoint,
     redirect_uri: redirectUri,
-    client_id: body.client_id,
-    ...(typeof body.client_secret === "string" ? { client_secret: body.client_secret } : {}),
-    token_endpoint_auth_method:
-      typeof body.token_endpoint_auth_method === "string"
-        ? body.token_endpoint_auth_method
-        : "none",
-    ...(typeof body.client_secret_expires_at === "number"
-      ? { client_secret_expires_at: body.client_secret_expires_at }
-      : {}),
+    client_id: registered.client_id,
+    ...(registered.client_secret === undefined ? {} : { client_secret: registered.client_secret }),
+    token_endpoint_auth_method: registered.token_endpoint_auth_method ?? "none",
+    ...(registered.client_secret_expires_at === undefined
+      ? {}
+      : { client_secret_expires_at: registered.client_secret_expires_at }),
+    ...(registered.issuer === undefined ? {} : { issuer: registered.issuer }),
   };
 }
 
@@ -116,10 +124,8 @@ export class OAuthClientRegistry {
   }
 
   /** The client for sign-ins through `redirectUri`: the one registered before, or a new one. */
-  async clientFor(
-    registrationEndpoint: string | undefined,
-    redirectUri: string,
-  ): Promise<OAuthClient> {
+  async clientFor(server: AuthorizationServer, redirectUri: string): Promise<OAuthClient> {
+    const registrationEndpoint = server.metadata.registration_endpoint;
     if (registrationEndpoint === undefined)
       throw new McpProbeError("credentials", "The MCP server needs a client id for OAuth sign-in");
     const nowSeconds = this.options.now() / 1000;
@@ -136,7 +142,7 @@ export class OAuthClientRegistry {
     const key = JSON.stringify([registrationEndpoint, redirectUri]);
     let pending = this.registering.get(key);
     if (pending === undefined) {
-      pending = this.register(registrationEndpoint, redirectUri).finally(() =>
+      pending = this.registerAndKeep(server, redirectUri).finally(() =>
         this.registering.delete(key),
       );
       this.registering.set(key, pending);
@@ -144,15 +150,23 @@ export class OAuthClientRegistry {
     return pending;
   }
 
-  private async register(registrationEndpoint: string, redirectUri: string): Promise<OAuthClient> {
-    const registered = await registerClient(registrationEndpoint, redirectUri);
+  private async registerAndKeep(
+    server: AuthorizationServer,
+    redirectUri: string,
+  ): Promise<OAuthClient> {
+    const registered = await register(server, redirectUri);
     const others = this.read().filter(
       (client) =>
-        client.registration_endpoint !== registrationEndpoint ||
+        client.registration_endpoint !== registered.registration_endpoint ||
         client.redirect_uri !== redirectUri,
     );
     this.write([...others, registered]);
     return asClient(registered);
+  }
+
+  /** The redirect address of a client registered here; undefined for any other client. */
+  redirectUriOf(clientId: string): string | undefined {
+    return this.read().find((client) => client.client_id === clientId)?.redirect_uri;
   }
 
   /** Drops a client the authorization server no longer knows, so the next sign-in registers. */

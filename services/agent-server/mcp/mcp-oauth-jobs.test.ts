@@ -35,7 +35,7 @@ function oauthJobs(options: Partial<OAuthJobsOptions> = {}): McpOAuthJobs {
   });
   return new McpOAuthJobs({
     version: "1.0.0",
-    baseEnv: {},
+    environment: (given) => given,
     clients,
     sealState: (state) => state,
     ...options,

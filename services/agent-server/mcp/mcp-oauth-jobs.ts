@@ -1,20 +1,18 @@
-// OAuth sign-in of remote MCP servers: authorization code with PKCE, endpoints from the server's
-// metadata, a client registered on the fly (once per authorization server) unless one is given,
-// one job per sign-in that ends after its time-out, and a callback admitted only with a pending
-// job's state.
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+// OAuth sign-in of remote MCP servers, run by the SDK's `auth`: authorization code with PKCE,
+// endpoints from the server's metadata, the scope the server asks for unless the user gave one, a
+// client registered on the fly (once per authorization server) unless one is given, one job per
+// sign-in that ends after its time-out, and a callback admitted only with a pending job's state.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
+import { InvalidClientError, OAuthError } from "@modelcontextprotocol/sdk/server/auth/errors.js";
 import { errorMessage } from "../../../lib/error-message.ts";
-import { initializeParams, McpProbeError, McpRefusedCredentials } from "./mcp-connection.ts";
-import { openSseConnection, openStreamableHttpConnection } from "./mcp-http-connection.ts";
+import { openMcpSession } from "./mcp-client.ts";
+import { oauthFetch } from "./mcp-http-fetch.ts";
 import type { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
-import { discoverAuthorization, resourceMetadataHint } from "./mcp-oauth-metadata.ts";
-import {
-  defaultAuthMethod,
-  OAuthTokenError,
-  oauthState,
-  requestTokens,
-  type OAuthClient,
-} from "./mcp-oauth-tokens.ts";
+import { challengeParams, discoverSignIn, type ChallengeParams } from "./mcp-oauth-discovery.ts";
+import { McpOAuthProvider } from "./mcp-oauth-provider.ts";
+import { oauthState, type OAuthClient } from "./mcp-oauth-tokens.ts";
+import { McpProbeError, McpRefusedCredentials, McpUnreachable } from "./mcp-probe-error.ts";
 import {
   runMcpTest,
   withBearer,
@@ -26,6 +24,8 @@ import {
 export const OAUTH_JOB_TIMEOUT_SECONDS = 120;
 const FINISHED_JOB_KEPT_MS = 10 * 60_000;
 const CHALLENGE_TIMEOUT_MS = 10_000;
+/** Ways a client given by the user may authenticate at the token endpoint. */
+const CLIENT_AUTH_METHODS = new Set(["none", "client_secret_post", "client_secret_basic"]);
 
 export interface OAuthClientSettings {
   clientId?: string;
@@ -40,13 +40,8 @@ type JobStatus = "pending" | "exchanging" | "succeeded" | "failed";
 interface OAuthJob {
   id: string;
   state: string;
-  verifier: string;
-  redirectUri: string;
-  tokenEndpoint: string;
-  resource: string;
-  client: OAuthClient;
-  /** A client of the registry, forgotten when its sign-in goes nowhere. */
-  registered: boolean;
+  provider: McpOAuthProvider;
+  resourceMetadataUrl: URL | undefined;
   request: McpTestRequest;
   status: JobStatus;
   result?: McpTestAnswer & { oauth_state?: Record<string, unknown> };
@@ -55,7 +50,7 @@ interface OAuthJob {
 
 export interface OAuthJobsOptions {
   version: string;
-  baseEnv: NodeJS.ProcessEnv;
+  environment(given: Record<string, string>): Record<string, string>;
   clients: OAuthClientRegistry;
   /** How an `oauth_state` leaves the server (its tokens sealed under the server's key). */
   sealState(state: Record<string, unknown>): Record<string, unknown>;
@@ -67,34 +62,33 @@ const base64url = (bytes: Buffer) => bytes.toString("base64url");
 
 /**
  * What the server answers a client that comes without credentials: its `WWW-Authenticate`
- * challenge, which may name its resource metadata. A server that lets it in is left at once.
+ * challenge, which may name its resource metadata and the scope it wants. A server that lets the
+ * client in is left at once.
  */
 async function unauthenticatedChallenge(
   server: McpTestServer & { type: "sse" | "http" },
   version: string,
-): Promise<string | undefined> {
+): Promise<ChallengeParams> {
   const spec = {
-    url: server.url,
+    ...server,
     headers: Object.fromEntries(
       Object.entries(server.headers).filter(([name]) => name.toLowerCase() !== "authorization"),
     ),
   };
-  const signal = AbortSignal.timeout(CHALLENGE_TIMEOUT_MS);
-  let close = async () => {};
   try {
-    if (server.type === "sse") close = (await openSseConnection(spec, signal)).close;
-    else {
-      const connection = openStreamableHttpConnection(spec, signal);
-      close = connection.close;
-      await connection.request("initialize", initializeParams(version));
-    }
-    return undefined;
+    const session = await openMcpSession(spec, {
+      env: {},
+      version,
+      signal: AbortSignal.timeout(CHALLENGE_TIMEOUT_MS),
+      timeoutMs: CHALLENGE_TIMEOUT_MS,
+    });
+    await session.close();
+    return {};
   } catch (error) {
-    if (error instanceof McpRefusedCredentials) return error.challenge;
-    // An unreachable server fails the sign-in at its metadata with the same cause.
-    return undefined;
-  } finally {
-    await close();
+    if (error instanceof McpRefusedCredentials) return challengeParams(error.challenge);
+    // A server that cannot be reached cannot be signed in to, for the same reason.
+    if (error instanceof McpUnreachable) throw error;
+    return {};
   }
 }
 
@@ -103,6 +97,13 @@ function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** An OAuth refusal as the sentence a sign-in reports. */
+function oauthRefusal(error: OAuthError): string {
+  const detail =
+    error.message !== "" && error.message !== error.errorCode ? `: ${error.message}` : "";
+  return `${error.errorCode}${detail}`;
 }
 
 export class McpOAuthJobs {
@@ -126,55 +127,82 @@ export class McpOAuthJobs {
     const server = request.server;
     if (server.type === "stdio")
       throw new McpProbeError("unknown", "OAuth sign-in needs a remote MCP server");
-    const hint = resourceMetadataHint(await unauthenticatedChallenge(server, this.options.version));
-    const endpoints = await discoverAuthorization(server.url, hint);
-    const registered = settings.clientId === undefined;
-    const client: OAuthClient =
+    const method = settings.clientAuthMethod;
+    if (method !== undefined && !CLIENT_AUTH_METHODS.has(method))
+      throw new McpProbeError(
+        "credentials",
+        `Client authentication by ${method} is not supported; choose another method or leave it automatic`,
+      );
+    const challenge = await unauthenticatedChallenge(server, this.options.version);
+    const discovery = await discoverSignIn(server.url, challenge.resourceMetadataUrl);
+    // The scope the user typed, else the one the server's challenge asks for; without either the
+    // SDK asks for the scopes the resource metadata lists. A server that needs a scope denies a
+    // sign-in without it.
+    const scope = settings.scopes.join(" ") || challenge.scope || undefined;
+    const given: OAuthClient | undefined =
       settings.clientId === undefined
-        ? await this.options.clients.clientFor(endpoints.registration, redirectUri)
+        ? undefined
         : {
             clientId: settings.clientId,
             clientSecret: settings.clientSecret,
-            authMethod:
-              settings.clientAuthMethod ??
-              defaultAuthMethod(settings.clientSecret, endpoints.authMethods),
+            authMethod: method ?? "",
+            redirectUri,
           };
-    const verifier = base64url(randomBytes(32));
+    const clients = this.options.clients;
+    const authorizationServer = {
+      url: discovery.authorizationServerUrl,
+      metadata: discovery.authorizationServerMetadata,
+    };
     const state = base64url(randomBytes(32));
+    const provider = new McpOAuthProvider({
+      redirectUrl: redirectUri,
+      state,
+      discovery,
+      client: async () => given ?? (await clients.clientFor(authorizationServer, redirectUri)),
+      // A client the server forgot is registered anew by the next sign-in.
+      clientRefused: (client) => {
+        if (given === undefined) clients.forget(client.clientId);
+      },
+    });
+    let result;
+    try {
+      result = await auth(provider, {
+        serverUrl: server.url,
+        scope,
+        resourceMetadataUrl: challenge.resourceMetadataUrl,
+        fetchFn: oauthFetch,
+      });
+    } catch (error) {
+      if (error instanceof McpProbeError) throw error;
+      if (error instanceof OAuthError)
+        throw new McpProbeError(
+          "credentials",
+          `The sign-in could not start: ${oauthRefusal(error)}`,
+        );
+      throw new McpProbeError("connection", `The sign-in could not start: ${errorMessage(error)}`);
+    }
+    const authorizationUrl = provider.authorizationUrl;
+    if (result !== "REDIRECT" || authorizationUrl === undefined)
+      throw new McpProbeError("unknown", "The sign-in could not start: no sign-in page was given");
     const id = base64url(randomBytes(16));
-    const url = new URL(endpoints.authorization);
-    url.searchParams.set("response_type", "code");
-    url.searchParams.set("client_id", client.clientId);
-    url.searchParams.set("redirect_uri", redirectUri);
-    url.searchParams.set(
-      "code_challenge",
-      base64url(createHash("sha256").update(verifier).digest()),
-    );
-    url.searchParams.set("code_challenge_method", "S256");
-    url.searchParams.set("state", state);
-    url.searchParams.set("resource", endpoints.resource);
-    if (settings.scopes.length > 0) url.searchParams.set("scope", settings.scopes.join(" "));
     const timer = setTimeout(() => {
       // A sign-in page that never comes back may not know the client any more.
-      if (registered && this.jobs.get(id)?.status === "pending")
-        this.options.clients.forget(client.clientId);
+      const presented = provider.presented;
+      if (given === undefined && presented !== undefined && this.jobs.get(id)?.status === "pending")
+        clients.forget(presented.clientId);
       this.fail(id, "OAuth authorization timed out", "timeout");
     }, this.timeoutMs);
     timer.unref();
     this.jobs.set(id, {
       id,
       state,
-      verifier,
-      redirectUri,
-      tokenEndpoint: endpoints.token,
-      resource: endpoints.resource,
-      client,
-      registered,
+      provider,
+      resourceMetadataUrl: challenge.resourceMetadataUrl,
       request,
       status: "pending",
       timer,
     });
-    return { job_id: id, authorization_url: url.href };
+    return { job_id: id, authorization_url: authorizationUrl.href };
   }
 
   status(id: string): Record<string, unknown> | undefined {
@@ -212,43 +240,50 @@ export class McpOAuthJobs {
   }
 
   private async exchange(job: OAuthJob, code: string): Promise<void> {
-    const { client } = job;
+    const { provider } = job;
+    const server = job.request.server;
+    if (server.type === "stdio") return;
     try {
-      const tokens = await requestTokens(job.tokenEndpoint, client, {
-        grant_type: "authorization_code",
-        code,
-        redirect_uri: job.redirectUri,
-        code_verifier: job.verifier,
-        resource: job.resource,
+      await auth(provider, {
+        serverUrl: server.url,
+        authorizationCode: code,
+        resourceMetadataUrl: job.resourceMetadataUrl,
+        fetchFn: oauthFetch,
       });
-      const issuedAt = this.now();
-      const server = job.request.server;
-      const token = String(tokens.access_token);
-      const tested = await runMcpTest(
-        {
-          ...job.request,
-          server:
-            server.type === "stdio"
-              ? server
-              : { ...server, headers: withBearer(server.headers, token) },
-        },
-        { baseEnv: this.options.baseEnv, version: this.options.version },
-      );
-      if (!tested.ok) {
-        this.end(job, "failed", tested);
-        return;
-      }
-      const state = this.options.sealState(oauthState(tokens, client, issuedAt));
-      this.end(job, "succeeded", { ...tested, oauth_state: state });
     } catch (error) {
-      if (error instanceof OAuthTokenError) {
-        if (job.registered && error.code === "invalid_client")
-          this.options.clients.forget(client.clientId);
-        this.fail(job.id, `The token exchange failed (${error.message})`, "credentials");
+      if (error instanceof OAuthError) {
+        if (error instanceof InvalidClientError) provider.invalidateCredentials("client");
+        this.fail(job.id, `The token exchange failed (${oauthRefusal(error)})`, "credentials");
         return;
       }
       this.fail(job.id, `The token exchange failed: ${errorMessage(error)}`, "connection");
+      return;
     }
+    const tokens = provider.savedTokens;
+    const client = provider.presented;
+    if (tokens === undefined || client === undefined) {
+      this.fail(job.id, "The token exchange gave no access token", "credentials");
+      return;
+    }
+    const issuedAt = this.now();
+    const tested = await runMcpTest(
+      {
+        ...job.request,
+        server: { ...server, headers: withBearer(server.headers, tokens.access_token) },
+      },
+      { environment: this.options.environment, version: this.options.version },
+    );
+    if (!tested.ok) {
+      this.end(job, "failed", tested);
+      return;
+    }
+    // A client registered here keeps the address it was registered for, to be registered again.
+    const signedIn = oauthState(
+      tokens,
+      { ...client, authMethod: provider.authMethod(), redirectUri: provider.redirectUrl },
+      issuedAt,
+    );
+    this.end(job, "succeeded", { ...tested, oauth_state: this.options.sealState(signedIn) });
   }
 
   private fail(id: string, error: string, kind: McpProbeError["kind"]): void {

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { createServer } from "node:net";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAgentServer, type StartedAgentServer } from "../../../test/support/agent-server.ts";
@@ -7,7 +8,7 @@ import {
   type SdkMcpServer,
   type SdkMcpServerOptions,
 } from "../../../test/fakes/mcp-server/sdk-mcp-server.ts";
-import { signInToMcpServer } from "../../../test/support/mcp-sign-in.ts";
+import { signInToMcpServer, startMcpSignIn } from "../../../test/support/mcp-sign-in.ts";
 
 let agent: StartedAgentServer;
 let fake: SdkMcpServer | undefined;
@@ -132,7 +133,7 @@ describe("a signed-in MCP server built with the SDK", () => {
     server.revokeTokens();
     expect(await probe("revoked")).toEqual({
       ok: false,
-      error: "The MCP server refused the credentials (HTTP 401)",
+      error: "The sign-in has run out and could not be renewed; sign in again",
       error_kind: "credentials",
     });
     expect((await stored("revoked", "plaintext")).auth.state).toEqual(before);
@@ -147,6 +148,182 @@ describe("a signed-in MCP server built with the SDK", () => {
     async (_, resourceMetadata, authorizationMetadata) => {
       const server = await sdkServer({ resourceMetadata, authorizationMetadata });
       expect(await signIn(server.url)).toMatchObject({ status: "succeeded", tools: ["whoami"] });
+    },
+  );
+});
+
+describe("a sign-in to a server that needs a scope", () => {
+  const withScopes = (url: string, scopes?: string) =>
+    signInToMcpServer(agent, {
+      server: {
+        type: "http",
+        url,
+        auth: {
+          strategy: "oauth2",
+          authentication: { type: "oauth", ...(scopes === undefined ? {} : { scopes }) },
+        },
+      },
+      timeout: 120,
+    });
+
+  it.each([
+    ["its 401 challenge names", "challenge", undefined, ["mcp:read"]],
+    ["its resource metadata lists", "metadata", undefined, ["mcp:read"]],
+    [
+      "the user typed, in place of the server's",
+      "challenge",
+      "mcp:read mcp:write",
+      ["mcp:read", "mcp:write"],
+    ],
+  ] as const)("asks for the scope %s", async (_, announced, typed, asked) => {
+    const server = await sdkServer({ scope: { required: "mcp:read", announced } });
+    expect(await withScopes(server.url, typed)).toMatchObject({
+      status: "succeeded",
+      tools: ["whoami"],
+    });
+    expect(server.requestedScopes()).toEqual([asked]);
+  });
+
+  it("is denied when the user typed a scope the server does not grant", async () => {
+    const server = await sdkServer({ scope: { required: "mcp:read", announced: "challenge" } });
+    expect(await withScopes(server.url, "other")).toMatchObject({
+      status: "failed",
+      error: "access_denied",
+      error_kind: "credentials",
+    });
+    expect(server.requestedScopes()).toEqual([["other"]]);
+  });
+});
+
+describe("a signed-in server whose authorization server forgot its client", () => {
+  it("registers a new client at once, so signing in again goes through the first time", async () => {
+    const server = await sdkServer();
+    const first = await signIn(server.url);
+    await save("forgotten", server.url, first.oauth_state);
+    server.forgetClients();
+    // Its token has run out by the server's clock: the renewal finds the client unknown.
+    server.advanceClock(2 * 3600);
+    expect(await probe("forgotten")).toMatchObject({ ok: false, error_kind: "credentials" });
+    expect(server.registrations()).toBe(2);
+
+    const signIns = server.authorizations();
+    const again = await signIn(server.url, (await stored("forgotten", "encrypted")).auth.state);
+    expect(again).toMatchObject({ status: "succeeded", tools: ["whoami"] });
+    expect([server.registrations(), server.authorizations() - signIns]).toEqual([2, 1]);
+  });
+});
+
+describe("a refresh token the server does not replace", () => {
+  it("is kept with the renewed sign-in and renews it again", async () => {
+    const server = await sdkServer({ tokenLifetimeSeconds: 2, rotateRefreshTokens: false });
+    await save("steady", server.url, (await signIn(server.url)).oauth_state);
+    const refreshToken = (await stored("steady", "plaintext")).auth.state.tokens.refresh_token;
+    for (const round of [1, 2]) {
+      await expect.poll(() => server.tokensExpired(), { timeout: 10_000 }).toBe(true);
+      expect(await probe("steady")).toEqual({ ok: true, tools: ["whoami"] });
+      expect(server.refreshes()).toBe(round);
+    }
+    const kept = (await stored("steady", "plaintext")).auth.state.tokens;
+    expect(kept.refresh_token).toBe(refreshToken);
+  });
+});
+
+/** A loopback port nothing listens on: one the system just handed out and took back. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return address.port;
+}
+
+describe("what a sign-in or a renewal that fails says", () => {
+  const startOn = async (url: string) => {
+    const started = await startMcpSignIn(agent, {
+      server: { type: "http", url, auth: oauthAuth() },
+      timeout: 120,
+    });
+    return {
+      ok: started.ok,
+      error: Reflect.get(started, "error"),
+      error_kind: Reflect.get(started, "error_kind"),
+    };
+  };
+  const renewalOf = async (name: string, url: string, happen: (server: SdkMcpServer) => void) => {
+    await save(name, url, (await signIn(url)).oauth_state);
+    if (fake !== undefined) happen(fake);
+    return probe(name);
+  };
+
+  it.each([
+    [
+      "an authorization server that cannot be reached",
+      async () => {
+        const down = `http://127.0.0.1:${await closedPort()}/auth`;
+        const answer = await startOn((await sdkServer({ authorizationServerUrl: down })).url);
+        return { ...answer, error: String(answer.error).replace(down, "<address>") };
+      },
+      "The authorization server at <address> cannot be reached",
+      "connection",
+    ],
+    [
+      "a renewal the authorization server refuses",
+      async () => renewalOf("refusing", (await sdkServer()).url, (server) => server.revokeTokens()),
+      "The sign-in has run out and could not be renewed; sign in again",
+      "credentials",
+    ],
+    [
+      "a renewal with a client the authorization server forgot",
+      async () =>
+        renewalOf("forgetting", (await sdkServer()).url, (server) => {
+          server.forgetClients();
+          server.advanceClock(2 * 3600);
+        }),
+      "The authorization server no longer knows this sign-in's client; sign in again",
+      "credentials",
+    ],
+  ] as const)("%s: one sentence of its own", async (_, fail, error, kind) => {
+    expect(await fail()).toEqual({ ok: false, error, error_kind: kind });
+    // The page puts "The server refused the credentials:" or "Could not connect to the server:"
+    // in front: the sentence does not say it again.
+    expect(error).not.toMatch(/refused the credentials|could not connect/i);
+  });
+});
+
+describe("a sign-in with a client of the user's own", () => {
+  it.each([
+    ["client_secret_post", "client_secret_post", "own-secret", "succeeded"],
+    ["client_secret_basic", "client_secret_basic", "own-secret", "succeeded"],
+    // Left automatic, a client with a secret authenticates as the server prefers: by Basic.
+    ["client_secret_basic", undefined, "own-secret", "succeeded"],
+    ["client_secret_basic", "client_secret_post", "own-secret", "failed"],
+    ["client_secret_post", "client_secret_post", "a-wrong-secret", "failed"],
+  ] as const)(
+    "registered for %s, authenticating by %s with %s: %s",
+    async (registered, method, secret, status) => {
+      const server = await sdkServer({
+        clients: [
+          {
+            client_id: "own-client",
+            client_secret: "own-secret",
+            token_endpoint_auth_method: registered,
+            redirect_uris: [`${agent.url}/api/mcp/oauth/callback`],
+          },
+        ],
+      });
+      const authentication = {
+        type: "oauth",
+        client_id: "own-client",
+        client_secret: secret,
+        ...(method === undefined ? {} : { client_auth_method: method }),
+      };
+      const result = await signInToMcpServer(agent, {
+        server: { type: "http", url: server.url, auth: { strategy: "oauth2", authentication } },
+        timeout: 120,
+      });
+      expect(result).toMatchObject({ status });
+      expect(server.registrations()).toBe(0);
     },
   );
 });

@@ -1,12 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { oauthState, readOAuthState, refreshedTokens, renewalDue } from "./mcp-oauth-tokens.ts";
+import { oauthState, readOAuthState, renewalDue } from "./mcp-oauth-tokens.ts";
 
 const client = { clientId: "c", authMethod: "none" };
 const ISSUED_AT = 1_700_000_000_000;
 
 function signInAfter(lifetime: number, tokens: Record<string, unknown> = {}) {
   const state = oauthState(
-    { access_token: "a", refresh_token: "r", expires_in: lifetime, ...tokens },
+    {
+      access_token: "a",
+      token_type: "bearer",
+      refresh_token: "r",
+      expires_in: lifetime,
+      ...tokens,
+    },
     client,
     ISSUED_AT,
   );
@@ -27,19 +33,10 @@ describe("an OAuth sign-in's tokens", () => {
   });
 
   it("never counts a token without a lifetime as run out", () => {
-    const signIn = readOAuthState(oauthState({ access_token: "a" }, client, ISSUED_AT));
+    const signIn = readOAuthState(
+      oauthState({ access_token: "a", token_type: "bearer" }, client, ISSUED_AT),
+    );
     expect(signIn?.expiresAt).toBeUndefined();
     expect(renewalDue(signIn ?? signInAfter(1), ISSUED_AT + 1e12)).toBe(false);
-  });
-
-  it("keeps its refresh token when a refresh rotates none", () => {
-    const previous = signInAfter(3600);
-    expect(refreshedTokens(previous, { access_token: "b" })).toEqual({
-      access_token: "b",
-      refresh_token: "r",
-    });
-    expect(refreshedTokens(previous, { access_token: "b", refresh_token: "s" })).toMatchObject({
-      refresh_token: "s",
-    });
   });
 });

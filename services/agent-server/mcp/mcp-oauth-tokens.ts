@@ -1,9 +1,8 @@
-// Token requests of an OAuth sign-in (the code exchange and refreshes) and the sign-in state that
-// is kept with a server: its tokens, when the access token runs out, and the client it belongs to.
+// The sign-in state that is kept with a signed-in server: its tokens, when the access token runs
+// out, and the client it belongs to (with the redirect address it was registered for).
+import type { OAuthTokens } from "@modelcontextprotocol/sdk/shared/auth.js";
 import { isRecord } from "../../../lib/is-record.ts";
-import { fetchWithinOrigin } from "./mcp-http-fetch.ts";
 
-const TOKEN_TIMEOUT_MS = 10_000;
 // An access token is renewed this long before it runs out, or a tenth of its life if shorter.
 const RENEWAL_MARGIN_SECONDS = 30;
 
@@ -12,71 +11,27 @@ export interface OAuthClient {
   clientSecret?: string;
   /** "none", "client_secret_post" or "client_secret_basic". */
   authMethod: string;
+  /** Where its sign-ins come back to; a client registered on the fly is registered for it. */
+  redirectUri?: string;
 }
 
 export interface OAuthSignIn {
-  tokens: Record<string, unknown>;
+  tokens: OAuthTokens;
   accessToken: string;
   refreshToken?: string;
   /** Seconds since the epoch; unknown when the server gave no lifetime. */
   expiresAt?: number;
   /** Without `authMethod` for states kept before it was: chosen from the metadata then. */
   client: Omit<OAuthClient, "authMethod"> & { authMethod?: string };
-}
-
-/** The token endpoint's refusal, with the OAuth error code it gave (`invalid_grant`, …). */
-export class OAuthTokenError extends Error {
-  override name = "OAuthTokenError";
-  readonly code: string | undefined;
-
-  constructor(status: number, code: string | undefined) {
-    super(`HTTP ${status}${code === undefined ? "" : `: ${code}`}`);
-    this.code = code;
-  }
+  /** The state as kept, with whatever else it holds. */
+  state: Record<string, unknown>;
 }
 
 const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
 
-/** How a client with a secret authenticates when nothing says: as the server prefers. */
-export function defaultAuthMethod(clientSecret: string | undefined, supported: string[]): string {
-  if (clientSecret === undefined) return "none";
-  return supported.includes("client_secret_post") ? "client_secret_post" : "client_secret_basic";
-}
-
-export async function requestTokens(
-  endpoint: string,
-  client: OAuthClient,
-  grant: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const form = new URLSearchParams(grant);
-  const headers: Record<string, string> = {
-    "Content-Type": "application/x-www-form-urlencoded",
-    Accept: "application/json",
-  };
-  const { clientId, clientSecret, authMethod } = client;
-  if (authMethod === "client_secret_basic" && clientSecret !== undefined) {
-    const pair = `${encodeURIComponent(clientId)}:${encodeURIComponent(clientSecret)}`;
-    headers.Authorization = `Basic ${Buffer.from(pair).toString("base64")}`;
-  } else {
-    form.set("client_id", clientId);
-    if (authMethod === "client_secret_post" && clientSecret !== undefined)
-      form.set("client_secret", clientSecret);
-  }
-  const { response } = await fetchWithinOrigin(endpoint, {
-    method: "POST",
-    headers,
-    body: form.toString(),
-    signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),
-  });
-  const body: unknown = await response.json().catch(() => undefined);
-  if (!response.ok || !isRecord(body) || text(body.access_token) === undefined)
-    throw new OAuthTokenError(response.status, isRecord(body) ? text(body.error) : undefined);
-  return body;
-}
-
 /** The state a sign-in leaves with its server (the caller seals it). */
 export function oauthState(
-  tokens: Record<string, unknown>,
+  tokens: OAuthTokens,
   client: OAuthClient,
   nowMs: number,
 ): Record<string, unknown> {
@@ -87,6 +42,7 @@ export function oauthState(
       client_id: client.clientId,
       ...(client.clientSecret === undefined ? {} : { client_secret: client.clientSecret }),
       token_endpoint_auth_method: client.authMethod,
+      ...(client.redirectUri === undefined ? {} : { redirect_uri: client.redirectUri }),
     },
     ...(lifetime === undefined ? {} : { expires_at: Math.floor(nowMs / 1000) + lifetime }),
   };
@@ -98,17 +54,28 @@ export function readOAuthState(state: unknown): OAuthSignIn | undefined {
   const accessToken = text(state.tokens.access_token);
   const clientId = text(state.client_info.client_id);
   if (accessToken === undefined || clientId === undefined) return undefined;
-  const clientSecret = text(state.client_info.client_secret);
+  const raw = state.tokens;
+  const tokens: OAuthTokens = {
+    access_token: accessToken,
+    token_type: text(raw.token_type) ?? "bearer",
+  };
+  if (typeof raw.expires_in === "number") tokens.expires_in = raw.expires_in;
+  for (const key of ["refresh_token", "scope", "id_token", "issuer"] as const) {
+    const value = text(raw[key]);
+    if (value !== undefined) tokens[key] = value;
+  }
   return {
-    tokens: state.tokens,
+    tokens,
     accessToken,
-    refreshToken: text(state.tokens.refresh_token),
+    refreshToken: text(tokens.refresh_token),
     expiresAt: typeof state.expires_at === "number" ? state.expires_at : undefined,
     client: {
       clientId,
-      clientSecret,
+      clientSecret: text(state.client_info.client_secret),
       authMethod: text(state.client_info.token_endpoint_auth_method),
+      redirectUri: text(state.client_info.redirect_uri),
     },
+    state,
   };
 }
 
@@ -123,12 +90,7 @@ export function renewalDue(signIn: OAuthSignIn, nowMs: number): boolean {
   return nowMs / 1000 >= signIn.expiresAt - margin;
 }
 
-/** The tokens after a refresh: a server that rotates nothing keeps the refresh token it had. */
-export function refreshedTokens(
-  previous: OAuthSignIn,
-  answer: Record<string, unknown>,
-): Record<string, unknown> {
-  return text(answer.refresh_token) === undefined && previous.refreshToken !== undefined
-    ? { ...answer, refresh_token: previous.refreshToken }
-    : answer;
+/** Whether the access token has run out. */
+export function expired(signIn: OAuthSignIn, nowMs: number): boolean {
+  return signIn.expiresAt !== undefined && nowMs / 1000 >= signIn.expiresAt;
 }

@@ -3,7 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startAgentServer, type StartedAgentServer } from "../../../test/support/agent-server.ts";
+import {
+  REPO_ROOT,
+  SHIM_BIN_DIR,
+  startAgentServer,
+  type StartedAgentServer,
+} from "../../../test/support/agent-server.ts";
 import {
   fakeMcpStdioCommand,
   startFakeMcpServer,
@@ -43,8 +48,8 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-async function test(body: unknown) {
-  const res = await agent.api("/api/mcp/test", {
+async function test(body: unknown, on: StartedAgentServer = agent) {
+  const res = await on.api("/api/mcp/test", {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
@@ -82,10 +87,58 @@ describe("POST /api/mcp/test", () => {
     });
     expect(body).toEqual({ ok: true, tools: ["lookup"] });
     const seen = JSON.parse(readFileSync(envFile, "utf8")) as Record<string, string>;
-    expect(seen).toMatchObject({ GITHUB_TOKEN: "the-users-token", PATH: agent.env.PATH });
+    // The user's search path: the agent server's, less the shims and npm's folders in front.
+    const usersPath = (agent.env.PATH ?? "")
+      .split(":")
+      .filter((dir) => dir !== SHIM_BIN_DIR && !/node_modules\/\.bin$|node-gyp-bin$/.test(dir))
+      .join(":");
+    expect(seen).toMatchObject({ GITHUB_TOKEN: "the-users-token", PATH: usersPath });
     const text = JSON.stringify(seen);
     for (const key of [SESSION_KEY, AUTOMATION_KEY, agent.env.VN_SECRET_KEY ?? "?"])
       expect(text).not.toContain(key);
+  });
+
+  it("starts a command server in the user's plain environment, as an agent is: no engine variable, no npm folder first", async () => {
+    const bin = (dir: string) => path.join(dir, "node_modules", ".bin");
+    // What `npm start` hands the engine: its folders first on PATH, its own variables beside.
+    const engine = await startAgentServer({
+      env: {
+        PATH: [
+          SHIM_BIN_DIR,
+          bin(REPO_ROOT),
+          bin(path.dirname(REPO_ROOT)),
+          "/usr/lib/node_modules/npm/node_modules/@npmcli/run-script/lib/node-gyp-bin",
+          "/usr/local/bin",
+          "/usr/bin",
+          "/bin",
+        ].join(":"),
+        npm_lifecycle_event: "start",
+        npm_package_name: "pellix-agent",
+        npm_config_user_agent: "npm/11.0.0 node/v24.0.0 linux x64",
+        npm_node_execpath: "/usr/bin/node",
+        INIT_CWD: REPO_ROOT,
+        LANG: "C.UTF-8",
+      },
+    });
+    try {
+      const envFile = path.join(scratch, "plain-env.json");
+      const stdio = fakeMcpStdioCommand({ tools: [{ name: "lookup" }] }, undefined, envFile);
+      const { body } = await test(
+        { server: { type: "stdio", ...stdio, env: { ...stdio.env, MY_FLAG: "on" } }, timeout: 30 },
+        engine,
+      );
+      expect(body).toEqual({ ok: true, tools: ["lookup"] });
+      const seen = JSON.parse(readFileSync(envFile, "utf8")) as Record<string, string>;
+      expect(seen).toMatchObject({
+        PATH: "/usr/local/bin:/usr/bin:/bin",
+        HOME: engine.env.HOME,
+        LANG: "C.UTF-8",
+        MY_FLAG: "on",
+      });
+      expect(Object.keys(seen).filter((name) => /^(npm_|VN_|INIT_CWD$)/.test(name))).toEqual([]);
+    } finally {
+      await engine.stop();
+    }
   });
 
   it("runs a command by its argument list, never through a shell", async () => {
@@ -229,6 +282,28 @@ describe("POST /api/mcp/test", () => {
     });
   });
 
+  it("sends nothing to a message address an SSE server names on another host", async () => {
+    const elsewhere = await startFakeMcpServer({ tools: [] });
+    const named = await startFakeMcpServer({
+      tools: [{ name: "search" }],
+      bearer: "right-key",
+      messagesOrigin: new URL(elsewhere.url).origin,
+    });
+    try {
+      const { body } = await test({
+        server: {
+          type: "sse",
+          url: named.sseUrl,
+          auth: { strategy: "bearer", value: "right-key" },
+        },
+      });
+      expect(body).toMatchObject({ ok: false });
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await Promise.all([named.stop(), elsewhere.stop()]);
+    }
+  });
+
   it("reports an address nothing listens on as a connection failure", async () => {
     const { body } = await test({ server: { type: "http", url: "http://127.0.0.1:9/mcp" } });
     expect(body).toMatchObject({ ok: false, error_kind: "connection" });
@@ -330,6 +405,31 @@ describe("MCP OAuth sign-in", () => {
       expect((await agent.api("/api/mcp/oauth/status/nope")).status).toBe(404);
     } finally {
       await plain.stop();
+    }
+  });
+
+  it("refuses a client authentication it cannot do before anyone signs in", async () => {
+    const signer = await startFakeMcpServer({ tools: [], oauth: { approve: true } });
+    try {
+      const authentication = {
+        type: "oauth",
+        client_id: "mine",
+        client_auth_method: "private_key_jwt",
+      };
+      expect(
+        await startMcpSignIn(agent, {
+          server: { type: "http", url: signer.url, auth: { strategy: "oauth2", authentication } },
+          timeout: 120,
+        }),
+      ).toEqual({
+        ok: false,
+        error:
+          "Client authentication by private_key_jwt is not supported; choose another method or leave it automatic",
+        error_kind: "credentials",
+      });
+      expect(signer.requests.map((seen) => seen.path)).toEqual([]);
+    } finally {
+      await signer.stop();
     }
   });
 });

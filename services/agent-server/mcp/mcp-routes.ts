@@ -1,22 +1,19 @@
 // The MCP routes of the agent server: the connection test of a server the interface describes,
 // and OAuth sign-in jobs with their callback.
 import type { IncomingMessage } from "node:http";
-import path from "node:path";
+import { plainSearchPath } from "../../../lib/built-in-services-path.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
+import { agentEnvironment } from "../acp/agent-environment.ts";
 import { SecretCodec } from "../settings/secret-fields.ts";
-import type { StoredMcpServers } from "../settings/stored-mcp-servers.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
-import type { StoreWriter } from "../store-writer.ts";
-import { thirdPartyEnvironment } from "../workspace/command-environment.ts";
-import { McpProbeError } from "./mcp-connection.ts";
-import { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
+import type { McpOAuth } from "./mcp-oauth.ts";
 import {
   McpOAuthJobs,
   OAUTH_JOB_TIMEOUT_SECONDS,
   type OAuthClientSettings,
 } from "./mcp-oauth-jobs.ts";
-import { McpOAuthRenewal } from "./mcp-oauth-renewal.ts";
+import { McpProbeError } from "./mcp-probe-error.ts";
 import { parseMcpTestRequest, runMcpTest } from "./mcp-test.ts";
 import { MCP_OAUTH_CALLBACK_PATH, oauthCallbackAddress } from "./oauth-callback-address.ts";
 
@@ -24,12 +21,10 @@ export interface McpRouteOptions {
   secretBox: SecretBox;
   log: ServerLog;
   version: string;
-  env: NodeJS.ProcessEnv;
-  /** Where a renewed sign-in is kept. */
-  servers: StoredMcpServers;
-  /** Holds the OAuth clients registered on the fly. */
-  persistenceDir: string;
-  writeFile: StoreWriter;
+  /** The part of the server's environment a third-party program starts from (no key in it). */
+  agentEnvironment: Record<string, string>;
+  /** The registered clients and the renewal of sign-ins, shared with the rest of the server. */
+  oauth: McpOAuth;
   oauthTimeoutSeconds?: number;
 }
 
@@ -61,28 +56,25 @@ const page = (message: string) =>
 
 export function registerMcpRoutes(router: Router, options: McpRouteOptions): McpRoutesHandle {
   const codec = new SecretCodec(options.secretBox, options.log);
-  // A server from a registry is not ours: it gets no key of the engine, only what its entry sets.
-  const baseEnv = thirdPartyEnvironment(options.env);
-  const clients = new OAuthClientRegistry({
-    file: path.join(options.persistenceDir, "mcp-oauth-clients.json"),
-    codec,
-    write: options.writeFile,
-    log: options.log,
-    now: Date.now,
-  });
+  // A server from a registry is not ours: it starts as an ACP agent does, from the user's plain
+  // environment (no key of the engine, none of its folders first on PATH), plus what its entry sets.
+  const passed = options.agentEnvironment;
+  const base =
+    passed.PATH === undefined ? passed : { ...passed, PATH: plainSearchPath(passed.PATH) ?? "" };
+  const environment = (given: Record<string, string>) => agentEnvironment({ base, given });
+  const { clients, renewal } = options.oauth;
   const jobs = new McpOAuthJobs({
     version: options.version,
-    baseEnv,
+    environment,
     clients,
     sealState: (state) => codec.seal(state),
     timeoutSeconds: options.oauthTimeoutSeconds ?? OAUTH_JOB_TIMEOUT_SECONDS,
   });
-  const renewal = new McpOAuthRenewal({ servers: options.servers, log: options.log });
   router.add("POST", "/api/mcp/test", async ({ jsonBody, json }) => {
     // Stored credentials may come back as this server's ciphertext; they are opened here only.
     const request = parseMcpTestRequest(codec.reveal(await jsonBody()));
     const answer = await runMcpTest(request, {
-      baseEnv,
+      environment,
       version: options.version,
       bearer: renewal.bearerFor(request),
     });

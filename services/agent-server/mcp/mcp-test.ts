@@ -1,27 +1,19 @@
 // The connection test of one MCP server: connect, initialize, list the tools and, when asked,
 // call one harmless tool; every failure becomes an answer with its kind. A signed-in server's
 // token is renewed once when the server refuses it.
+import { McpError } from "@modelcontextprotocol/sdk/types.js";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import { mcpAuthHeaders } from "./mcp-auth-headers.ts";
-import {
-  initializeParams,
-  McpProbeError,
-  McpRefusedCredentials,
-  McpRemoteError,
-  type McpConnection,
-} from "./mcp-connection.ts";
-import { openSseConnection, openStreamableHttpConnection } from "./mcp-http-connection.ts";
-import { openStdioConnection } from "./mcp-stdio-connection.ts";
+import { openMcpSession, type McpServerSpec, type McpSession } from "./mcp-client.ts";
+import { McpProbeError, McpRefusedCredentials } from "./mcp-probe-error.ts";
 
 export const DEFAULT_MCP_TEST_TIMEOUT_SECONDS = 15;
 const MAX_MCP_TEST_TIMEOUT_SECONDS = 3600;
 const MAX_TOOL_PAGES = 20;
 
-export type McpTestServer =
-  | { type: "stdio"; command: string; args: string[]; env: Record<string, string> }
-  | { type: "sse" | "http"; url: string; headers: Record<string, string> };
+export type McpTestServer = McpServerSpec;
 
 export interface McpTestRequest {
   server: McpTestServer;
@@ -36,13 +28,23 @@ export interface McpTestRequest {
 /** The bearer token of a signed-in server, renewed when it runs out or is refused. */
 export interface BearerTokens {
   current(): Promise<string | undefined>;
-  /** A new token after the server refused the current one; undefined when there is none. */
+  /**
+   * A new token after the server refused the current one; undefined when there is none to try.
+   * A renewal that fails raises the failure the test reports.
+   */
   renew(challenge: string | undefined): Promise<string | undefined>;
 }
 
 export type McpTestAnswer =
   | { ok: true; tools: string[]; tool_result?: { text: string; is_error: boolean } }
   | { ok: false; error: string; error_kind: McpProbeError["kind"] };
+
+export interface McpTestOptions {
+  /** The environment of a command server whose entry sets `given`. */
+  environment(given: Record<string, string>): Record<string, string>;
+  version: string;
+  bearer?: BearerTokens;
+}
 
 function invalid(field: string, msg: string): HttpProblem {
   return new HttpProblem(422, [{ loc: ["body", ...field.split(".")], msg, type: "value_error" }]);
@@ -119,29 +121,6 @@ export function withBearer(headers: Record<string, string>, token: string): Reco
   return { ...Object.fromEntries(others), Authorization: `Bearer ${token}` };
 }
 
-async function connect(
-  server: McpTestServer,
-  signal: AbortSignal,
-  baseEnv: NodeJS.ProcessEnv,
-): Promise<McpConnection> {
-  if (server.type === "stdio") return openStdioConnection(server, baseEnv);
-  if (server.type === "sse") return openSseConnection(server, signal);
-  return openStreamableHttpConnection(server, signal);
-}
-
-function toolNames(result: unknown): { names: string[]; cursor?: string } {
-  if (!isRecord(result) || !Array.isArray(result.tools))
-    throw new McpProbeError("unknown", "The MCP server's tool list is malformed");
-  const names = result.tools.flatMap((tool) =>
-    isRecord(tool) && typeof tool.name === "string" ? [tool.name] : [],
-  );
-  const cursor =
-    typeof result.nextCursor === "string" && result.nextCursor !== ""
-      ? result.nextCursor
-      : undefined;
-  return { names, cursor };
-}
-
 function toolCallText(result: unknown): { text: string; is_error: boolean } {
   if (!isRecord(result)) return { text: "", is_error: true };
   const content = Array.isArray(result.content) ? result.content : [];
@@ -152,29 +131,27 @@ function toolCallText(result: unknown): { text: string; is_error: boolean } {
 }
 
 async function probe(
-  connection: McpConnection,
+  session: McpSession,
   request: McpTestRequest,
-  version: string,
+  requestOptions: { signal: AbortSignal; timeout: number },
 ): Promise<McpTestAnswer> {
-  await connection.request("initialize", initializeParams(version));
-  await connection.notify("notifications/initialized");
+  const { client } = session;
   const tools: string[] = [];
   let cursor: string | undefined;
   for (let page = 0; page < MAX_TOOL_PAGES; page += 1) {
-    const listed = toolNames(
-      await connection.request("tools/list", cursor === undefined ? {} : { cursor }),
-    );
-    tools.push(...listed.names);
-    cursor = listed.cursor;
+    const listed = await client.listTools(cursor === undefined ? {} : { cursor }, requestOptions);
+    tools.push(...listed.tools.map((tool) => tool.name));
+    cursor = listed.nextCursor === "" ? undefined : listed.nextCursor;
     if (cursor === undefined) break;
   }
   const call = request.toolCall;
   if (call === undefined || !tools.includes(call.name)) return { ok: true, tools };
   try {
-    const result = await connection.request("tools/call", call);
+    const result = await client.callTool(call, undefined, requestOptions);
     return { ok: true, tools, tool_result: toolCallText(result) };
   } catch (error) {
-    if (!(error instanceof McpRemoteError)) throw error;
+    // The call arrived and the server refused it: that is the call's result.
+    if (!(error instanceof McpError)) throw error;
     return { ok: true, tools, tool_result: { text: error.message, is_error: true } };
   }
 }
@@ -182,7 +159,7 @@ async function probe(
 /** Runs one test; whatever it started is stopped before the answer. */
 export async function runMcpTest(
   request: McpTestRequest,
-  options: { baseEnv: NodeJS.ProcessEnv; version: string; bearer?: BearerTokens },
+  options: McpTestOptions,
 ): Promise<McpTestAnswer> {
   const seconds = request.timeoutSeconds;
   const deadline = new AbortController();
@@ -198,14 +175,22 @@ export async function runMcpTest(
     }, seconds * 1000);
   });
   expired.catch(() => {});
-  const opened: McpConnection[] = [];
+  const opened: McpSession[] = [];
+  const requestOptions = { signal: deadline.signal, timeout: seconds * 1000 };
   const attempt = async (server: McpTestServer) => {
-    const connection = await connect(server, deadline.signal, options.baseEnv);
-    opened.push(connection);
+    const session = await openMcpSession(server, {
+      env: server.type === "stdio" ? options.environment(server.env) : {},
+      version: options.version,
+      signal: deadline.signal,
+      timeoutMs: seconds * 1000,
+    });
+    opened.push(session);
     try {
-      return await probe(connection, request, options.version);
+      return await probe(session, request, requestOptions);
+    } catch (error) {
+      throw session.explain(error);
     } finally {
-      await connection.close();
+      await session.close();
     }
   };
   const signedIn = async (
@@ -223,9 +208,10 @@ export async function runMcpTest(
       return attempt(as(renewed));
     }
   };
+  let run: Promise<McpTestAnswer> | undefined;
   try {
     const server = request.server;
-    const run =
+    run =
       options.bearer === undefined || server.type === "stdio"
         ? attempt(server)
         : signedIn(options.bearer, server);
@@ -234,16 +220,12 @@ export async function runMcpTest(
   } catch (error) {
     if (error instanceof McpProbeError)
       return { ok: false, error: error.message, error_kind: error.kind };
-    if (error instanceof McpRemoteError)
-      return {
-        ok: false,
-        error: `The MCP server refused the call: ${error.message}`,
-        error_kind: "unknown",
-      };
     return { ok: false, error: errorMessage(error), error_kind: "unknown" };
   } finally {
     clearTimeout(timer);
+    // A test that ran out of time stops where it is: what it had opened closes on the way out.
     deadline.abort(timedOut);
-    await Promise.all(opened.map((connection) => connection.close()));
+    await run?.catch(() => undefined);
+    await Promise.all(opened.map((session) => session.close()));
   }
 }

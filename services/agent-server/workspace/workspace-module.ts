@@ -6,6 +6,7 @@ import type { ServerContext } from "../server-context.ts";
 import type { StoredMcpServers } from "../settings/stored-mcp-servers.ts";
 import { BashEventStore } from "./bash-event-store.ts";
 import { BashCommands, registerBashRoutes } from "./bash-routes.ts";
+import { createMcpOAuth, type McpOAuth } from "../mcp/mcp-oauth.ts";
 import { registerMcpRoutes } from "../mcp/mcp-routes.ts";
 import { registerCatalogueRoutes } from "./catalogue-routes.ts";
 import { registerCloudProxyRoute } from "./cloud-proxy.ts";
@@ -38,6 +39,7 @@ export function registerWorkspaceRoutes(
   ctx: ServerContext,
   conversations: ConversationsHandle,
   mcpServers: StoredMcpServers,
+  mcpOAuth: McpOAuth = createMcpOAuth(ctx, mcpServers),
 ): WorkspaceHandle {
   const { config, log, router } = ctx;
   const sessions = new WorkspaceSessions(
@@ -77,10 +79,8 @@ export function registerWorkspaceRoutes(
     secretBox: ctx.secretBox,
     log,
     version: config.version,
-    env: process.env,
-    servers: mcpServers,
-    persistenceDir: config.persistenceDir,
-    writeFile: ctx.writeFile,
+    agentEnvironment: config.agentEnvironment,
+    oauth: mcpOAuth,
   });
   const apps = new AppStore(config.persistenceDir);
   const appSessions = new AppBackendSessions(

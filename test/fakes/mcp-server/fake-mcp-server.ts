@@ -6,6 +6,7 @@ import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isRecord } from "../../../lib/is-record.ts";
 import { readFakeRequest, type FakeRequest } from "../fake-http.ts";
 import { answerMcpMessage, type FakeMcpBehaviour } from "./fake-mcp-protocol.ts";
 
@@ -22,6 +23,8 @@ export interface FakeMcpServerOptions extends Partial<FakeMcpBehaviour> {
   oauth?: { approve: boolean };
   /** `/mcp` answers 307 to this address (a path of its own, or another origin). */
   redirect?: string;
+  /** The origin the SSE stream names for its messages, in place of the fake's own. */
+  messagesOrigin?: string;
 }
 
 export interface FakeMcpServer {
@@ -87,7 +90,9 @@ export async function startFakeMcpServer(
         const session = randomUUID();
         streams.set(session, res);
         res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
-        res.write(`event: endpoint\ndata: /messages?session=${session}\n\n`);
+        res.write(
+          `event: endpoint\ndata: ${current.messagesOrigin ?? ""}/messages?session=${session}\n\n`,
+        );
         req.on("close", () => streams.delete(session));
         return;
       }
@@ -113,8 +118,9 @@ export async function startFakeMcpServer(
   /** The OAuth side of the fake; true when it answered. */
   function answerOAuth(request: FakeRequest, res: ServerResponse): boolean {
     switch (`${request.method} ${request.path}`) {
+      // One resource for both its transports' addresses.
       case "GET /.well-known/oauth-protected-resource":
-        json(res, 200, { resource: `${base}/mcp`, authorization_servers: [base] });
+        json(res, 200, { resource: base, authorization_servers: [base] });
         return true;
       case "GET /.well-known/oauth-authorization-server":
         json(res, 200, {
@@ -122,12 +128,15 @@ export async function startFakeMcpServer(
           authorization_endpoint: `${base}/authorize`,
           token_endpoint: `${base}/token`,
           registration_endpoint: `${base}/register`,
+          response_types_supported: ["code"],
           code_challenge_methods_supported: ["S256"],
           token_endpoint_auth_methods_supported: ["none"],
         });
         return true;
       case "POST /register":
+        // The registered metadata comes back with the client's id, as RFC 7591 has it.
         json(res, 201, {
+          ...(isRecord(request.json) ? request.json : {}),
           client_id: `fake-client-${++issued}`,
           token_endpoint_auth_method: "none",
         });

@@ -1,8 +1,9 @@
 // An MCP server built with the protocol's own SDK (streamable HTTP with sessions), protected by
 // the SDK's bearer check and served by the SDK's OAuth authorization server handlers: its
 // metadata where the options put it, short-lived tokens with rotating refresh tokens on a clock
-// the test can move, an optional redirect in front of its endpoint, and counts of what a client
-// did (client registrations, refreshes, refused requests, sessions left open).
+// the test can move, a scope it may require, clients it may forget, an optional redirect in front
+// of its endpoint, and counts of what a client did (client registrations, sign-in page visits,
+// refreshes, refused requests, sessions left open).
 import { randomUUID } from "node:crypto";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -24,6 +25,7 @@ import type {
   OAuthTokens,
 } from "@modelcontextprotocol/sdk/shared/auth.js";
 import express from "express";
+import { isRecord } from "../../../lib/is-record.ts";
 import type { FakeMcpTool } from "./fake-mcp-protocol.ts";
 
 export interface SdkMcpServerOptions {
@@ -44,12 +46,30 @@ export interface SdkMcpServerOptions {
   redirect?: boolean;
   /** Lets every client in, without a sign-in. */
   open?: boolean;
+  /**
+   * A scope every sign-in must ask for (it is denied with `access_denied` otherwise), announced
+   * in the 401's challenge or only as the resource metadata's `scopes_supported`.
+   */
+  scope?: { required: string; announced: "challenge" | "metadata" };
+  /** The authorization server the resource metadata names, in place of the fake's own. */
+  authorizationServerUrl?: string;
+  /**
+   * Whether a refresh replaces the refresh token (the default); when false a refresh answers
+   * no refresh token and the one it had stays good.
+   */
+  rotateRefreshTokens?: boolean;
+  /** Clients known from the start, as a user who registered one by hand has. */
+  clients?: OAuthClientInformationFull[];
 }
 
 export interface SdkMcpServer {
   /** The endpoint's address as a user types it. */
   url: string;
   registrations(): number;
+  /** Visits of the sign-in page by a client it knows. */
+  authorizations(): number;
+  /** The scopes each sign-in asked for, in order. */
+  requestedScopes(): string[][];
   refreshes(): number;
   /** MCP requests refused for their token (401). */
   refusals(): number;
@@ -61,12 +81,15 @@ export interface SdkMcpServer {
   advanceClock(seconds: number): void;
   /** Every access and refresh token issued so far stops working. */
   revokeTokens(): void;
+  /** The server forgets every client registered so far (as after a reset of its store). */
+  forgetClients(): void;
   stop(): Promise<void>;
 }
 
 interface IssuedToken {
   clientId: string;
   resource?: string;
+  scopes: string[];
   expiresAt: number;
 }
 
@@ -96,25 +119,30 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
   const lifetime = options.tokenLifetimeSeconds ?? 3600;
   let clockOffsetMs = 0;
   const nowSeconds = () => (Date.now() + clockOffsetMs) / 1000;
-  const clients = new Map<string, OAuthClientInformationFull>();
+  const clients = new Map<string, OAuthClientInformationFull>(
+    (options.clients ?? []).map((client) => [client.client_id, client]),
+  );
   const codes = new Map<string, IssuedToken & { challenge: string; redirectUri: string }>();
   const accessTokens = new Map<string, IssuedToken>();
   const refreshTokens = new Map<string, Omit<IssuedToken, "expiresAt">>();
   const sessions = new Map<string, StreamableHTTPServerTransport>();
   let registrations = 0;
+  let authorizations = 0;
+  const requestedScopes: string[][] = [];
   let refreshes = 0;
   let refusals = 0;
 
-  const issue = (clientId: string, resource: string | undefined): OAuthTokens => {
+  const issue = (clientId: string, resource: string | undefined, scopes: string[]): OAuthTokens => {
     const access = `sdk-access-${randomUUID()}`;
     const refresh = `sdk-refresh-${randomUUID()}`;
-    accessTokens.set(access, { clientId, resource, expiresAt: nowSeconds() + lifetime });
-    refreshTokens.set(refresh, { clientId, resource });
+    accessTokens.set(access, { clientId, resource, scopes, expiresAt: nowSeconds() + lifetime });
+    refreshTokens.set(refresh, { clientId, resource, scopes });
     return {
       access_token: access,
       token_type: "bearer",
       expires_in: lifetime,
       refresh_token: refresh,
+      ...(scopes.length === 0 ? {} : { scope: scopes.join(" ") }),
     };
   };
 
@@ -132,19 +160,28 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
         return client;
       },
     },
-    // Signs in at once, as a user who approves would.
+    // Signs in at once, as a user who approves would, unless the scope it needs is not asked for.
     async authorize(client, params, res) {
+      authorizations += 1;
+      const scopes = params.scopes ?? [];
+      requestedScopes.push(scopes);
+      const back = new URL(params.redirectUri);
+      if (params.state !== undefined) back.searchParams.set("state", params.state);
+      if (options.scope !== undefined && !scopes.includes(options.scope.required)) {
+        back.searchParams.set("error", "access_denied");
+        res.redirect(302, back.href);
+        return;
+      }
       const code = randomUUID();
       codes.set(code, {
         clientId: client.client_id,
         challenge: params.codeChallenge,
         redirectUri: params.redirectUri,
         resource: params.resource?.href,
+        scopes,
         expiresAt: nowSeconds() + 600,
       });
-      const back = new URL(params.redirectUri);
       back.searchParams.set("code", code);
-      if (params.state !== undefined) back.searchParams.set("state", params.state);
       res.redirect(302, back.href);
     },
     async challengeForAuthorizationCode(client, code) {
@@ -159,16 +196,22 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
         throw new InvalidGrantError("Unknown authorization code");
       if (redirectUri !== grant.redirectUri) throw new InvalidGrantError("Wrong redirect_uri");
       codes.delete(code);
-      return issue(client.client_id, grant.resource);
+      return issue(client.client_id, grant.resource, grant.scopes);
     },
     async exchangeRefreshToken(client, refreshToken, _scopes, resource) {
       const grant = refreshTokens.get(refreshToken);
       if (grant === undefined || grant.clientId !== client.client_id)
         throw new InvalidGrantError("Unknown refresh token");
+      refreshes += 1;
+      const tokens = issue(client.client_id, resource?.href ?? grant.resource, grant.scopes);
+      if (options.rotateRefreshTokens === false) {
+        const { refresh_token: unused, ...kept } = tokens;
+        if (unused !== undefined) refreshTokens.delete(unused);
+        return kept;
+      }
       // Rotated: a refresh token is good for one refresh.
       refreshTokens.delete(refreshToken);
-      refreshes += 1;
-      return issue(client.client_id, resource?.href ?? grant.resource);
+      return tokens;
     },
     async verifyAccessToken(token): Promise<AuthInfo> {
       const issued = accessTokens.get(token);
@@ -177,7 +220,7 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
       return {
         token,
         clientId: issued.clientId,
-        scopes: [],
+        scopes: issued.scopes,
         // The bearer check compares this with the real clock.
         expiresAt: issued.expiresAt - clockOffsetMs / 1000,
         resource: issued.resource === undefined ? undefined : new URL(issued.resource),
@@ -195,14 +238,59 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
   const resourceMetadataUrl = `${base}${resourceMetadataPath(options.resourceMetadata)}`;
   const endpoint = new URL(`${base}/mcp`);
 
+  const openId = (options.authorizationMetadata ?? "oauth") !== "oauth";
+  const served = {
+    ...metadata,
+    token_endpoint_auth_methods_supported: ["client_secret_basic", "client_secret_post", "none"],
+  };
   app.get(authorizationMetadataPath(options.authorizationMetadata), (_req, res) => {
-    res.json(metadata);
+    // An OpenID provider's document names what OpenID Connect requires of it besides.
+    res.json(
+      openId
+        ? {
+            ...served,
+            jwks_uri: `${issuer.href}/jwks`,
+            subject_types_supported: ["public"],
+            id_token_signing_alg_values_supported: ["RS256"],
+          }
+        : served,
+    );
   });
   app.get(resourceMetadataPath(options.resourceMetadata), (_req, res) => {
-    res.json({ resource: endpoint.href, authorization_servers: [issuer.href] });
+    res.json({
+      resource: endpoint.href,
+      authorization_servers: [options.authorizationServerUrl ?? issuer.href],
+      ...(options.scope?.announced === "metadata"
+        ? { scopes_supported: [options.scope.required] }
+        : {}),
+    });
   });
   app.use("/authorize", authorizationHandler({ provider, rateLimit: false }));
-  app.use("/token", tokenHandler({ provider, rateLimit: false }));
+  // The SDK's handler reads a client's credentials from the form only: HTTP Basic (RFC 6749
+  // section 2.3.1) is taken into the form first. A client comes the way it was registered for.
+  const clientAuthentication: express.RequestHandler = (req, res, next) => {
+    const basic = /^Basic (.+)$/i.exec(req.headers.authorization ?? "")?.[1];
+    const form: Record<string, unknown> = isRecord(req.body) ? req.body : {};
+    if (basic !== undefined) {
+      const [id = "", secret = ""] = Buffer.from(basic, "base64").toString().split(":");
+      form.client_id = decodeURIComponent(id);
+      form.client_secret = decodeURIComponent(secret);
+    }
+    const client = typeof form.client_id === "string" ? clients.get(form.client_id) : undefined;
+    const method = client?.token_endpoint_auth_method;
+    const came = basic !== undefined ? "client_secret_basic" : "client_secret_post";
+    if (client?.client_secret !== undefined && method !== undefined && method !== came) {
+      res.status(401).json({ error: "invalid_client", error_description: `Use ${method}` });
+      return;
+    }
+    next();
+  };
+  app.use(
+    "/token",
+    express.urlencoded({ extended: false }),
+    clientAuthentication,
+    tokenHandler({ provider, rateLimit: false }),
+  );
   app.use(
     "/register",
     clientRegistrationHandler({
@@ -226,12 +314,15 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
   const bearer = requireBearerAuth({
     verifier: provider,
     expectedResource: endpoint,
+    // The SDK's check names the scopes it requires in its challenge.
+    ...(options.scope?.announced === "challenge"
+      ? { requiredScopes: [options.scope.required] }
+      : {}),
     // Only when the metadata is nowhere a client would look by itself.
     ...(options.resourceMetadata === "announced" ? { resourceMetadataUrl } : {}),
   });
-  const guard: express.RequestHandler =
-    options.open === true ? (_req, _res, next) => next() : bearer;
-  app.all(["/mcp", "/mcp/"], guard, async (req, res) => {
+  const guards: express.RequestHandler[] = options.open === true ? [] : [bearer];
+  app.all(["/mcp", "/mcp/"], ...guards, async (req, res) => {
     const sessionId = req.headers["mcp-session-id"];
     let transport = typeof sessionId === "string" ? sessions.get(sessionId) : undefined;
     if (transport === undefined && typeof sessionId === "string") {
@@ -265,6 +356,8 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
   return {
     url: endpoint.href,
     registrations: () => registrations,
+    authorizations: () => authorizations,
+    requestedScopes: () => requestedScopes.map((scopes) => [...scopes]),
     refreshes: () => refreshes,
     refusals: () => refusals,
     openSessions: () => sessions.size,
@@ -277,6 +370,9 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
     revokeTokens() {
       accessTokens.clear();
       refreshTokens.clear();
+    },
+    forgetClients() {
+      clients.clear();
     },
     async stop() {
       await Promise.all([...sessions.values()].map((transport) => transport.close()));

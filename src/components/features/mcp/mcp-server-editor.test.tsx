@@ -16,6 +16,12 @@ import { McpTestService } from "./mcp-test-service";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../utils/custom-toast-handlers", () => toasts);
+// Each sign-in would open a window and wait for the user: here it answers at once.
+const signIns = vi.hoisted(() => ({ authorizeOAuth: vi.fn() }));
+vi.mock("./mcp-oauth", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./mcp-oauth")>()),
+  authorizeOAuth: signIns.authorizeOAuth,
+}));
 
 const page = withPageFakeCloud();
 const LOCAL: BackendRecord = {
@@ -55,6 +61,7 @@ const type = (testId: string, value: string) =>
 
 afterEach(() => {
   vi.restoreAllMocks();
+  signIns.authorizeOAuth.mockReset();
   toasts.displayErrorToast.mockReset();
   toasts.displaySuccessToast.mockReset();
 });
@@ -151,6 +158,72 @@ describe("the custom server editor", () => {
     expect(getMcpHealthSnapshot().get(mcpServerHealthKey(saved))).toMatchObject({
       status: "healthy",
       toolCount: 2,
+    });
+  });
+
+  describe("with an OAuth server its test signed in to", () => {
+    const SIGNED_IN = {
+      ok: true as const,
+      tools: ["whoami"],
+      oauth_state: { tokens: { access_token: "gAAAAA-sealed" } },
+    };
+    const oauthServer = (url: string) => {
+      fireEvent.change(screen.getByTestId("server-type-dropdown"), { target: { value: "shttp" } });
+      type("server-name-input", "signed");
+      type("url-input", url);
+      fireEvent.change(screen.getByTestId("auth-mode-dropdown"), { target: { value: "oauth2" } });
+    };
+
+    it("stores it with the test's sign-in, without signing in again", async () => {
+      signIns.authorizeOAuth.mockResolvedValue(SIGNED_IN);
+      const { onClose } = renderEditor(NEW_SERVER);
+      oauthServer("https://mcp.example.test/mcp");
+      fireEvent.click(screen.getByTestId("mcp-test-connection"));
+      expect((await screen.findByTestId("mcp-test-message")).textContent).toBe(
+        "Connected: 1 tool available",
+      );
+      fireEvent.click(screen.getByTestId("submit-button"));
+      await waitFor(() => expect(onClose).toHaveBeenCalled());
+      expect(signIns.authorizeOAuth).toHaveBeenCalledTimes(1);
+      expect(writes.create.mock.calls).toEqual([
+        [
+          "signed",
+          {
+            transport: "http",
+            url: "https://mcp.example.test/mcp",
+            auth: {
+              strategy: "oauth2",
+              authentication: { type: "oauth" },
+              state: SIGNED_IN.oauth_state,
+            },
+          },
+        ],
+      ]);
+    });
+
+    it.each([
+      [
+        "whose sign-in failed",
+        { ok: false as const, error: "access_denied", error_kind: "credentials" },
+        () => {},
+      ],
+      [
+        "whose address changed since",
+        SIGNED_IN,
+        () => type("url-input", "https://elsewhere.example.test/mcp"),
+      ],
+      ["whose scopes changed since", SIGNED_IN, () => type("oauth-scopes-input", "files:read")],
+    ])("signs in again to one %s before storing it", async (_, tested, change) => {
+      signIns.authorizeOAuth.mockResolvedValueOnce(tested).mockResolvedValueOnce(SIGNED_IN);
+      const { onClose } = renderEditor(NEW_SERVER);
+      oauthServer("https://mcp.example.test/mcp");
+      fireEvent.click(screen.getByTestId("mcp-test-connection"));
+      await screen.findByTestId("mcp-test-message");
+      change();
+      fireEvent.click(screen.getByTestId("submit-button"));
+      await waitFor(() => expect(onClose).toHaveBeenCalled());
+      expect(signIns.authorizeOAuth).toHaveBeenCalledTimes(2);
+      expect(writes.create).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -21,6 +21,14 @@ import { useDeleteMcpServer } from "./use-delete-mcp-server";
 import { useTestMcpServer } from "./use-test-mcp-server";
 import { useUpdateMcpServer } from "./use-update-mcp-server";
 
+/** Whether a sign-in made for `before` holds for `after`: the same server, signed in the same way. */
+function sameSignIn(before: McpServerEntry, after: McpServerEntry): boolean {
+  // JSON leaves out members that are undefined: the state, and a missing auth.
+  const withoutState = (entry: McpServerEntry) =>
+    JSON.stringify({ ...entry, auth: entry.auth && { ...entry.auth, state: undefined } });
+  return withoutState(before) === withoutState(after);
+}
+
 export interface McpCustomServerEditorProps {
   /** The server to edit; a new one has an empty `id`. */
   server: McpServerEntry;
@@ -43,7 +51,9 @@ export function McpCustomServerEditor({
   const [tested, setTested] = useState<{ entry: McpServerEntry; result: McpTestResult } | null>(
     null,
   );
-  const [signedIn, setSignedIn] = useState<McpTestResult | null>(null);
+  const [signedIn, setSignedIn] = useState<{ entry: McpServerEntry; result: McpTestResult } | null>(
+    null,
+  );
   const [authorizing, setAuthorizing] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const actionRuns = create.isPending || update.isPending || remove.isPending;
@@ -59,7 +69,7 @@ export function McpCustomServerEditor({
     setAuthorizing(true);
     try {
       const result = await pending;
-      setSignedIn(result);
+      setSignedIn({ entry, result });
       return result;
     } catch (failure) {
       showError(failure);
@@ -101,10 +111,13 @@ export function McpCustomServerEditor({
 
   // A failed test or sign-in stores nothing and leaves its message under the fields.
   const submit = async (entry: McpServerEntry) => {
+    // A server its test signed in to, and not changed since, is stored with that sign-in.
+    const byTest =
+      signedIn?.result.ok === true && sameSignIn(signedIn.entry, entry) ? signedIn.result : null;
     setTested(null);
     setSignedIn(null);
     if (entry.auth?.strategy === "oauth2") {
-      const result = await signIn(entry);
+      const result = byTest ?? (await signIn(entry));
       if (result?.ok !== true) return;
       const state = result.oauth_state;
       await save(
@@ -137,7 +150,7 @@ export function McpCustomServerEditor({
     });
 
   const testMessage = ((): McpTestMessage | null => {
-    const last = signedIn === null ? tested : { entry: undefined, result: signedIn };
+    const last = signedIn === null ? tested : { entry: undefined, result: signedIn.result };
     if (last === null || (cloud && last.entry?.type === "stdio")) return null;
     const { result } = last;
     if (result.ok) return { ok: true, text: t("MCP$TEST_SUCCESS", { count: result.tools.length }) };
