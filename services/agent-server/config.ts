@@ -4,6 +4,7 @@ import { productHome } from "../../lib/product-home.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { parseServiceCommand } from "../shared/service-command.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { plainSearchPath } from "../../lib/built-in-services-path.ts";
 import { passedEnvironment } from "./acp/agent-environment.ts";
 import type {
   AgentServerConfig,
@@ -111,6 +112,17 @@ function conversationRuntime(value: string | undefined): ConversationRuntime {
 }
 
 /** The agent server's settings from its command line and environment, read once at start. */
+/**
+ * What a program of another publisher (an ACP agent, an MCP server) starts from: the user's plain
+ * environment, with none of the engine's own folders (its shims, the project's tools) first on PATH.
+ */
+function thirdPartyBase(env: Record<string, string | undefined>): Record<string, string> {
+  const passed = passedEnvironment(env);
+  return passed.PATH === undefined
+    ? passed
+    : { ...passed, PATH: plainSearchPath(passed.PATH) ?? "" };
+}
+
 export function readAgentServerConfig(argv: readonly string[], env: Env): AgentServerConfig {
   const command = parseServiceCommand(argv.length === 0 ? ["agent-server"] : argv);
   if (command.service !== "agent-server") {
@@ -165,7 +177,7 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
     repositoryFixtureFile: isSet(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
       ? path.resolve(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
       : undefined,
-    agentEnvironment: passedEnvironment(env),
+    agentEnvironment: thirdPartyBase(env),
     acpStartTimeoutMs: isSet(env.VN_STANDIN_ACP_START_TIMEOUT_MS)
       ? positiveWholeNumber("VN_STANDIN_ACP_START_TIMEOUT_MS", env.VN_STANDIN_ACP_START_TIMEOUT_MS)
       : DEFAULT_ACP_START_TIMEOUT_MS,

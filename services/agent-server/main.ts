@@ -20,6 +20,7 @@ import { createServerLog } from "./logging.ts";
 import { createSecretBox } from "./secret-box.ts";
 import type { ServerContext, ServerLog } from "./server-context.ts";
 import { createMcpOAuth } from "./mcp/mcp-oauth.ts";
+import { liveMcpServersOf } from "./mcp/live-mcp-servers-of.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
 import {
   appendStoreFile,
@@ -146,7 +147,10 @@ export async function main(
   const settings = registerSettingsRoutes(ctx);
   // One renewal of MCP sign-ins for the routes and the agents, so a refresh token is spent once.
   const mcpOAuth = createMcpOAuth(ctx, settings.mcpServers);
-  const conversations = await startConversations(ctx, server, settings, { admitUpgrade });
+  const conversations = await startConversations(ctx, server, settings, {
+    admitUpgrade,
+    liveMcpServers: liveMcpServersOf(mcpOAuth.renewal),
+  });
   const workspace = registerWorkspaceRoutes(ctx, conversations, settings.mcpServers, mcpOAuth);
   gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
   const stopModules = async () => {

@@ -15,6 +15,9 @@ import {
   type TestServer,
   statusIs,
 } from "../../../test/support/agent-server/session-test-client.ts";
+import { startSdkMcpServer } from "../../../test/fakes/mcp-server/sdk-mcp-server.ts";
+import { waitFor } from "../../../test/support/wait-for.ts";
+import { plainSearchPath } from "../../../lib/built-in-services-path.ts";
 import { isProcessAlive } from "../../../lib/parent-watch.ts";
 
 /** The engine's credentials beside the session and secret keys, each with a value no agent may see. */
@@ -462,7 +465,9 @@ describe("the environment of an ACP agent", () => {
     await expect.poll(() => reported(report, "session/new").length).toBe(1);
     const env = reported(report, "start")[0]?.env as Record<string, string>;
     expect(env).toMatchObject({ MY_FLAG: "on", AGENT_TOKEN: "token-value" });
-    expect(env.PATH).toBe(child.env.PATH);
+    // The user's PATH without the engine's own folders (its shims, the project's tools) first.
+    expect(env.PATH).toBe(plainSearchPath(child.env.PATH));
+    expect(env.PATH).not.toContain(path.join("node_modules", ".bin"));
     const engineValues = [
       ...Object.values(ENGINE_KEYS),
       child.env.VN_SESSION_API_KEYS_0,
@@ -670,6 +675,52 @@ describe("the lifetime of an ACP agent", () => {
     } finally {
       for (const stop of stops) await stop();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the MCP servers an ACP agent is handed", () => {
+  it("carry a live token when the signed-in server's token ran out before the conversation started", async () => {
+    const mcp = await startSdkMcpServer({ tools: [{ name: "whoami" }], tokenLifetimeSeconds: 1 });
+    try {
+      // Signed in as the page does it: the job, the sign-in page's redirect back, the sealed state.
+      const started = await server.json<{ job_id: string; authorization_url: string }>(
+        "/api/mcp/oauth/start",
+        { body: { server: { type: "http", url: mcp.url, auth: { strategy: "oauth2" } } } },
+      );
+      const consent = await fetch(started.authorization_url, { redirect: "manual" });
+      await fetch(consent.headers.get("location") ?? "");
+      const signedIn = await waitFor(async () => {
+        const status = await server.json<Record<string, unknown>>(
+          `/api/mcp/oauth/status/${started.job_id}`,
+        );
+        return status.status === "succeeded" || status.status === "failed" ? status : undefined;
+      }, 30_000);
+      expect(signedIn).toMatchObject({ status: "succeeded" });
+      const entry = {
+        transport: "http",
+        url: mcp.url,
+        auth: { strategy: "oauth2", state: signedIn?.oauth_state },
+      };
+      await server.json("/api/settings/mcp/prot1", { body: entry });
+      await waitFor(() => mcp.tokensExpired() || undefined, 10_000);
+
+      const conversation = await acpConversation({
+        agent_settings: { mcp_config: { prot1: entry } },
+      });
+      await expect.poll(() => reported(conversation.report, "session/new").length).toBe(1);
+      const [opened] = reported(conversation.report, "session/new");
+      const handed = (opened?.params as { mcpServers: { headers: { value: string }[] }[] })
+        .mcpServers[0]?.headers[0]?.value;
+      expect(mcp.refreshes()).toBe(1);
+      // The server takes the token the agent was given.
+      const test = await server.json("/api/mcp/test", {
+        body: { server: { type: "http", url: mcp.url, headers: { Authorization: handed } } },
+      });
+      expect(test).toEqual({ ok: true, tools: ["whoami"] });
+      conversation.socket.close();
+    } finally {
+      await mcp.stop();
     }
   });
 });

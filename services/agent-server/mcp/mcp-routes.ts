@@ -1,7 +1,6 @@
 // The MCP routes of the agent server: the connection test of a server the interface describes,
 // and OAuth sign-in jobs with their callback.
 import type { IncomingMessage } from "node:http";
-import { plainSearchPath } from "../../../lib/built-in-services-path.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
 import { agentEnvironment } from "../acp/agent-environment.ts";
@@ -58,10 +57,8 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
   const codec = new SecretCodec(options.secretBox, options.log);
   // A server from a registry is not ours: it starts as an ACP agent does, from the user's plain
   // environment (no key of the engine, none of its folders first on PATH), plus what its entry sets.
-  const passed = options.agentEnvironment;
-  const base =
-    passed.PATH === undefined ? passed : { ...passed, PATH: plainSearchPath(passed.PATH) ?? "" };
-  const environment = (given: Record<string, string>) => agentEnvironment({ base, given });
+  const environment = (given: Record<string, string>) =>
+    agentEnvironment({ base: options.agentEnvironment, given });
   const { clients, renewal } = options.oauth;
   const jobs = new McpOAuthJobs({
     version: options.version,

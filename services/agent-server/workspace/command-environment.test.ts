@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { commandEnvironment, thirdPartyEnvironment } from "./command-environment.ts";
+import { commandEnvironment } from "./command-environment.ts";
 
 const SESSION = "5e55".repeat(16);
 const SCOPED = "a070".repeat(16);
@@ -23,15 +23,12 @@ const SERVER_ENV = {
 };
 
 describe("the environments of the server's child processes", () => {
-  it.each([
-    ["a command", commandEnvironment, { VARNEL_AUTOMATION_API_KEY: SCOPED }],
-    ["a program of another publisher", thirdPartyEnvironment, {}],
-  ])("keeps only the user's variables for %s", (_case, environment, automation) => {
-    expect(environment(SERVER_ENV)).toEqual({
+  it("keeps only the user's variables and the scoped automation key for a command", () => {
+    expect(commandEnvironment(SERVER_ENV)).toEqual({
       PATH: "/usr/bin",
       HOME: "/home/user",
       GITHUB_TOKEN: "the-users-token",
-      ...automation,
+      VARNEL_AUTOMATION_API_KEY: SCOPED,
     });
   });
 
