@@ -262,6 +262,12 @@ test("an imported file becomes a disabled automation, whatever it says", async (
   });
   await expect(modal).toHaveAttribute("data-view", "preview");
   await expect(modal).toContainText("Imported Report");
+  // The confirm button is the filled primary one, unlike the outlined Cancel beside it.
+  const background = (testId: string) =>
+    page.getByTestId(testId).evaluate((button) => getComputedStyle(button).backgroundColor);
+  const confirmFill = await background("import-automation-confirm");
+  expect(confirmFill).not.toBe("rgba(0, 0, 0, 0)");
+  expect(confirmFill).not.toBe(await background("import-automation-cancel"));
   await page.getByTestId("import-automation-confirm").click();
   await expect(page.getByText('Imported "Imported Report" as disabled.')).toBeVisible();
   await expect(page.getByText("View automation")).toBeVisible();
