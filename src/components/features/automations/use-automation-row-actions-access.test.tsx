@@ -5,7 +5,11 @@ import { useAutomationRowActions } from "./use-automation-row-actions";
 
 const access = vi.hoisted(() => ({ canManage: true, own: true }));
 vi.mock("../../../hooks/query/use-automation-permissions", () => ({
-  useAutomationPermissions: () => ({ canView: true, canManage: access.canManage, isLoading: false }),
+  useAutomationPermissions: () => ({
+    canView: true,
+    canManage: access.canManage,
+    isLoading: false,
+  }),
   useIsOwnAutomation: () => access.own,
 }));
 vi.mock("../../../context/navigation-context", () => ({
@@ -23,7 +27,12 @@ afterEach(() => {
   access.own = true;
 });
 
-const AUTOMATION: Automation = { id: "a1", name: "Nightly", enabled: true, trigger: { type: "cron" } };
+const AUTOMATION: Automation = {
+  id: "a1",
+  name: "Nightly",
+  enabled: true,
+  trigger: { type: "cron" },
+};
 const run = (status: AutomationRun["status"]) =>
   ({ id: "r1", automation_id: "a1", status }) as AutomationRun;
 
