@@ -92,9 +92,18 @@ test("the dashboard's tiles, search, filters, sort count and view mode", async (
   test.setTimeout(120_000);
   await openDashboard(page);
   await expect(page.getByRole("heading", { level: 1, name: "Dashboard" })).toBeVisible();
-  await expect(
-    page.getByText("Health, activity, and run performance across your automations."),
-  ).toBeVisible();
+  const subtitle = page.getByText("Health, activity, and run performance across your automations.");
+  await expect(subtitle).toBeVisible();
+  // One header row: the page's buttons stand right of the title, not on a line of their own.
+  const title = await page.getByRole("heading", { level: 1, name: "Dashboard" }).boundingBox();
+  const subtitleBox = await subtitle.boundingBox();
+  for (const testId of ["automations-git-sync", "automations-add-automation"]) {
+    const button = await page.getByTestId(testId).boundingBox();
+    expect(button && title && subtitleBox, testId).toBeTruthy();
+    if (!button || !title || !subtitleBox) continue;
+    expect(button.y, testId).toBeLessThan(subtitleBox.y + subtitleBox.height);
+    expect(button.x, testId).toBeGreaterThan(subtitleBox.x + subtitleBox.width);
+  }
   await expect(tile(page, "automations").getByTestId("overview-tile-value")).toHaveText("6");
   await expect(tile(page, "automations").getByTestId("overview-tile-detail")).toHaveText(
     "4 active",
@@ -253,6 +262,12 @@ test("an imported file becomes a disabled automation, whatever it says", async (
   });
   await expect(modal).toHaveAttribute("data-view", "preview");
   await expect(modal).toContainText("Imported Report");
+  // The confirm button is the filled primary one, unlike the outlined Cancel beside it.
+  const background = (testId: string) =>
+    page.getByTestId(testId).evaluate((button) => getComputedStyle(button).backgroundColor);
+  const confirmFill = await background("import-automation-confirm");
+  expect(confirmFill).not.toBe("rgba(0, 0, 0, 0)");
+  expect(confirmFill).not.toBe(await background("import-automation-cancel"));
   await page.getByTestId("import-automation-confirm").click();
   await expect(page.getByText('Imported "Imported Report" as disabled.')).toBeVisible();
   await expect(page.getByText("View automation")).toBeVisible();

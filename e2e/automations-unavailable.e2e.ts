@@ -50,6 +50,11 @@ test("a failing health answer shows the notice and asks for nothing else; Retry 
     "Create an automation",
   );
   await expect(page.getByTestId("automations-view-toggle")).toBeDisabled();
+  // The empty page's Create Automation is the filled primary button.
+  const createFill = await page
+    .getByTestId("automations-create-automation")
+    .evaluate((button) => getComputedStyle(button).backgroundColor);
+  expect(createFill).not.toBe("rgba(0, 0, 0, 0)");
 });
 
 test("the templates page marks only its own link and moves the links above the content when narrow", async ({

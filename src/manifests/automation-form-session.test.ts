@@ -3,7 +3,6 @@ import { AUTOMATION_FORM_CLIENT_TOOL } from "../api/automation-form-client-tool"
 import {
   applyFormSessionUpdate,
   clearFormSession,
-  FORM_SESSION_CHANGED_EVENT,
   getFormSession,
   normalizeFormSession,
   PENDING_NEW_AUTOMATION_SESSION,
@@ -29,8 +28,12 @@ function listen() {
   const handler = (event: Event) => {
     if (event instanceof CustomEvent) events.push(event);
   };
-  window.addEventListener(FORM_SESSION_CHANGED_EVENT, handler);
-  return { events, stop: () => window.removeEventListener(FORM_SESSION_CHANGED_EVENT, handler) };
+  // The event's name is what other parts of the page listen for: pinned, not read back.
+  window.addEventListener("varnel:automation-form-session-changed", handler);
+  return {
+    events,
+    stop: () => window.removeEventListener("varnel:automation-form-session-changed", handler),
+  };
 }
 
 describe("agent and user edits", () => {

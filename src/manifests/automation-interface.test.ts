@@ -148,12 +148,36 @@ const BUNDLE_IDS = [
 ];
 
 describe("the catalogue", () => {
-  // The id list admission checks against, which must name the catalogue in its order.
-  const IDS = AUTOMATION_TEMPLATE_IDS;
+  const IDS = [
+    "github-pr-reviewer",
+    "custom-automation",
+    "github-repo-monitor",
+    "github-issue-to-pr",
+    "slack-standup-digest",
+    "slack-channel-monitor",
+    "linear-triage-assistant",
+    "linear-issue-to-github-pr",
+    "gitlab-issue-to-mr",
+    "linear-issue-to-gitlab-mr",
+    "linear-issue-to-bitbucket-pr",
+    "jira-issue-to-pr",
+    "qa-changes",
+    "jira-issue-to-gitlab-mr",
+    "research-brief-writer",
+    "jira-issue-to-bitbucket-pr",
+    "github-agents-md-maintainer",
+    "github-delivery-watchdog",
+    "github-issue-triage",
+    "upstream-fork-sync",
+    "incident-retrospective-drafter",
+    "news-digest",
+    "github-stale-ci-pr-closer",
+  ];
 
   it("lists the 23 templates in catalogue order, highest rank first, ties in that order", () => {
-    expect(IDS).toHaveLength(23);
     expect(listAutomationCatalog().map((entry) => entry.id)).toEqual(IDS);
+    // The id list admission checks against names the same templates in the same order.
+    expect(AUTOMATION_TEMPLATE_IDS).toEqual(IDS);
     const ranks = AUTOMATION_CATALOG.map((entry) => entry.popularityRank);
     expect([...ranks].sort((a, b) => b - a)).toEqual(ranks);
     const byRank = [...AUTOMATION_CATALOG].sort((a, b) => b.popularityRank - a.popularityRank);

@@ -73,7 +73,7 @@ export interface ListPageSpec {
 }
 
 /** The manifest when it passes; otherwise one warning listing every problem, and none. */
-function admit(manifest: unknown): AutomationInterfaceManifest | null {
+function admitAutomationInterface(manifest: unknown): AutomationInterfaceManifest | null {
   if (manifest === undefined || manifest === null) return null;
   const result = validateAutomationInterface(manifest, {
     catalogIds: new Set(AUTOMATION_TEMPLATE_IDS),
@@ -93,7 +93,7 @@ let admitted: AutomationInterfaceManifest | null | undefined;
 function admittedManifest(): AutomationInterfaceManifest | null {
   // A copy, so nothing the page does to the admitted manifest reaches the shipped one.
   if (admitted === undefined) {
-    admitted = admit(JSON.parse(JSON.stringify(SHIPPED_AUTOMATION_INTERFACE)));
+    admitted = admitAutomationInterface(JSON.parse(JSON.stringify(SHIPPED_AUTOMATION_INTERFACE)));
   }
   return admitted;
 }
@@ -103,7 +103,7 @@ function admittedManifest(): AutomationInterfaceManifest | null {
  * admission when they render, so they follow at once.
  */
 export function admitAutomationInterfaceForTests(manifest: unknown): boolean {
-  admitted = admit(manifest);
+  admitted = admitAutomationInterface(manifest);
   return admitted !== null;
 }
 

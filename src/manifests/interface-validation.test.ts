@@ -146,6 +146,14 @@ describe("validateAutomationInterface", () => {
       ["pages.list.overview.tiles[0].detail: uses a placeholder this metric does not expose"],
     ],
     [
+      "an exposed placeholder followed by one the metric does not expose",
+      (m) => {
+        const tiles = at(m, "pages", "list", "overview").tiles as Manifest[];
+        if (tiles[0]) tiles[0].detail = "{{active}} of {{total}} active";
+      },
+      ["pages.list.overview.tiles[0].detail: uses a placeholder this metric does not expose"],
+    ],
+    [
       "a filter without the all option, and one with a single option",
       (m) => {
         const filters = at(m, "pages", "list").filters as Manifest[];

@@ -371,6 +371,7 @@ describe("the setup registry", () => {
     const second = template((m) => (m.name = "Second"));
     const registry = buildSetupManifestRegistry([first, second]);
     expect(registry.entries).toEqual([first]);
+    expect(registry.findById("repo-digest")?.name).toBe(first.name);
     expect(warn).toHaveBeenCalledWith(
       'Rejected a setup manifest: id "repo-digest" is already registered',
     );

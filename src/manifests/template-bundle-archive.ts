@@ -1,6 +1,6 @@
 // The files a template's bundle is packed from: its listed scripts in name order, then the
 // rendered config as config.json. Scripts the entrypoint or setup step runs directly are 0755.
-import type { TarEntry } from "../utils/tar-gzip";
+import type { TarInputFile } from "../utils/tar-gzip";
 import type { SetupManifest } from "./manifest-types";
 import { RENDERED_CONFIG_FILENAME } from "./manifest-validation";
 
@@ -31,7 +31,7 @@ export function templateBundleEntries(
   manifest: SetupManifest,
   config: Record<string, unknown> | undefined,
   files: Readonly<Record<string, string>> | undefined,
-): TarEntry[] {
+): TarInputFile[] {
   const bundle = manifest.setup?.bundle;
   if (bundle === undefined || files === undefined)
     throw new MissingBundleFilesError(manifest.id, []);

@@ -2,7 +2,7 @@
 // for display. Refuses what it cannot read safely instead of guessing.
 import { concatBytes } from "./concat-bytes";
 
-export interface TarFileEntry {
+export interface TarEntry {
   /** Relative path without a leading "./". */
   path: string;
   size: number;
@@ -79,12 +79,12 @@ export async function gunzipBounded(bytes: Uint8Array, maxBytes: number): Promis
 export async function readTarEntries(
   input: Uint8Array,
   maxTotalBytes: number,
-): Promise<TarFileEntry[]> {
+): Promise<TarEntry[]> {
   const bytes =
     input[0] === 0x1f && input[1] === 0x8b
       ? await gunzipBounded(input, MAX_TARBALL_DECOMPRESSED_BYTES)
       : input;
-  const entries: TarFileEntry[] = [];
+  const entries: TarEntry[] = [];
   let total = 0;
   let cursor = 0;
   while (bytes.length - cursor >= BLOCK) {

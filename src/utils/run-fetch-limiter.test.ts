@@ -34,6 +34,28 @@ describe("the run-history limiter", () => {
     expect(await Promise.all(done)).toEqual([0, 1, 2, 3, 4]);
   });
 
+  it("hands a freed slot to the waiter, so a request asking later still waits", async () => {
+    const limiter = new RunFetchLimiter(1);
+    const first = deferred();
+    const second = deferred();
+    const started: string[] = [];
+    const task = (name: string, gate: Promise<void>) => () => {
+      started.push(name);
+      return gate;
+    };
+    void limiter.run(task("first", first.promise));
+    void limiter.run(task("second", second.promise));
+    await flush();
+    first.resolve();
+    await flush();
+    void limiter.run(task("late", Promise.resolve()));
+    await flush();
+    expect(started).toEqual(["first", "second"]);
+    second.resolve();
+    await flush();
+    expect(started).toEqual(["first", "second", "late"]);
+  });
+
   it("fails an aborted waiter with AbortError when its turn comes, without calling it", async () => {
     const limiter = new RunFetchLimiter(1);
     const gate = deferred();

@@ -1,7 +1,7 @@
 // A minimal POSIX ustar writer and its gzip form, for the script bundles the page uploads to the
 // automation service. Owner, group and time are zero, so the same files give the same bytes.
 
-export interface TarEntry {
+export interface TarInputFile {
   /** Path inside the archive, at most 100 UTF-8 bytes. */
   name: string;
   content: string;
@@ -46,7 +46,7 @@ function padded(length: number): number {
 }
 
 /** The archive of the entries in the given order, ending in two zero blocks. */
-export function buildUstarArchive(entries: readonly TarEntry[]): Uint8Array {
+export function buildUstarArchive(entries: readonly TarInputFile[]): Uint8Array {
   const encoder = new TextEncoder();
   const parts = entries.map((entry) => {
     const name = encoder.encode(entry.name);
@@ -66,7 +66,7 @@ export function buildUstarArchive(entries: readonly TarEntry[]): Uint8Array {
 }
 
 /** The archive compressed with the page's gzip stream. */
-export async function createTarGzip(entries: readonly TarEntry[]): Promise<Uint8Array> {
+export async function createTarGzip(entries: readonly TarInputFile[]): Promise<Uint8Array> {
   const archive = buildUstarArchive(entries);
   const stream = new Blob([archive.slice().buffer])
     .stream()

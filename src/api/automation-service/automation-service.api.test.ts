@@ -274,6 +274,13 @@ describe("the cloud transport", () => {
     });
   });
 
+  it("lists through the cloud without created_by when no creator is asked for", async () => {
+    activate(backend("cloud-key"), "org-7");
+    await AutomationService.listAutomations({ limit: 20, offset: 40 });
+    const [request] = cloud.requestsTo("/api/automation/v1", "GET");
+    expect(request?.search).toBe("limit=20&offset=40");
+  });
+
   it("uploads straight to the cloud host, without Authorization for a backend without a key", async () => {
     activate(backend(""), "org-7");
     const gzip = await createTarGzip([{ name: "main.py", content: "print(1)\n" }]);

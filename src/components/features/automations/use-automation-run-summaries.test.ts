@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AutomationQueryScope } from "../../../hooks/query/automation-query-scope";
 import { automationRunsQueryOptions } from "../../../hooks/query/use-automations";
-import { RUN_SUMMARY_POLL_MS, runSummaryQueryOptions } from "./use-automation-run-summaries";
+import { runSummaryQueryOptions } from "./use-automation-run-summaries";
 
 const SCOPE: AutomationQueryScope = {
   backend: { id: "l", name: "L", host: "http://127.0.0.1:1", apiKey: "k", kind: "local" },
@@ -18,8 +18,8 @@ describe("run summary queries", () => {
   });
 
   it.each([
-    ["RUNNING", RUN_SUMMARY_POLL_MS],
-    ["PENDING", RUN_SUMMARY_POLL_MS],
+    ["RUNNING", 15_000],
+    ["PENDING", 15_000],
     ["COMPLETED", false],
   ])("poll while the newest run is %s: %s", (status, interval) => {
     const { refetchInterval } = runSummaryQueryOptions(SCOPE, "a");

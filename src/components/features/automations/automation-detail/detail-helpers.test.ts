@@ -163,6 +163,17 @@ describe("activity-log rows", () => {
     expect(csv.charCodeAt(0)).not.toBe(0xfeff);
   });
 
+  it.each([
+    ['say "hi"', '"say ""hi"""'],
+    ["a,b", '"a,b"'],
+    ["line\nbreak", '"line\nbreak"'],
+    ["carriage\rreturn", '"carriage\rreturn"'],
+    ["semi;colon 'single'", "semi;colon 'single'"],
+    ["", ""],
+  ])("writes the CSV cell %j as %j", (cell, written) => {
+    expect(csvEscapeCell(cell)).toBe(written);
+  });
+
   it("names the file by the slug, or by the id for a name of punctuation", () => {
     expect(activityLogFilename(automation, "csv")).toBe("daily-report.activity-log.csv");
     expect(activityLogFilename({ id: "x1", name: "?!" }, "json")).toBe("x1.activity-log.json");

@@ -98,7 +98,11 @@ function LogsDialog({
         </header>
         <div data-testid="run-logs-body" className="flex flex-col gap-4 overflow-y-auto p-4">
           <RunOutcomeDetails run={run} />
-          <div role="tablist" aria-label="Logs" className="flex gap-2 border-b border-border">
+          <div
+            role="tablist"
+            aria-label={t("AUTOMATIONS$DETAIL$LOGS_TITLE")}
+            className="flex gap-2 border-b border-border"
+          >
             {TABS.map((entry) => (
               <button
                 key={entry.id}

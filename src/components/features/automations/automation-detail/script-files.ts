@@ -1,9 +1,9 @@
 // Which archive file an entrypoint command starts, and the order the script card lists files in.
-import type { TarFileEntry } from "../../../../utils/read-tar-entries";
+import type { TarEntry } from "../../../../utils/read-tar-entries";
 
 export function resolveEntrypointFile(
   entrypoint: string | null | undefined,
-  files: readonly Pick<TarFileEntry, "path">[],
+  files: readonly Pick<TarEntry, "path">[],
 ): string | null {
   const command = (entrypoint ?? "").trim();
   if (command === "") return null;
@@ -16,7 +16,7 @@ export function resolveEntrypointFile(
 }
 
 /** The entrypoint file first, then every other by path in locale order. */
-export function sortScriptFiles<T extends Pick<TarFileEntry, "path">>(
+export function sortScriptFiles<T extends Pick<TarEntry, "path">>(
   files: readonly T[],
   entrypointPath: string | null,
 ): T[] {

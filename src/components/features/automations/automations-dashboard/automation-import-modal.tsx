@@ -178,6 +178,7 @@ export function AutomationImportModal({
               </BrandButton>
               <BrandButton
                 type="button"
+                variant="primary"
                 testId="import-automation-confirm"
                 isDisabled={isImporting}
                 aria-busy={isImporting}

@@ -327,7 +327,7 @@ function DashboardBody({ full }: { full: boolean }) {
 
   return (
     <>
-      <div className="flex flex-wrap items-center justify-end gap-2">
+      <PageHeading>
         {canManage && (
           <button
             type="button"
@@ -339,7 +339,7 @@ function DashboardBody({ full }: { full: boolean }) {
           </button>
         )}
         <AddAutomationMenu onAdd={startSetup} onImport={importer.open} />
-      </div>
+      </PageHeading>
       {spec !== null && <AutomationOverviewTiles label={spec.overview.label} tiles={tiles} />}
       <div className="flex items-center gap-2">
         <AutomationSearchInput value={search} onChange={setSearch} />
@@ -396,13 +396,19 @@ function DashboardBody({ full }: { full: boolean }) {
   );
 }
 
-function PageHeading() {
+/** Title and subtitle on the left; the page's buttons, once it has them, on the right. */
+function PageHeading({ children }: { children?: React.ReactNode }) {
   const { t } = useTranslation();
   const copy = localizedInterfaceCopy(automationInterfaceCopy(), t);
   return (
-    <div className="flex flex-col gap-1">
-      <h1 className="text-xl font-semibold text-contrast">{copy.listTitle}</h1>
-      <p className="text-sm text-muted">{copy.listSubtitle}</p>
+    <div data-testid="automations-header" className="flex flex-wrap items-start gap-3">
+      <div className="flex min-w-0 flex-1 flex-col gap-1">
+        <h1 className="text-xl font-semibold text-contrast">{copy.listTitle}</h1>
+        <p className="text-sm text-muted">{copy.listSubtitle}</p>
+      </div>
+      {children !== undefined && (
+        <div className="flex shrink-0 flex-wrap items-center gap-2">{children}</div>
+      )}
     </div>
   );
 }
@@ -412,13 +418,23 @@ export function AutomationsListPage() {
   const full = nav !== null && listPageSpec() !== null;
   const health = useAutomationHealth();
   let body: React.ReactNode;
-  if (health.isPending) body = <Skeletons />;
+  if (health.isPending)
+    body = (
+      <>
+        <PageHeading />
+        <Skeletons />
+      </>
+    );
   else if (health.data?.status !== "ok")
-    body = <AutomationsUnavailableState onRetry={() => void health.refetch()} />;
+    body = (
+      <>
+        <PageHeading />
+        <AutomationsUnavailableState onRetry={() => void health.refetch()} />
+      </>
+    );
   else body = <DashboardBody full={full} />;
   const page = (
     <div data-testid="automations-list-page" className="flex flex-col gap-4">
-      <PageHeading />
       {body}
     </div>
   );

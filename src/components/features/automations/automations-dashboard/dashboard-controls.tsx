@@ -260,6 +260,7 @@ export function AutomationCreateGuide({
       </p>
       <BrandButton
         type="button"
+        variant="primary"
         testId="automations-create-automation"
         isDisabled={isPending}
         onClick={onCreate}

@@ -189,6 +189,11 @@ describe("the pinned dashboard", () => {
     [0.95, 0.1, "after"],
     [0.5, 0.2, "before"],
     [0.5, 0.7, "after"],
+    // Inside the middle band, near its edges, the height decides.
+    [0.35, 0.9, "after"],
+    [0.65, 0.1, "before"],
+    [0.29, 0.9, "before"],
+    [0.71, 0.1, "after"],
   ] as const)("a drop at (%f, %f) of a card lands %s it", (x, y, position) => {
     expect(dropPosition(x, y)).toBe(position);
   });
