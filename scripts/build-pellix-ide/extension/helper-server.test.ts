@@ -177,7 +177,7 @@ describe("the helper server in front of the hub", () => {
     expect(await (await call("/account-info?quota=1", { method: "GET" })).json()).toMatchObject({
       quota: { weekly: null },
     });
-    expect(seen.filter((line) => line.startsWith("/api/pellix/quota"))).toEqual([
+    expect(seen.filter((line) => line?.startsWith("/api/pellix/quota"))).toEqual([
       "/api/pellix/quota k",
     ]);
     expect(await (await call("/reset-quota")).json()).toEqual({ weekly: null });
