@@ -165,6 +165,15 @@ describe("credentials", () => {
     expect(await bridge.getAuthState()).toEqual(before);
   });
 
+  it("gives the active role back to the connection that had it, not to the first one", async () => {
+    const bridge = bridgeOnFake();
+    await bridge.savePat({ token: PAT_A, label: "first" });
+    const before = await bridge.savePat({ token: PAT_B, label: "second" });
+    expect(before).toMatchObject({ active: { label: "second" } });
+    await failure(bridge.savePat({ token: "c".repeat(64), label: "refused" }));
+    expect(await bridge.getAuthState()).toEqual(before);
+  });
+
   it.each([["c".repeat(63)], [`xx_v1_${"c".repeat(65)}`], [42]])(
     "refuses %j by its shape and sends nothing",
     async (token) => {

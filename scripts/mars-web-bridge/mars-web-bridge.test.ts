@@ -309,6 +309,18 @@ describe("RPC calls", () => {
     expect(answer.headers["cache-control"]).toBe("no-store");
   });
 
+  it("offers no OAuth sign-in to a browser, also where the host has an OAuth client", async () => {
+    const env = { DO_OAUTH_CLIENT_ID: "client-1" };
+    await expect(createMarsTunnelBridge({ env }).getAuthState()).resolves.toMatchObject({
+      canUseOAuth: true,
+    });
+    await host(createMarsWebBridge({ key: KEY, env }));
+    const answer = await send("POST", "/mars/rpc/getAuthState", keyed);
+    expect(answer.body).toEqual({
+      result: { connections: [], active: null, isPersistent: false, canUseOAuth: false },
+    });
+  });
+
   it("closes the connection of a body past 64 KiB without answering", async () => {
     await host(createMarsWebBridge({ key: KEY }));
     await expect(

@@ -171,6 +171,15 @@ describe("the helper server in front of the hub", () => {
       quota: null,
     });
     expect(seen).toEqual(["/api/pellix/status k"]);
+    expect(await (await call("/account-info?quota=0", { method: "GET" })).json()).toMatchObject({
+      quota: null,
+    });
+    expect(await (await call("/account-info?quota=1", { method: "GET" })).json()).toMatchObject({
+      quota: { weekly: null },
+    });
+    expect(seen.filter((line) => line?.startsWith("/api/pellix/quota"))).toEqual([
+      "/api/pellix/quota k",
+    ]);
     expect(await (await call("/reset-quota")).json()).toEqual({ weekly: null });
     expect(posted).toEqual([{ type: "host:account-changed" }]);
     hub.close();

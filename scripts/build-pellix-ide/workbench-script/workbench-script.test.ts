@@ -174,6 +174,23 @@ describe("the title-bar controls", () => {
   });
 });
 
+describe("the weekly share in the usage box", () => {
+  it.each([
+    ["a share over 100 %", "Weekly100%", true, { percentage: 150 }],
+    ["a share below 0 %", "Weekly0%", true, { percentage: -4 }],
+    ["credits left of the limit", "Weekly50%", true, { limit_credits: 60, remaining_credits: 30 }],
+    ["neither field, signed in", "Usage active", true, {}],
+    ["neither field, signed out", "Not signed in", false, {}],
+  ])("shows %s as %j", async (_label, shown, connected, weekly) => {
+    account.status = { connected, user: { name: "Ada" } };
+    account.quota = { weekly };
+    const page = await open(TITLEBAR(""));
+    await page.click("#pellix-titlebar-account-btn");
+    await expect.poll(() => page.textContent("#pellix-titlebar-usage-box")).toContain(shown);
+    await page.close();
+  });
+});
+
 describe("the Explorer's copied paths", () => {
   it("are posted once per change", async () => {
     const page = await open(TITLEBAR(""));

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createInstance } from "i18next";
+import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import translations from "../../../i18n/translation.json";
 import {
   IDE_DOWNLOAD_ENDPOINT,
   IDE_DOWNLOAD_POLL_MS,
@@ -136,5 +139,77 @@ describe("IdeDownloadDialog", () => {
     expect(title()).toBe("Preparing Pellix IDE…");
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("IdeDownloadDialog in another language", () => {
+  let answer: unknown;
+
+  async function germanTexts() {
+    const table: Record<string, string> = {};
+    for (const [key, texts] of Object.entries(translations)) {
+      const text = (texts as Record<string, string | undefined>).de;
+      if (text !== undefined) table[key] = text;
+    }
+    const instance = createInstance();
+    await instance.init({
+      lng: "de",
+      resources: { de: { varnel: table } },
+      defaultNS: "varnel",
+      keySeparator: false,
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+    });
+    return instance;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(globalThis, "fetch").mockImplementation(
+      async () => new Response(JSON.stringify(answer), { status: 200 }),
+    );
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      "a download of known size",
+      {
+        downloading: true,
+        progress: { phase: "downloading", received: 50 * MIB, total: 100 * MIB },
+      },
+      "Pellix IDE wird heruntergeladen",
+      "50 MB von 100 MB · 50 %",
+    ],
+    [
+      "the unpacking",
+      { downloading: true, progress: { phase: "extracting" } },
+      "Pellix IDE wird installiert…",
+      "Dateien werden entpackt. Das dauert etwa eine Minute.",
+    ],
+    [
+      "a failure without its reason",
+      { downloading: false, lastError: null, progress: { phase: "error" } },
+      "Download fehlgeschlagen",
+      "Unbekannter Fehler. Klicken Sie erneut auf IDE, um es noch einmal zu versuchen.",
+    ],
+  ])("shows %s in the page's language", async (_label, state, heading, detail) => {
+    answer = state;
+    render(
+      <I18nextProvider i18n={await germanTexts()}>
+        <IdeDownloadDialog onClose={() => {}} />
+      </I18nextProvider>,
+    );
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("ide-download-title").textContent).toBe(heading);
+    expect(screen.getByTestId("ide-download-detail").textContent).toBe(detail);
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.getAttribute("aria-label")).toBe("Pellix IDE wird heruntergeladen");
+    expect(dialog.textContent).toContain("Ersteinrichtung, etwa 250 MB.");
+    expect(screen.getByRole("button", { name: "Schließen" })).toBeTruthy();
   });
 });

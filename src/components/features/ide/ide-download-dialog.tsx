@@ -1,6 +1,7 @@
 import { LoaderCircle, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
+import { useTranslation } from "react-i18next";
 import { getSessionApiKey, SESSION_API_KEY_HEADER } from "../../../api/agent-server-config";
 import {
   ideDownloadProgressText,
@@ -15,6 +16,7 @@ export const IDE_READY_CLOSE_MS = 1500;
 
 /** Follows the IDE download the host started; closing it never stops the download. */
 export function IdeDownloadDialog({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
   const [state, setState] = useState<IdeDownloadState | null>(null);
 
   useEffect(() => {
@@ -49,10 +51,12 @@ export function IdeDownloadDialog({ onClose }: { onClose: () => void }) {
   }, [phase, onClose]);
 
   const failed = isIdeDownloadFailed(state);
-  const text = ideDownloadProgressText(state);
-  const heading = failed ? "Download failed" : text.title;
+  const text = ideDownloadProgressText(state, t);
+  const heading = failed ? t("PELLIX_IDE$DOWNLOAD_FAILED") : text.title;
   const detail = failed
-    ? `${state?.lastError || "Unknown error"}. Click IDE again to retry.`
+    ? t("PELLIX_IDE$DOWNLOAD_RETRY", {
+        error: state?.lastError || t("PELLIX_IDE$DOWNLOAD_UNKNOWN_ERROR"),
+      })
     : text.detail;
 
   return createPortal(
@@ -60,13 +64,13 @@ export function IdeDownloadDialog({ onClose }: { onClose: () => void }) {
       <div
         role="dialog"
         aria-modal="true"
-        aria-label="Downloading Pellix IDE"
+        aria-label={t("PELLIX_IDE$DOWNLOAD_LABEL")}
         data-testid="ide-download-dialog"
         className="relative flex w-[24rem] flex-col items-center gap-3 rounded-xl bg-base-secondary p-6 text-center"
       >
         <button
           type="button"
-          aria-label="Close"
+          aria-label={t("BUTTON$CLOSE")}
           onClick={onClose}
           className="absolute top-3 end-3 cursor-pointer rounded-md p-1 text-muted hover:text-content"
         >
@@ -90,9 +94,7 @@ export function IdeDownloadDialog({ onClose }: { onClose: () => void }) {
               className="w-full"
             />
           ))}
-        <p className="text-xs text-muted">
-          First-time setup, about 250 MB. You can keep working; it opens automatically when ready.
-        </p>
+        <p className="text-xs text-muted">{t("PELLIX_IDE$DOWNLOAD_NOTE")}</p>
       </div>
     </div>,
     document.body,

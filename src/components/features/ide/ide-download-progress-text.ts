@@ -1,4 +1,6 @@
+import type { TFunction } from "i18next";
 import { isRecord } from "../../../api/agent-server-adapter/json-record";
+import { i18n } from "../../../i18n";
 
 export interface IdeDownloadState {
   downloading: boolean;
@@ -35,33 +37,50 @@ export function isIdeDownloadFailed(state: IdeDownloadState | null): boolean {
   return state?.progress.phase === "error" && !state.downloading;
 }
 
-export function ideDownloadProgressText(state: IdeDownloadState | null): IdeDownloadProgressText {
+export function ideDownloadProgressText(
+  state: IdeDownloadState | null,
+  t: TFunction = i18n.t,
+): IdeDownloadProgressText {
   const phase = state?.progress.phase;
-  if (phase === "ready")
-    return { title: "Opening Pellix IDE…", detail: "Almost there.", percent: 100 };
+  if (phase === "ready") {
+    return {
+      title: t("PELLIX_IDE$DOWNLOAD_OPENING"),
+      detail: t("PELLIX_IDE$DOWNLOAD_ALMOST_THERE"),
+      percent: 100,
+    };
+  }
   if (phase === "extracting") {
     return {
-      title: "Installing Pellix IDE…",
-      detail: "Unpacking files. This takes a minute.",
+      title: t("PELLIX_IDE$DOWNLOAD_INSTALLING"),
+      detail: t("PELLIX_IDE$DOWNLOAD_UNPACKING"),
       percent: null,
     };
   }
   if (phase === "downloading" && state) {
     const { received, total } = state.progress;
+    const title = t("PELLIX_IDE$DOWNLOAD_LABEL");
     if (total <= 0) {
       return {
-        title: "Downloading Pellix IDE",
-        detail: `${megabytes(received)} MB`,
+        title,
+        detail: t("PELLIX_IDE$DOWNLOAD_RECEIVED", { received: megabytes(received) }),
         percent: null,
       };
     }
     // Only the ready phase shows 100 %.
     const percent = Math.min(99, Math.round((received * 100) / total));
     return {
-      title: "Downloading Pellix IDE",
-      detail: `${megabytes(received)} MB of ${megabytes(total)} MB · ${percent}%`,
+      title,
+      detail: t("PELLIX_IDE$DOWNLOAD_RECEIVED_OF_TOTAL", {
+        received: megabytes(received),
+        total: megabytes(total),
+        percent,
+      }),
       percent,
     };
   }
-  return { title: "Preparing Pellix IDE…", detail: "Checking the latest version.", percent: null };
+  return {
+    title: t("PELLIX_IDE$DOWNLOAD_PREPARING"),
+    detail: t("PELLIX_IDE$DOWNLOAD_CHECKING"),
+    percent: null,
+  };
 }

@@ -15,8 +15,6 @@ const IdeDownloadDialog = lazy(async () => ({
 const openThroughHub = ({ workspacePath }: { workspacePath: string | null }) =>
   openIdeViaGateway({ workspacePath, conversationId: null });
 
-const OPEN_FAILED = "Failed to open Pellix IDE";
-
 /** Opens the product's IDE on a workspace; a second click while the first runs is ignored. */
 export function OpenIdeButton({
   workspacePath = null,
@@ -38,9 +36,9 @@ export function OpenIdeButton({
     try {
       const result = await requestIdeWindow({ workspacePath }, openThroughHub);
       if (result.action === "downloading") setDialogShown(true);
-      else if (!result.ok) displayErrorToast(result.error || OPEN_FAILED);
+      else if (!result.ok) displayErrorToast(result.error || t("PELLIX_IDE$OPEN_FAILED"));
     } catch (error) {
-      displayErrorToast((error instanceof Error && error.message) || OPEN_FAILED);
+      displayErrorToast((error instanceof Error && error.message) || t("PELLIX_IDE$OPEN_FAILED"));
     } finally {
       inFlight.current = false;
       setBusy(false);
