@@ -39,12 +39,20 @@ export interface AgentServerClientOptions {
   env?: Record<string, string | undefined>;
 }
 
+/** The engine's session key for these calls, as the launcher resolves it; none when unreadable. */
+export function readSessionKey(
+  home = homedir(),
+  env: Record<string, string | undefined> = process.env,
+): string | undefined {
+  return readSessionApiKey(env, home);
+}
+
 /** JSON calls; a 204 answers null, a non-2xx answer or a body that is not JSON fails the call. */
 export function createAgentServerClient(
   baseUrl = DEFAULT_AGENT_SERVER_URL,
   { key, home = homedir(), env = process.env }: AgentServerClientOptions = {},
 ): AgentServerCall {
-  const sessionKey = key ?? readSessionApiKey(env, home);
+  const sessionKey = key ?? readSessionKey(home, env);
   return async (method, pathname, body) => {
     const response = await fetch(`${baseUrl}${pathname}`, {
       method,

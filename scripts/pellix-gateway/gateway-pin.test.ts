@@ -1,7 +1,7 @@
 // The pin against the real agent server, laid out as the launcher lays it out, through an install
 // whose gateway is the fake account service. The recording fake agent server relays to the real
 // one and shows every call and body the pin sends.
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -280,7 +280,7 @@ describe("signed in", () => {
 });
 
 describe("signed out", () => {
-  it("deletes no profile, and lets go of the gateway's active profile and key", async () => {
+  it("deletes the gateway's profile, with the token it holds, and keeps the user's own", async () => {
     const target = await stage();
     signIn(target.home);
     await target.pin();
@@ -288,11 +288,34 @@ describe("signed out", () => {
     gateway.clearTokenAndUser(target.home);
     await target.pin();
     expect(await target.json("/api/profiles")).toMatchObject({
-      profiles: [{ name: "mine" }, { name: "pellix" }],
+      profiles: [{ name: "mine" }],
       active_profile: null,
     });
     expect((await target.json("/api/settings")).llm_api_key_set).toBe(false);
-    expect(target.lines.filter((line) => line.startsWith("delete"))).toEqual([]);
+    expect(target.lines.filter((line) => line.startsWith("delete"))).toEqual([
+      'delete unauthenticated profile "pellix"',
+    ]);
+    const profilesDir = path.join(target.home, ".pellix-agent-v2", "profiles");
+    const stored = readdirSync(profilesDir).map((name) =>
+      readFileSync(path.join(profilesDir, name), "utf8"),
+    );
+    expect(stored.join("\n")).not.toContain(TOKEN);
+  });
+
+  it("deletes a profile of another name that points at the gateway", async () => {
+    const target = await stage();
+    await target.server.api("/api/profiles/copied", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        llm: { model: "openai/balance", base_url: fake.url, api_key: TOKEN },
+        include_secrets: true,
+      }),
+    });
+    await saveOwnProfile(target);
+    await target.pin();
+    expect(await target.json("/api/profiles")).toMatchObject({ profiles: [{ name: "mine" }] });
+    expect(target.lines).toContain('delete unauthenticated profile "copied"');
   });
 
   it("keeps a profile of the user's own active, with its key", async () => {

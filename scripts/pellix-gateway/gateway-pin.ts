@@ -83,7 +83,35 @@ function profilePath(name: string, suffix = ""): string {
   return `/api/profiles/${encodeURIComponent(name)}${suffix}`;
 }
 
-/** Signed out: the user's own profiles stay; only the gateway's hold on the live settings goes. */
+/** A profile the pin made for the account: it carries the account token. */
+function isGatewayProfile(profile: Json): boolean {
+  return profile.name === PROFILE_NAME || profile.base_url === GATEWAY_URL;
+}
+
+/**
+ * Signed out: the profiles that carry the account token go, so no token of a finished sign-in
+ * stays with the agent server; the user's own profiles stay.
+ */
+async function deleteGatewayProfiles(
+  call: AgentServerCall,
+  profiles: unknown,
+  log: (message: string) => void,
+): Promise<void> {
+  const listed = record(profiles)?.profiles;
+  for (const profile of Array.isArray(listed) ? listed : []) {
+    if (!isRecord(profile) || typeof profile.name !== "string" || !isGatewayProfile(profile))
+      continue;
+    try {
+      await call("DELETE", profilePath(profile.name));
+      log(`delete unauthenticated profile "${profile.name}"`);
+    } catch (error) {
+      if (!(error instanceof AgentServerCallError && error.status === 404))
+        log(`unauthenticated profile "${profile.name}" not deleted: ${errorMessage(error)}`);
+    }
+  }
+}
+
+/** Signed out: the gateway's hold on the live settings goes. */
 async function releaseGatewayHold(
   call: AgentServerCall,
   settings: Json | null,
@@ -252,6 +280,7 @@ async function pass(options: PinGatewayOptions, log: (message: string) => void):
   let settings = await readSettings(call);
   const profiles = await call("GET", "/api/profiles");
   if (!token) {
+    await deleteGatewayProfiles(call, profiles, log);
     await releaseGatewayHold(call, settings, home, log);
     return;
   }

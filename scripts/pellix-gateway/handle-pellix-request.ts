@@ -54,7 +54,8 @@ const KEYED_ROUTES: Record<string, Route | undefined> = {
   "GET /api/pellix/status": (route) => answerStatus(route, getLocalAppVersion()),
   "POST /api/pellix/config": (route) =>
     answerConfigUpdate(route, { version: getLocalAppVersion(), ...agentServerOf(route) }),
-  "POST /api/pellix/logout": (route) => answerLogout(route, agentServerOf(route)),
+  "POST /api/pellix/logout": (route) =>
+    answerLogout(route, { baseUrl: resolveAgentServerBaseUrl(route.config.routes) }),
   "GET /api/pellix/quota": answerQuota,
   "POST /api/pellix/quota/reset": answerQuotaReset,
   "GET /api/pellix/tickets": answerTicketList,

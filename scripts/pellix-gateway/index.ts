@@ -41,6 +41,7 @@ export { detectPellixPlatform, getPellixClientId } from "./pellix-identity.ts";
 export {
   checkAndApplyAutoUpdate,
   syncWindowsUninstallVersion,
+  type LatestReleaseInfo,
   type UpdateCheckResult,
 } from "./self-update.ts";
 export { fetchCloudHandoff, storeAuthCode } from "./sign-in-codes.ts";

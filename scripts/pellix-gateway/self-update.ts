@@ -18,6 +18,17 @@ import { registryTool } from "./system-tools.ts";
 import { applyUpdateBundle, HOST_ENTRY_SCRIPT } from "./update-bundle.ts";
 import { acquireUpdateLock } from "./update-lock.ts";
 
+/** The update manifest as it arrives; every field is checked where it is read. */
+export interface LatestReleaseInfo {
+  version?: unknown;
+  appBundle?: unknown;
+  bundle_url?: unknown;
+  sha256?: unknown;
+  size?: unknown;
+  notes?: unknown;
+  platforms?: unknown;
+}
+
 export interface UpdateCheckResult {
   version: string;
   installed: string;
@@ -105,7 +116,7 @@ interface BundleRef {
   size: unknown;
 }
 
-function bundleOf(manifest: Record<string, unknown>): BundleRef {
+function bundleOf(manifest: LatestReleaseInfo): BundleRef {
   const nested = isRecord(manifest.appBundle) ? manifest.appBundle : undefined;
   if (nested && typeof nested.url === "string" && nested.url.trim())
     return { url: nested.url.trim(), sha256: nested.sha256, size: nested.size };
@@ -116,7 +127,7 @@ function bundleOf(manifest: Record<string, unknown>): BundleRef {
   };
 }
 
-async function readManifest(): Promise<Record<string, unknown> | undefined> {
+async function readManifest(): Promise<LatestReleaseInfo | undefined> {
   try {
     const response = await fetchTrusted(KORVANE_LATEST_URL, MANIFEST_TIMEOUT_MS);
     if (!response.ok) {

@@ -33,6 +33,22 @@ describe("the week's used share", () => {
       },
       0,
     ],
+    [
+      "with prepaid credits the share is rounded",
+      {
+        weekly: { limit_credits: 1000, remaining_credits: 333 },
+        prepaid: { available_credits: 500 },
+      },
+      44,
+    ],
+    [
+      "a half rounds up",
+      {
+        weekly: { limit_credits: 150, remaining_credits: 49 },
+        prepaid: { available_credits: 50 },
+      },
+      51,
+    ],
     ["no weekly bucket but prepaid credits", { prepaid: { available_credits: 500 } }, 0],
     ["no quota", null, 0],
   ])("%s: %s", (_name, quota, used) => {

@@ -6,8 +6,6 @@ import { PELLIX_GATEWAY_BASE_URL } from "../../constants/install-config";
 import { renderWithBackend } from "../../test-support/render-with-backend";
 import { llmProfilesQueryKey } from "./profile-list-queries";
 import {
-  STATUS_POLL_INTERVAL_MS,
-  STATUS_RETRY_INTERVAL_MS,
   usePellixLogout,
   usePellixStatus,
   useResetPellixQuota,
@@ -56,13 +54,13 @@ describe("the status read", () => {
     expect(api.fetchPellixStatus).toHaveBeenCalledTimes(1);
 
     api.fetchPellixStatus.mockResolvedValue({ connected: true });
-    await act(() => vi.advanceTimersByTimeAsync(STATUS_RETRY_INTERVAL_MS));
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
     expect(api.fetchPellixStatus).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(result.current.data).toEqual({ connected: true }));
 
-    await act(() => vi.advanceTimersByTimeAsync(STATUS_RETRY_INTERVAL_MS * 2));
+    await act(() => vi.advanceTimersByTimeAsync(4_000));
     expect(api.fetchPellixStatus).toHaveBeenCalledTimes(2);
-    await act(() => vi.advanceTimersByTimeAsync(STATUS_POLL_INTERVAL_MS));
+    await act(() => vi.advanceTimersByTimeAsync(16_000));
     expect(api.fetchPellixStatus).toHaveBeenCalledTimes(3);
   });
 });

@@ -61,6 +61,12 @@ describe("status sentence", () => {
       "BACKEND$STATUS_DISCONNECTED_CHECK_TUNNEL",
     ],
     [
+      "a time-out worded as a failed fetch still reads as a time-out",
+      local,
+      health(false, "Failed to fetch: request timeout"),
+      "BACKEND$STATUS_DISCONNECTED_CHECK_TUNNEL",
+    ],
+    [
       "an unreachable agent server",
       local,
       health(false, "Failed to fetch"),

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, expect, it, vi } from "vitest";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { getCurrentI18n, initI18n } from "../../../i18n";
-import EnvironmentSwitchOverlay, { ENVIRONMENT_SWITCH_MS } from "./environment-switch-overlay";
+import EnvironmentSwitchOverlay from "./environment-switch-overlay";
 
 beforeAll(async () => {
   await initI18n();
@@ -15,7 +15,7 @@ afterEach(() => {
   replaceBackends([]);
 });
 
-it("names the backend switched to for one play of the animation, and not the first one", () => {
+it("names the backend switched to for one 0.98 s play of the animation, and not the first one", () => {
   vi.useFakeTimers();
   replaceBackends([
     { id: "a", name: "Laptop", host: "http://127.0.0.1:9", apiKey: "", kind: "local" },
@@ -37,7 +37,7 @@ it("names the backend switched to for one play of the animation, and not the fir
   expect(overlay.textContent).toContain("Team box");
   expect(overlay.parentElement).toBe(document.body);
 
-  act(() => vi.advanceTimersByTime(ENVIRONMENT_SWITCH_MS - 1));
+  act(() => vi.advanceTimersByTime(979));
   expect(screen.queryByTestId("environment-switch-overlay")).not.toBeNull();
   act(() => vi.advanceTimersByTime(1));
   expect(screen.queryByTestId("environment-switch-overlay")).toBeNull();
@@ -65,7 +65,7 @@ it("marks the interface root as switching while the overlay shows, for the page 
   act(() => setActiveSelection({ backendId: "b", orgId: null }));
   expect(root.getAttribute("data-environment-switching")).toBe("true");
   expect(screen.getByText(/Team box/).closest(".vn-environment-switch-card")).not.toBeNull();
-  act(() => vi.advanceTimersByTime(ENVIRONMENT_SWITCH_MS));
+  act(() => vi.advanceTimersByTime(980));
   expect(root.hasAttribute("data-environment-switching")).toBe(false);
   root.remove();
 });

@@ -5,7 +5,7 @@ import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { ProductLogo } from "../../shared/product-logo";
 
 /** One play of the switch animation. */
-export const ENVIRONMENT_SWITCH_MS = 980;
+const ENVIRONMENT_SWITCH_MS = 980;
 
 /** The backend being switched to, for as long as the switch shows; null otherwise. */
 function useEnvironmentSwitchTarget(): string | null {

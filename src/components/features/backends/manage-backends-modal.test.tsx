@@ -131,6 +131,33 @@ describe("backend rows", () => {
     expect(selectButton("Alpha").disabled).toBe(true);
   });
 
+  it("tells a signed-out cloud apart from a failing server: log back in, or the failure itself", () => {
+    const cloud: BackendRecord = {
+      id: "c",
+      name: "Cloud",
+      host: "https://app.varnel.dev",
+      apiKey: "k",
+      kind: "cloud",
+    };
+    const failed = (lastError: string) => ({
+      consecutiveFailures: 5,
+      lastError,
+      lastFailureAt: 0,
+      disabled: true,
+    });
+    setBackendHealthMap({ c: failed("Logged out"), b: failed("connect ECONNREFUSED") });
+    open([A, B, cloud]);
+    expect(screen.getByTestId("manage-backends-status-Cloud").textContent).toBe(
+      "Signed out. Log back in to continue.",
+    );
+    expect(screen.queryByTestId("manage-backends-status-detail-Cloud")).toBeNull();
+    expect(screen.getByTestId("manage-backends-login-c-login-button")).toBeTruthy();
+    expect(screen.getByTestId("manage-backends-status-detail-Beta").textContent).toBe(
+      "connect ECONNREFUSED",
+    );
+    expect(screen.queryByTestId("manage-backends-login-b-login-button")).toBeNull();
+  });
+
   it("shows a name and host as plain text", () => {
     open([TRICKY]);
     expect(within(row("<b>x</b>")).getByText(TRICKY.host)).toBeTruthy();
