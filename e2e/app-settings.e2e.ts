@@ -88,6 +88,13 @@ test("a colour theme applies at once and needs no save", async ({ page }) => {
   const theme = page.getByTestId("color-theme-input");
   const before = await theme.inputValue();
   await theme.click();
+  await expect(page.getByRole("option")).toHaveText([
+    "Pellix-DeepSea",
+    "Pellix-Neutral",
+    "Pellix-Neo",
+    "Light+",
+    "Solarized Light",
+  ]);
   const other = page.getByRole("option").filter({ hasNotText: before }).first();
   const label = (await other.textContent()) ?? "";
   await other.click();

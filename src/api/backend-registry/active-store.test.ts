@@ -130,6 +130,36 @@ describe("loading the backend list", () => {
     ]);
     expect(store.getActiveSelection()).toEqual({ backendId: "locked-cloud", orgId: null });
   });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "another backend's choice moves to it",
+      { backendId: "b1", orgId: "o" },
+      '{"backendId":"locked-cloud","orgId":null}',
+    ],
+    [
+      "its own choice keeps its organization",
+      { backendId: "locked-cloud", orgId: "o" },
+      '{"backendId":"locked-cloud","orgId":"o"}',
+    ],
+  ])("on a page locked to its cloud, %s", async (_case, stored, expected) => {
+    setPage({
+      lockToCloud: window.location.origin,
+      local: { "varnel-active-backend": stored },
+      session: { "varnel-active-backend": stored },
+    });
+    await loadRegistry();
+    expect(sessionStorage.getItem("varnel-active-backend")).toBe(expected);
+    expect(localStorage.getItem("varnel-active-backend")).toBe(expected);
+  });
+
+  it("on a page locked to its cloud, writes no choice where none was stored", async () => {
+    setPage({ lockToCloud: window.location.origin });
+    const { store } = await loadRegistry();
+    expect(store.getActiveBackend().backend.id).toBe("locked-cloud");
+    expect(sessionStorage.getItem("varnel-active-backend")).toBeNull();
+    expect(localStorage.getItem("varnel-active-backend")).toBeNull();
+  });
 });
 
 describe("backend keys stay out of local storage", () => {

@@ -140,7 +140,9 @@ function seedDefaultLocal(): BackendRecord[] {
 function loadLockedCloud(record: BackendRecord): BackendRecord[] {
   const list = [record];
   saveBackends(list);
-  if (readStoredSelection()?.backendId !== LOCKED_CLOUD_BACKEND_ID) {
+  // Only a choice of another backend moves; with none stored nothing is written.
+  const stored = readStoredSelection();
+  if (stored !== null && stored.backendId !== LOCKED_CLOUD_BACKEND_ID) {
     writeStoredSelection({ backendId: LOCKED_CLOUD_BACKEND_ID, orgId: null });
   }
   return list;

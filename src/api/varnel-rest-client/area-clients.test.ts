@@ -53,6 +53,23 @@ describe("paths and queries", () => {
     expect(only().path).toBe("/api/settings/secrets/a%2Fb%20c");
   });
 
+  it.each<[string, boolean | undefined, string | null]>([
+    ["left out", undefined, null],
+    ["false", false, null],
+    ["true", true, "true"],
+  ])(
+    "sends include_hidden only when hidden folders are asked for (%s)",
+    async (_case, hidden, sent) => {
+      const files = new FilesClient({ host: fake.url });
+      const options = hidden === undefined ? {} : { includeHidden: hidden };
+      await files.searchSubdirectories("/w", options).catch(() => undefined);
+      expect(only().query.get("include_hidden")).toBe(sent);
+      fake.requests.length = 0;
+      await files.getHome(options).catch(() => undefined);
+      expect(only().query.get("include_hidden")).toBe(sent);
+    },
+  );
+
   it("asks for the tool list with its final slash", async () => {
     await new ToolsClient({ host: fake.url }).listTools().catch(() => undefined);
     expect(only().path).toBe("/api/tools/");

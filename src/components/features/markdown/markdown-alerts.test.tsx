@@ -19,6 +19,8 @@ describe("GitHub alerts", () => {
     expect(alert.tagName).toBe("DIV");
     expect(alert.querySelector("p")?.textContent).toBe(kind[0]?.toUpperCase() + kind.slice(1));
     expect(alert.lastElementChild?.textContent?.trim()).toBe(body);
+    // The marker takes its line break with it: the body never opens on an empty line.
+    expect(alert.lastElementChild?.querySelector("br")).toBeNull();
   });
 
   it.each([
