@@ -109,10 +109,7 @@ for (const walk of WALKS) {
       test.setTimeout(240_000);
       ({ engine, account } = await startSignedInEngine(engines, {
         automation: true,
-        settings: {
-          language: walk.language,
-          misc_settings_diff: { app_preferences: { language: walk.language } },
-        },
+        settings: { misc_settings_diff: { app_preferences: { language: walk.language } } },
         agentEnv: { VN_E2E_ENGINE: `screen-walk-${walk.language}` },
       }));
       ({ id: conversationId } = await agentApi<{ id: string }>(engine, "/api/conversations", {}));
