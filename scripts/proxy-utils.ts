@@ -580,39 +580,44 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
   ) => {
     timeClient(req);
     let passing = false;
-    const exchange = sockets.exchange(req.method === "HEAD", {
-      onAnswer: (answer) => {
-        if (res.headersSent || res.destroyed) return;
-        passing = true;
-        writeFramedHead(res, answer, allowedOrigin(req, isAllowed));
+    const repeatable = isRepeatable(req);
+    const exchange = sockets.exchange(
+      {
+        onAnswer: (answer) => {
+          if (res.headersSent || res.destroyed) return;
+          passing = true;
+          writeFramedHead(res, answer, allowedOrigin(req, isAllowed));
+        },
+        onData: (chunk) => {
+          if (!passing || res.destroyed || res.write(chunk)) return true;
+          res.once("drain", () => exchange.resume());
+          return false;
+        },
+        onEnd: () => {
+          if (passing) res.end();
+        },
+        onError: (error, answered) => {
+          // An upstream that dies mid-answer must not leave the client waiting on a half answer.
+          if (answered) {
+            res.destroy();
+            return;
+          }
+          const reset = error.code === "ECONNRESET";
+          // A client that went away is no failure of the upstream's.
+          if (req.socket.destroyed && reset) return;
+          // A kept-alive connection the upstream closed just as it was reused: a reading request
+          // is sent again once, on a new connection, rather than answered 502.
+          if (reset && !retried && exchange.reused && repeatable) {
+            req.off("error", onClientError);
+            forwardFramed(req, res, upstream, sockets, failed, true);
+            return;
+          }
+          failed(error, false);
+        },
       },
-      onData: (chunk) => {
-        if (!passing || res.destroyed || res.write(chunk)) return true;
-        res.once("drain", () => exchange.resume());
-        return false;
-      },
-      onEnd: () => {
-        if (passing) res.end();
-      },
-      onError: (error, answered) => {
-        // An upstream that dies mid-answer must not leave the client waiting on a half answer.
-        if (answered) {
-          res.destroy();
-          return;
-        }
-        const reset = error.code === "ECONNRESET";
-        // A client that went away is no failure of the upstream's.
-        if (req.socket.destroyed && reset) return;
-        // A kept-alive connection the upstream closed just as it was reused: a reading request
-        // is sent again once, on a new connection, rather than answered 502.
-        if (reset && !retried && exchange.reused && isRepeatable(req)) {
-          req.off("error", onClientError);
-          forwardFramed(req, res, upstream, sockets, failed, true);
-          return;
-        }
-        failed(error, false);
-      },
-    });
+      // A read waits its turn for a connection; one sent again keeps the turn it had.
+      { headRequest: req.method === "HEAD", wait: repeatable, first: retried },
+    );
     const onClientError = (error: NodeJS.ErrnoException) => {
       exchange.abort();
       if (!(req.socket.destroyed && error.code === "ECONNRESET")) failed(error, passing);
