@@ -622,7 +622,9 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
             agent: secure ? secureAgent : plainAgent,
             sockets: secure
               ? undefined
-              : new UpstreamSockets(upstream.hostname, upstream.port, upstreamTimeout),
+              : new UpstreamSockets(upstream.hostname, upstream.port, {
+                  timeoutMs: upstreamTimeout,
+                }),
             hostname: upstream.hostname,
             port: upstream.port,
             host: `${name}:${upstream.port}`,

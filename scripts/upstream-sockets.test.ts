@@ -11,6 +11,7 @@ import {
   type UpstreamAnswer,
   type UpstreamExchange,
   UpstreamSockets,
+  type UpstreamSocketsOptions,
 } from "./upstream-sockets.ts";
 
 describe("idleLifetimeMs", () => {
@@ -271,9 +272,13 @@ describe("requests waiting for a connection", () => {
     for (const stop of stops.splice(0)) stop();
   });
 
-  async function setUp(maxUnproven?: number) {
+  // The line never counts as standing still unless a case says so.
+  async function setUp(options: UpstreamSocketsOptions = {}) {
     const upstream = await heldUpstream();
-    const pool = new UpstreamSockets("127.0.0.1", upstream.port, 0, maxUnproven);
+    const pool = new UpstreamSockets("127.0.0.1", upstream.port, {
+      stalledLineMs: 60_000,
+      ...options,
+    });
     stops.push(upstream.stop, () => pool.destroy());
     return {
       upstream,
@@ -283,7 +288,7 @@ describe("requests waiting for a connection", () => {
   }
 
   it("get connections in order of arrival: the freed one to the longest waiting, a new one to the next", async () => {
-    const { upstream, pool, read } = await setUp(1);
+    const { upstream, pool, read } = await setUp({ maxUnproven: 1 });
     const [a, b, c, d] = ["/a", "/b", "/c", "/d"].map((path) => read(path));
     expect(await upstream.arrival("/a")).toBe(1);
     // One new connection at a time before one has answered: the rest wait.
@@ -311,7 +316,7 @@ describe("requests waiting for a connection", () => {
   });
 
   it("leaves the line when given up, and a request that may not wait takes its own connection", async () => {
-    const { upstream, pool, read } = await setUp(1);
+    const { upstream, pool, read } = await setUp({ maxUnproven: 1 });
     const first = read("/first");
     const given = read("/given-up");
     const next = read("/next");
@@ -329,22 +334,35 @@ describe("requests waiting for a connection", () => {
     expect(upstream.seen.map((entry) => entry.path)).not.toContain("/given-up");
   });
 
-  it("opens no storm of connections for a burst, whatever waits", async () => {
+  it("opens no storm of connections for a burst: one at a time until it has answered", async () => {
     const { upstream, pool, read } = await setUp();
     const burst = Array.from({ length: 30 }, (_unused, i) => read(`/r${i}`));
-    for (let i = 0; i < 8; i += 1) await upstream.arrival(`/r${i}`);
-    expect(pool.waitingCount).toBe(22);
+    await upstream.arrival("/r0");
+    expect(pool.waitingCount).toBe(29);
     // Connections are accepted in the order they were opened: once this one's request is in,
     // any other the burst had opened is counted too.
     read("/command", false);
     await upstream.arrival("/command");
-    expect(upstream.connections()).toBe(9);
-    // Each answer lets one more new connection open; the freed ones serve the line meanwhile.
+    expect(upstream.connections()).toBe(2);
+    // The answer frees its connection for the next in line and lets one more new one open.
     upstream.answer("/r0");
     expect(await burst[0]?.done).toBe("answer /r0");
-    await upstream.arrival("/r8");
-    await upstream.arrival("/r9");
-    expect(upstream.connections()).toBe(10);
+    expect(await upstream.arrival("/r1")).toBe(1);
+    expect(await upstream.arrival("/r2")).toBe(3);
+    expect(upstream.connections()).toBe(3);
+    expect(pool.waitingCount).toBe(27);
+  });
+
+  it("gives a line that stands still one more connection each time, past the limit", async () => {
+    const { upstream, read } = await setUp({ maxUnproven: 1, stalledLineMs: 50 });
+    read("/long");
+    const second = read("/second");
+    read("/third");
+    expect(await upstream.arrival("/long")).toBe(1);
+    expect(await upstream.arrival("/second")).toBe(2);
+    expect(await upstream.arrival("/third")).toBe(3);
+    upstream.answer("/second");
+    expect(await second.done).toBe("answer /second");
   });
 
   it("fails the waiting requests with the refusal when the upstream does not listen", async () => {
@@ -352,7 +370,7 @@ describe("requests waiting for a connection", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const { port } = server.address() as AddressInfo;
     await new Promise((resolve) => server.close(resolve));
-    const pool = new UpstreamSockets("127.0.0.1", port, 0, 2);
+    const pool = new UpstreamSockets("127.0.0.1", port, { maxUnproven: 2 });
     stops.push(() => pool.destroy());
     const answers = await Promise.all(
       Array.from({ length: 5 }, (_unused, i) => read(pool, port, `/r${i}`).done),

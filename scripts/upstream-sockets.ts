@@ -9,10 +9,11 @@
 //
 // Requests that may wait (body-less reads) take connections in order of arrival: a connection
 // that comes free, or a new one once it connects, goes to the request that has waited longest,
-// never to a later one. New connections are opened only while requests wait, and only a few at
-// a time before they have answered once: a busy node:http upstream accepts about one connection
-// per turn of its loop, so a request sent on one of a storm of new connections could wait
-// behind every later request served on the kept-alive ones.
+// never to a later one. New connections are opened only while requests wait, and one at a time
+// until it has brought an answer: a busy node:http upstream accepts about one connection per
+// turn of its loop, so a request sent on one of a storm of new connections could wait behind
+// every later request served on the kept-alive ones. Only when no connection has come free for
+// a while (its requests are long ones) does the line get another new connection regardless.
 import { connect, type Socket } from "node:net";
 
 // As many idle connections as node:http's agent keeps by default; more are closed when they
@@ -22,7 +23,9 @@ const MAX_IDLE = 256;
  * New connections for waiting requests that have not yet brought an answer's head: the upstream
  * may not even have accepted them, and every request on one waits until it does.
  */
-export const MAX_UNPROVEN_CONNECTIONS = 8;
+export const MAX_UNPROVEN_CONNECTIONS = 1;
+/** How long the line may stand still before it gets a new connection past that limit. */
+export const STALLED_LINE_MS = 1000;
 // node:http's default limit on a head.
 const MAX_HEAD_BYTES = 16 * 1024;
 const HEAD_END = Buffer.from("\r\n\r\n");
@@ -434,12 +437,25 @@ export interface ExchangeOptions {
   first?: boolean;
 }
 
+export interface UpstreamSocketsOptions {
+  /** A connection silent this long is closed, failing the request on it; 0 never. */
+  timeoutMs?: number;
+  /** New connections for waiting requests that may be open before they answered. */
+  maxUnproven?: number;
+  /** How long the line may stand still before it gets a new connection past `maxUnproven`. */
+  stalledLineMs?: number;
+}
+
 /** The kept-alive connections to one upstream, and the requests waiting for one. */
 export class UpstreamSockets {
   readonly #hostname: string;
   readonly #port: number;
   readonly #timeoutMs: number;
   readonly #maxUnproven: number;
+  readonly #stalledLineMs: number;
+  // Since when the first in line has waited without anyone in line being served.
+  #stillSince = 0;
+  #stallTimer: NodeJS.Timeout | undefined;
   // The last released on top: the one with the most time left is reused first.
   readonly #idle: IdleSocket[] = [];
   // Oldest first.
@@ -450,20 +466,12 @@ export class UpstreamSockets {
   readonly #unproven = new Set<Socket>();
   #closed = false;
 
-  /**
-   * `timeoutMs`: a connection silent that long is closed, failing the request on it; 0 never.
-   * `maxUnproven`: new connections for waiting requests that may be open before they answered.
-   */
-  constructor(
-    hostname: string,
-    port: number,
-    timeoutMs = 0,
-    maxUnproven = MAX_UNPROVEN_CONNECTIONS,
-  ) {
+  constructor(hostname: string, port: number, options: UpstreamSocketsOptions = {}) {
     this.#hostname = hostname;
     this.#port = port;
-    this.#timeoutMs = timeoutMs;
-    this.#maxUnproven = Math.max(1, maxUnproven);
+    this.#timeoutMs = options.timeoutMs ?? 0;
+    this.#maxUnproven = Math.max(1, options.maxUnproven ?? MAX_UNPROVEN_CONNECTIONS);
+    this.#stalledLineMs = options.stalledLineMs ?? STALLED_LINE_MS;
   }
 
   /** Requests waiting for a connection now. */
@@ -485,6 +493,7 @@ export class UpstreamSockets {
       exchange.attach(socket ?? this.#open(), socket !== undefined);
       return exchange;
     }
+    if (this.#waiting.length === 0) this.#stillSince = performance.now();
     if (options.first) this.#waiting.unshift(exchange);
     else this.#waiting.push(exchange);
     this.#serveWaiting();
@@ -507,6 +516,7 @@ export class UpstreamSockets {
   destroy(): void {
     this.#closed = true;
     for (const { socket } of this.#idle.splice(0)) socket.destroy();
+    clearTimeout(this.#stallTimer);
     for (const socket of this.#connecting) socket.destroy();
     for (const exchange of this.#waiting.splice(0)) exchange.failWaiting(hangUp());
   }
@@ -538,28 +548,62 @@ export class UpstreamSockets {
     while (this.#waiting.length > 0) {
       const socket = this.#takeIdle();
       if (!socket) break;
-      this.#waiting.shift()?.attach(socket, true);
+      this.#handOut(socket, true);
     }
     while (
       !this.#closed &&
       this.#connecting.size < this.#waiting.length &&
       this.#unproven.size < this.#maxUnproven
-    ) {
-      const socket = this.#open();
-      this.#connecting.add(socket);
-      this.#unproven.add(socket);
-      socket.once("connect", () => {
-        this.#connecting.delete(socket);
-        const next = this.#waiting.shift();
-        if (next) {
-          next.attach(socket, false);
-          return;
+    )
+      this.#openForLine();
+    this.#watchLine();
+  }
+
+  #handOut(socket: Socket, reused: boolean): void {
+    const next = this.#waiting.shift();
+    if (!next) return;
+    this.#stillSince = performance.now();
+    next.attach(socket, reused);
+  }
+
+  /** A new connection for whoever waits longest once it connects. */
+  #openForLine(): void {
+    const socket = this.#open();
+    this.#connecting.add(socket);
+    this.#unproven.add(socket);
+    socket.once("connect", () => {
+      this.#connecting.delete(socket);
+      if (this.#waiting.length > 0) {
+        this.#handOut(socket, false);
+        return;
+      }
+      // Everyone was served meanwhile: kept for the next request.
+      this.#unproven.delete(socket);
+      this.release(socket, idleLifetimeMs(undefined));
+    });
+  }
+
+  /**
+   * A line that stands still has its connections held by long requests, not by a busy upstream
+   * (whose connections come free all the time): it gets one more new connection each time.
+   */
+  #watchLine(): void {
+    if (this.#stallTimer || this.#closed || this.#waiting.length === 0) return;
+    const left = this.#stillSince + this.#stalledLineMs - performance.now();
+    this.#stallTimer = setTimeout(
+      () => {
+        this.#stallTimer = undefined;
+        if (this.#closed || this.#waiting.length === 0) return;
+        const stillFor = performance.now() - this.#stillSince;
+        if (stillFor >= this.#stalledLineMs && this.#connecting.size < this.#waiting.length) {
+          this.#stillSince = performance.now();
+          this.#openForLine();
         }
-        // Everyone was served meanwhile: kept for the next request.
-        this.#unproven.delete(socket);
-        this.release(socket, idleLifetimeMs(undefined));
-      });
-    }
+        this.#watchLine();
+      },
+      Math.max(0, left),
+    );
+    this.#stallTimer.unref();
   }
 
   /** An idle connection the upstream still keeps; those past their time are closed on the way. */
