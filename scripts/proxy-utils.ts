@@ -329,7 +329,7 @@ export function writeProxyError(
   res.end(body);
 }
 
-export function defaultTimeoutBody(timeoutMs: number): ProxyErrorBody {
+function defaultTimeoutBody(timeoutMs: number): ProxyErrorBody {
   return {
     contentType: "application/json; charset=utf-8",
     body: JSON.stringify({ detail: `The upstream did not answer within ${timeoutMs} ms` }),
@@ -337,7 +337,7 @@ export function defaultTimeoutBody(timeoutMs: number): ProxyErrorBody {
 }
 
 /** 504 for an answer that did not begin in time; a started answer is cut instead. */
-export function writeGatewayTimeout(
+function writeGatewayTimeout(
   res: ServerResponse,
   timeoutMs: number,
   timeoutBody: (timeoutMs: number) => ProxyErrorBody = defaultTimeoutBody,

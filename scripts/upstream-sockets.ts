@@ -118,11 +118,6 @@ export class UpstreamExchange {
     return this.#reused;
   }
 
-  /** Whether the exchange still waits for a connection. */
-  get waiting(): boolean {
-    return this.#socket === undefined && !this.#settled;
-  }
-
   /** Gives the exchange its connection and sends what was written so far. */
   attach(socket: Socket, reused: boolean): void {
     this.#socket = socket;
