@@ -1,6 +1,7 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
-// bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
-// bundle, pin, listing, diff, dashboard, sidebar, skills, panels, tunnel, ide, static-reload).
+// bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, burst, start,
+// transcript, bundle, pin, listing, diff, dashboard, sidebar, skills, panels, tunnel, ide,
+// static-reload).
 import { mkdirSync } from "node:fs";
 import { loadavg } from "node:os";
 import path from "node:path";
@@ -15,6 +16,7 @@ import { conversationSidebarLine, measureConversationSidebar } from "./conversat
 import { diffLineCountLine, measureDiffLineCount } from "./diff-line-count.ts";
 import { measureGatewayPin, pinLine } from "./gateway-pin.ts";
 import { failedLine } from "./kept-figures.ts";
+import { hubBurstLine, measureHubBurst } from "./hub-burst.ts";
 import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
 import { ideHostLine, measureIdeHost } from "./ide-host.ts";
 import { measureSkillsSearch, skillsSearchLine } from "./skills-search.ts";
@@ -40,6 +42,13 @@ const BENCHMARKS: Benchmark[] = [
     run: async () => {
       const figures = await measureHubOverhead();
       return { figures, line: hubOverheadLine(figures) };
+    },
+  },
+  {
+    name: "burst",
+    run: async () => {
+      const figures = await measureHubBurst();
+      return { figures, line: hubBurstLine(figures) };
     },
   },
   {

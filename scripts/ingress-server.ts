@@ -29,6 +29,11 @@ import { SharedMap } from "./worker-shared-state.ts";
 type Env = Record<string, string | undefined>;
 
 export const HTTP_WAIT_BUDGET_MS = 95_000;
+/**
+ * How long a read waits for its answer to begin: a service that is stopped or stuck still
+ * accepts connections, and the page must learn that it is, not wait out the 120 s time-outs.
+ */
+export const READ_ANSWER_TIMEOUT_MS = 30_000;
 const PROBE_TIMEOUT_MS = 300;
 const PROBE_INTERVAL_MS = 150;
 
@@ -36,6 +41,12 @@ const WARMING_UP_DETAIL =
   "Pellix Agent local runtime is warming up in the background. Please wait a few seconds and try again.";
 const STARTING_UP_DETAIL =
   "Pellix Agent local runtime is starting up in the background. Please wait a few seconds and try again.";
+const noAnswerBody = (timeoutMs: number): ProxyErrorBody => ({
+  contentType: "application/json; charset=utf-8",
+  body: JSON.stringify({
+    detail: `Pellix Agent local runtime did not answer within ${timeoutMs / 1000} seconds. It may be busy or stopped; please try again in a moment.`,
+  }),
+});
 const CORS_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD";
 const CORS_DEFAULT_HEADERS = "Content-Type, Authorization, X-Session-API-Key, Accept";
 
@@ -45,6 +56,8 @@ const isTrue = (value: unknown): value is true => value === true;
 export interface StartIngressOptions {
   /** How long an HTTP request waits for a down upstream beyond its first probe. */
   httpWaitBudgetMs?: number;
+  /** How long a read waits for its answer's head before the hub answers 504. */
+  readAnswerTimeoutMs?: number;
   /** Environment and home of the account routes, bootstrap answers and web bridge. */
   env?: Env;
   home?: string;
@@ -88,6 +101,7 @@ export async function startIngressServer(
   options: StartIngressOptions = {},
 ): Promise<Server> {
   const httpWaitBudgetMs = options.httpWaitBudgetMs ?? HTTP_WAIT_BUDGET_MS;
+  const readTimeout = options.readAnswerTimeoutMs ?? READ_ANSWER_TIMEOUT_MS;
   const env = options.env ?? process.env;
   const gatewayContext = gatewayContextFor(env, options.home);
   const route = createRouter(config.routes, config.defaultBackend);
@@ -125,6 +139,8 @@ export async function startIngressServer(
     label: `ingress:${config.port}`,
     errorBody,
     isAllowedOrigin,
+    readTimeout,
+    timeoutBody: noAnswerBody,
   });
   // A clustered hub's primary takes the signal and adds up every loop's counters.
   const uninstallDiagnostics = isHubLoop()
@@ -220,7 +236,11 @@ export async function startIngressServer(
       isServerInfoRequest(req) &&
       (req.method === "GET" || req.method === "HEAD")
     ) {
-      proxyServerInfoRequest(req, res, backend, config.runtimeServicesInfo, { isAllowedOrigin });
+      proxyServerInfoRequest(req, res, backend, config.runtimeServicesInfo, {
+        isAllowedOrigin,
+        answerTimeoutMs: readTimeout,
+        timeoutBody: noAnswerBody,
+      });
       return;
     }
     handlers.proxyHttp(req, res, backend);

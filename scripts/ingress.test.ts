@@ -12,6 +12,7 @@ import WebSocket from "ws";
 import { main as startAgentServerProgram } from "../services/agent-server/main.ts";
 import { startFakeMarsApi } from "../test/fakes/mars-api/fake-mars-api.ts";
 import { startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
+import { startAgentServer } from "../test/support/agent-server.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { typeScriptEntryArgs } from "../lib/compile-cache.ts";
 import { isPortBusy } from "../lib/port-probe.ts";
@@ -1159,5 +1160,144 @@ describe("server information and CORS", () => {
       expect(response.headers.get("access-control-allow-origin")).toBeNull();
       expect(response.headers.get("access-control-allow-private-network")).toBeNull();
     }
+  });
+});
+
+describe("a service that stops answering", () => {
+  const DEADLINE_MS = 400;
+  const NO_ANSWER = {
+    detail:
+      "Pellix Agent local runtime did not answer within 0.4 seconds. It may be busy or stopped; please try again in a moment.",
+  };
+
+  /**
+   * A service that never answers /hang, and holds the rest of its other answers until `release`:
+   * each case's answer then spans a hung read's 504, which comes at the deadline.
+   */
+  async function stallingService() {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const service = await upstream("service", {
+      handler: (req, res) => {
+        if (req.url === "/hang") return;
+        let size = 0;
+        req.on("data", (chunk: Buffer) => (size += chunk.length));
+        req.on("end", () => {
+          if (req.url === "/stream") {
+            res.writeHead(200, { "Content-Type": "text/plain" });
+            res.write("first ");
+            void released.then(() => res.end("rest"));
+            return;
+          }
+          void released.then(() => res.end(`late ${req.method} ${size}`));
+        });
+      },
+    });
+    return { service, release };
+  }
+
+  async function outcome(response: Promise<Response>) {
+    const answer = await response;
+    const text = await answer.text();
+    return {
+      status: answer.status,
+      body: text && answer.headers.get("content-type")?.includes("json") ? JSON.parse(text) : text,
+    };
+  }
+
+  it.each<[string, string, string, string | undefined, number, unknown]>([
+    ["a read the service never answers", "GET", "/hang", undefined, 504, NO_ANSWER],
+    ["a HEAD the service never answers", "HEAD", "/hang", undefined, 504, ""],
+    [
+      "a read whose answer starts in time and streams on",
+      "GET",
+      "/stream",
+      undefined,
+      200,
+      "first rest",
+    ],
+    ["a command answered after the deadline", "POST", "/late", "{}", 200, "late POST 2"],
+    [
+      "an upload answered after the deadline",
+      "PUT",
+      "/late",
+      "x".repeat(200_000),
+      200,
+      "late PUT 200000",
+    ],
+  ])("%s (%s %s)", async (_case, method, target, body, status, expected) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { service, release } = await stallingService();
+    const front = await hub(
+      { routes: new Map([["/", service.url]]), defaultBackend: service.url },
+      { readAnswerTimeoutMs: DEADLINE_MS },
+    );
+    const answered = outcome(fetch(`${front.url}${target}`, { method, body }));
+    const startedAt = performance.now();
+    const hung = await outcome(fetch(`${front.url}/hang`));
+    expect(hung).toEqual({ status: 504, body: NO_ANSWER });
+    expect(performance.now() - startedAt).toBeGreaterThanOrEqual(DEADLINE_MS - 5);
+    release();
+    expect(await answered).toEqual({ status, body: expected });
+  });
+
+  it("answers reads that queued behind hung ones at the same deadline", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { service, release } = await stallingService();
+    cleanups.push(release);
+    const front = await hub({ defaultBackend: service.url }, { readAnswerTimeoutMs: DEADLINE_MS });
+    // More than the hub opens connections for at once before any has answered.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => outcome(fetch(`${front.url}/hang`))),
+    );
+    expect(answers).toEqual(Array.from({ length: 20 }, () => ({ status: 504, body: NO_ANSWER })));
+  });
+
+  it("keeps a WebSocket open past the deadline", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { service, release } = await stallingService();
+    cleanups.push(release);
+    const front = await hub(
+      { routes: new Map([["/sockets", service.url]]), defaultBackend: service.url },
+      { readAnswerTimeoutMs: DEADLINE_MS },
+    );
+    const client = openSocket(`ws://127.0.0.1:${front.port}/sockets/x`);
+    expect(await client.opened).toBe(true);
+    expect((await fetch(`${front.url}/hang`)).status).toBe(504);
+    client.socket.send("still here");
+    await vi.waitFor(() => expect(client.messages).toEqual(["service /sockets/x", "still here"]));
+  });
+
+  it("answers 504 for the reads of a stopped agent server, and serves it again once it runs", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const agent = await startAgentServer();
+    let stopped = false;
+    cleanups.push(async () => {
+      if (stopped) signalGroup(agent.process.pid, "SIGCONT");
+      await agent.stop();
+    });
+    const routes = new Map(
+      ["/api", "/server_info", "/health", "/alive"].map((prefix) => [prefix, agent.url]),
+    );
+    const front = await hub(
+      { routes, runtimeServicesInfo: JSON.stringify({ automation: null }) },
+      { readAnswerTimeoutMs: DEADLINE_MS },
+    );
+    const keyed = { headers: { "X-Session-API-Key": agent.key } };
+    const read = (target: string) => outcome(fetch(`${front.url}${target}`, keyed));
+    expect((await read("/api/conversations/search")).status).toBe(200);
+
+    signalGroup(agent.process.pid, "SIGSTOP");
+    stopped = true;
+    const targets = ["/alive", "/health", "/server_info", "/api/conversations/search"];
+    const answers = await Promise.all(targets.map(read));
+    expect(answers).toEqual(targets.map(() => ({ status: 504, body: NO_ANSWER })));
+
+    signalGroup(agent.process.pid, "SIGCONT");
+    stopped = false;
+    expect(await read("/api/conversations/search")).toMatchObject({
+      status: 200,
+      body: { items: [] },
+    });
   });
 });

@@ -69,6 +69,9 @@ function allowedOrigin(req: IncomingMessage, check: OriginCheck): string | undef
 
 export interface ServerInfoOptions {
   isAllowedOrigin?: OriginCheck;
+  /** Time the upstream's answer head may take; past it the client gets a 504. 0: none. */
+  answerTimeoutMs?: number;
+  timeoutBody?: (timeoutMs: number) => ProxyErrorBody;
 }
 
 function fail502(res: ServerResponse, message: string, contentType?: string): void {
@@ -121,8 +124,21 @@ export function proxyServerInfoRequest(
     path: url,
     headers,
   });
+  const timeoutMs = options.answerTimeoutMs ?? 0;
+  let late = false;
+  const timer =
+    timeoutMs > 0
+      ? setTimeout(() => {
+          late = true;
+          console.error(`Proxy error for ${url}: no answer within ${timeoutMs} ms`);
+          upstreamReq.destroy();
+          writeGatewayTimeout(res, timeoutMs, options.timeoutBody);
+        }, timeoutMs)
+      : undefined;
+  res.on("close", () => clearTimeout(timer));
 
   upstreamReq.on("response", (upstreamRes) => {
+    clearTimeout(timer);
     const chunks: Buffer[] = [];
     upstreamRes.on("data", (chunk: Buffer) => chunks.push(chunk));
     upstreamRes.on("error", (error) => {
@@ -163,6 +179,9 @@ export function proxyServerInfoRequest(
     });
   });
   upstreamReq.on("error", (error) => {
+    clearTimeout(timer);
+    // Given up for its time-out, and answered for it already.
+    if (late) return;
     if (!isBenignSocketError(error)) console.error(`Proxy error for ${url}:`, errorMessage(error));
     fail502(res, errorMessage(error));
   });
@@ -253,6 +272,14 @@ export interface ProxyHandlersOptions {
   label?: string;
   timeout?: number;
   proxyTimeout?: number;
+  /**
+   * Time a read (a body-less GET, HEAD or OPTIONS) may wait for its answer's head, from its
+   * arrival here; past it the client gets a 504. 0 means none: only `proxyTimeout` applies. A
+   * body, once its head came in time, may take as long as it streams.
+   */
+  readTimeout?: number;
+  /** The 504 answer written when a read's answer head is late. */
+  timeoutBody?: (timeoutMs: number) => ProxyErrorBody;
   xfwd?: boolean;
   errorBody?: (message: string) => ProxyErrorBody;
   onProxySocket?: (socket: Duplex) => void;
@@ -300,6 +327,67 @@ export function writeProxyError(
   const { contentType, body } = errorBody(message);
   res.writeHead(502, { "Content-Type": contentType });
   res.end(body);
+}
+
+function defaultTimeoutBody(timeoutMs: number): ProxyErrorBody {
+  return {
+    contentType: "application/json; charset=utf-8",
+    body: JSON.stringify({ detail: `The upstream did not answer within ${timeoutMs} ms` }),
+  };
+}
+
+/** 504 for an answer that did not begin in time; a started answer is cut instead. */
+function writeGatewayTimeout(
+  res: ServerResponse,
+  timeoutMs: number,
+  timeoutBody: (timeoutMs: number) => ProxyErrorBody = defaultTimeoutBody,
+): void {
+  if (res.destroyed) return;
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const { contentType, body } = timeoutBody(timeoutMs);
+  res.writeHead(504, {
+    "Content-Type": contentType,
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-store",
+  });
+  res.end(body);
+}
+
+/**
+ * How long a read may wait for its answer's head, across a retry: on expiry the attempt under way
+ * is given up and `expired` called once. Met by the answer's head or the client's departure.
+ */
+class AnswerDeadline {
+  #timer: NodeJS.Timeout | undefined;
+  #giveUp: (() => void) | undefined;
+  #expired = false;
+
+  constructor(timeoutMs: number, expired: () => void) {
+    if (timeoutMs <= 0) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      this.#expired = true;
+      this.#giveUp?.();
+      expired();
+    }, timeoutMs);
+  }
+
+  get expired(): boolean {
+    return this.#expired;
+  }
+
+  /** What ends the attempt under way when the time runs out. */
+  attempt(giveUp: () => void): void {
+    this.#giveUp = giveUp;
+  }
+
+  met(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
 }
 
 const TOO_LARGE_BODY = JSON.stringify({ detail: "Request body too large" });
@@ -503,6 +591,8 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
   const keepHost = options.keepHost ?? false;
   const clientTimeout = options.timeout ?? DEFAULT_PROXY_TIMEOUT_MS;
   const upstreamTimeout = options.proxyTimeout ?? DEFAULT_PROXY_TIMEOUT_MS;
+  const readTimeout = options.readTimeout ?? 0;
+  const timeoutBody = options.timeoutBody ?? defaultTimeoutBody;
   // WebSocket upgrades only: plain requests go straight over node:http below, without the
   // library's per-request pass chain.
   const proxy = createProxyServer({
@@ -532,7 +622,9 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
             agent: secure ? secureAgent : plainAgent,
             sockets: secure
               ? undefined
-              : new UpstreamSockets(upstream.hostname, upstream.port, upstreamTimeout),
+              : new UpstreamSockets(upstream.hostname, upstream.port, {
+                  timeoutMs: upstreamTimeout,
+                }),
             hostname: upstream.hostname,
             port: upstream.port,
             host: `${name}:${upstream.port}`,
@@ -575,44 +667,52 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     res: ServerResponse,
     upstream: ForwardTarget,
     sockets: UpstreamSockets,
+    deadline: AnswerDeadline,
     failed: (error: Error, answered: boolean) => void,
     retried = false,
   ) => {
     timeClient(req);
     let passing = false;
-    const exchange = sockets.exchange(req.method === "HEAD", {
-      onAnswer: (answer) => {
-        if (res.headersSent || res.destroyed) return;
-        passing = true;
-        writeFramedHead(res, answer, allowedOrigin(req, isAllowed));
+    const repeatable = isRepeatable(req);
+    const exchange = sockets.exchange(
+      {
+        onAnswer: (answer) => {
+          deadline.met();
+          if (res.headersSent || res.destroyed) return;
+          passing = true;
+          writeFramedHead(res, answer, allowedOrigin(req, isAllowed));
+        },
+        onData: (chunk) => {
+          if (!passing || res.destroyed || res.write(chunk)) return true;
+          res.once("drain", () => exchange.resume());
+          return false;
+        },
+        onEnd: () => {
+          if (passing) res.end();
+        },
+        onError: (error, answered) => {
+          // An upstream that dies mid-answer must not leave the client waiting on a half answer.
+          if (answered) {
+            res.destroy();
+            return;
+          }
+          const reset = error.code === "ECONNRESET";
+          // A client that went away is no failure of the upstream's.
+          if (req.socket.destroyed && reset) return;
+          // A kept-alive connection the upstream closed just as it was reused: a reading request
+          // is sent again once, on a new connection, rather than answered 502.
+          if (reset && !retried && exchange.reused && repeatable) {
+            req.off("error", onClientError);
+            forwardFramed(req, res, upstream, sockets, deadline, failed, true);
+            return;
+          }
+          failed(error, false);
+        },
       },
-      onData: (chunk) => {
-        if (!passing || res.destroyed || res.write(chunk)) return true;
-        res.once("drain", () => exchange.resume());
-        return false;
-      },
-      onEnd: () => {
-        if (passing) res.end();
-      },
-      onError: (error, answered) => {
-        // An upstream that dies mid-answer must not leave the client waiting on a half answer.
-        if (answered) {
-          res.destroy();
-          return;
-        }
-        const reset = error.code === "ECONNRESET";
-        // A client that went away is no failure of the upstream's.
-        if (req.socket.destroyed && reset) return;
-        // A kept-alive connection the upstream closed just as it was reused: a reading request
-        // is sent again once, on a new connection, rather than answered 502.
-        if (reset && !retried && exchange.reused && isRepeatable(req)) {
-          req.off("error", onClientError);
-          forwardFramed(req, res, upstream, sockets, failed, true);
-          return;
-        }
-        failed(error, false);
-      },
-    });
+      // A read waits its turn for a connection; one sent again keeps the turn it had.
+      { headRequest: req.method === "HEAD", wait: repeatable, first: retried },
+    );
+    deadline.attempt(() => exchange.abort());
     const onClientError = (error: NodeJS.ErrnoException) => {
       exchange.abort();
       if (!(req.socket.destroyed && error.code === "ECONNRESET")) failed(error, passing);
@@ -635,6 +735,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     res: ServerResponse,
     target: string,
     { headers, onResponse }: ProxyHttpOptions,
+    deadline: AnswerDeadline,
     failed: (error: Error, answered: boolean) => void,
     retried = false,
   ) => {
@@ -644,7 +745,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       return;
     }
     if (upstream.sockets && !headers && !onResponse) {
-      forwardFramed(req, res, upstream, upstream.sockets, failed);
+      forwardFramed(req, res, upstream, upstream.sockets, deadline, failed);
       return;
     }
     timeClient(req);
@@ -659,6 +760,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       // The head is written as given: `host` is in it.
       setHost: false,
     });
+    deadline.attempt(() => upstreamReq.destroy());
     // Plain-HTTP connections time out by themselves.
     if (upstreamTimeout && upstream.agent === secureAgent)
       upstreamReq.setTimeout(upstreamTimeout, () => upstreamReq.destroy());
@@ -673,7 +775,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       // sent again once, on a new connection, rather than answered 502.
       if (reset && !answered && !retried && upstreamReq.reusedSocket && isRepeatable(req)) {
         req.off("error", fail);
-        forward(req, res, target, { headers, onResponse }, failed, true);
+        forward(req, res, target, { headers, onResponse }, deadline, failed, true);
         return;
       }
       failed(error, answered);
@@ -685,6 +787,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     upstreamReq.on("error", fail);
     upstreamReq.on("response", (answer) => {
       answered = true;
+      deadline.met();
       // They belong to the upstream connection: the client's own is kept or closed as it asked.
       delete answer.headers.connection;
       delete answer.headers["keep-alive"];
@@ -731,9 +834,20 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       const release = once(() => {
         metrics.activeHttpRequests = Math.max(0, metrics.activeHttpRequests - 1);
       });
+      const deadline = new AnswerDeadline(isRepeatable(req) ? readTimeout : 0, () => {
+        report(new Error(`no answer within ${readTimeout} ms`), req.url, target, "Proxy error");
+        writeGatewayTimeout(res, readTimeout, timeoutBody);
+        release();
+      });
       // A response closes after it finished, failed or lost its client.
-      res.once("close", release);
-      forward(req, res, target, { headers, onResponse }, (error, answered) => {
+      res.once("close", () => {
+        deadline.met();
+        release();
+      });
+      forward(req, res, target, { headers, onResponse }, deadline, (error, answered) => {
+        // Given up for its time-out, and answered for it already.
+        if (deadline.expired) return;
+        deadline.met();
         report(error, req.url, target, "Proxy error");
         // Once the upstream's answer began, the connection is cut instead of a second answer.
         if (answered) res.destroy();

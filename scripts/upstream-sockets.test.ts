@@ -1,7 +1,18 @@
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import { createServer, type AddressInfo, type Socket } from "node:net";
 import { Client } from "undici";
-import { describe, expect, it } from "vitest";
-import { idleLifetimeMs, type UpstreamAnswer, UpstreamSockets } from "./upstream-sockets.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  idleLifetimeMs,
+  type UpstreamAnswer,
+  type UpstreamExchange,
+  UpstreamSockets,
+  type UpstreamSocketsOptions,
+} from "./upstream-sockets.ts";
 
 describe("idleLifetimeMs", () => {
   it.each([
@@ -65,7 +76,7 @@ function throughOwnClient(port: number): Promise<Outcome> {
   return new Promise<Outcome>((resolve) => {
     let answer: UpstreamAnswer | undefined;
     let body = "";
-    const exchange = sockets.exchange(false, {
+    const exchange = sockets.exchange({
       onAnswer: (head) => (answer = head),
       onData: (chunk) => {
         body += chunk.toString("latin1");
@@ -196,5 +207,174 @@ describe("the hub's answer parser against undici's", () => {
     } finally {
       upstream.stop();
     }
+  });
+});
+
+/** An upstream that notes which connection each request came on and answers when told. */
+async function heldUpstream() {
+  const server = createHttpServer();
+  let connections = 0;
+  const connectionOf = new WeakMap<object, number>();
+  const seen: { path: string; connection: number }[] = [];
+  const held = new Map<string, ServerResponse>();
+  server.on("connection", (socket) => connectionOf.set(socket, (connections += 1)));
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const path = req.url ?? "/";
+    seen.push({ path, connection: connectionOf.get(req.socket) ?? 0 });
+    held.set(path, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    seen,
+    connections: () => connections,
+    /** Where `path` arrived, once it has. */
+    arrival: async (path: string) => {
+      await vi.waitFor(() => expect(held.has(path)).toBe(true));
+      return seen.find((entry) => entry.path === path)?.connection;
+    },
+    answer: (path: string) => held.get(path)?.end(`answer ${path}`),
+    stop: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+/** A request through the pool; resolves with its answer's body, or the failure's code. */
+function read(pool: UpstreamSockets, port: number, path: string, wait = true) {
+  let exchange: UpstreamExchange | undefined;
+  const done = new Promise<string>((resolve) => {
+    let body = "";
+    exchange = pool.exchange(
+      {
+        onAnswer: () => undefined,
+        onData: (chunk) => {
+          body += chunk.toString();
+          return true;
+        },
+        onEnd: () => resolve(body),
+        onError: (error) => resolve(`failed ${error.code ?? error.message}`),
+      },
+      { wait },
+    );
+    exchange.writeHead(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n\r\n`);
+    exchange.endRequest();
+  });
+  if (!exchange) throw new Error("no exchange");
+  return { done, exchange };
+}
+
+describe("requests waiting for a connection", () => {
+  const stops: (() => void)[] = [];
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+  });
+
+  // The line never counts as standing still unless a case says so.
+  async function setUp(options: UpstreamSocketsOptions = {}) {
+    const upstream = await heldUpstream();
+    const pool = new UpstreamSockets("127.0.0.1", upstream.port, {
+      stalledLineMs: 60_000,
+      ...options,
+    });
+    stops.push(upstream.stop, () => pool.destroy());
+    return {
+      upstream,
+      pool,
+      read: (path: string, wait?: boolean) => read(pool, upstream.port, path, wait),
+    };
+  }
+
+  it("get connections in order of arrival: the freed one to the longest waiting, a new one to the next", async () => {
+    const { upstream, pool, read } = await setUp({ maxUnproven: 1 });
+    const [a, b, c, d] = ["/a", "/b", "/c", "/d"].map((path) => read(path));
+    expect(await upstream.arrival("/a")).toBe(1);
+    // One new connection at a time before one has answered: the rest wait.
+    expect(pool.waitingCount).toBe(3);
+    upstream.answer("/a");
+    expect(await a?.done).toBe("answer /a");
+    // The kept-alive connection goes to the first in line; the one opened once it proved itself
+    // to the next.
+    expect(await upstream.arrival("/b")).toBe(1);
+    expect(await upstream.arrival("/c")).toBe(2);
+    expect(pool.waitingCount).toBe(1);
+    upstream.answer("/c");
+    expect(await c?.done).toBe("answer /c");
+    expect(await upstream.arrival("/d")).toBe(2);
+    upstream.answer("/b");
+    upstream.answer("/d");
+    expect([await b?.done, await d?.done]).toEqual(["answer /b", "answer /d"]);
+    // The one opened for /d once /c's answer began found nobody waiting: it stays for the next.
+    expect(upstream.connections()).toBe(3);
+    const e = read("/e");
+    await upstream.arrival("/e");
+    upstream.answer("/e");
+    expect(await e.done).toBe("answer /e");
+    expect(upstream.connections()).toBe(3);
+  });
+
+  it("leaves the line when given up, and a request that may not wait takes its own connection", async () => {
+    const { upstream, pool, read } = await setUp({ maxUnproven: 1 });
+    const first = read("/first");
+    const given = read("/given-up");
+    const next = read("/next");
+    expect(await upstream.arrival("/first")).toBe(1);
+    given.exchange.abort();
+    expect(pool.waitingCount).toBe(1);
+    const command = read("/command", false);
+    expect(await upstream.arrival("/command")).toBe(2);
+    upstream.answer("/first");
+    expect(await first.done).toBe("answer /first");
+    expect(await upstream.arrival("/next")).toBe(1);
+    upstream.answer("/command");
+    upstream.answer("/next");
+    expect([await command.done, await next.done]).toEqual(["answer /command", "answer /next"]);
+    expect(upstream.seen.map((entry) => entry.path)).not.toContain("/given-up");
+  });
+
+  it("opens no storm of connections for a burst: one at a time until it has answered", async () => {
+    const { upstream, pool, read } = await setUp();
+    const burst = Array.from({ length: 30 }, (_unused, i) => read(`/r${i}`));
+    await upstream.arrival("/r0");
+    expect(pool.waitingCount).toBe(29);
+    // Connections are accepted in the order they were opened: once this one's request is in,
+    // any other the burst had opened is counted too.
+    read("/command", false);
+    await upstream.arrival("/command");
+    expect(upstream.connections()).toBe(2);
+    // The answer frees its connection for the next in line and lets one more new one open.
+    upstream.answer("/r0");
+    expect(await burst[0]?.done).toBe("answer /r0");
+    expect(await upstream.arrival("/r1")).toBe(1);
+    expect(await upstream.arrival("/r2")).toBe(3);
+    expect(upstream.connections()).toBe(3);
+    expect(pool.waitingCount).toBe(27);
+  });
+
+  it("gives a line that stands still one more connection each time, past the limit", async () => {
+    const { upstream, read } = await setUp({ maxUnproven: 1, stalledLineMs: 50 });
+    read("/long");
+    const second = read("/second");
+    read("/third");
+    expect(await upstream.arrival("/long")).toBe(1);
+    expect(await upstream.arrival("/second")).toBe(2);
+    expect(await upstream.arrival("/third")).toBe(3);
+    upstream.answer("/second");
+    expect(await second.done).toBe("answer /second");
+  });
+
+  it("fails the waiting requests with the refusal when the upstream does not listen", async () => {
+    const server = createHttpServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    const pool = new UpstreamSockets("127.0.0.1", port, { maxUnproven: 2 });
+    stops.push(() => pool.destroy());
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_unused, i) => read(pool, port, `/r${i}`).done),
+    );
+    expect(answers).toEqual(Array.from({ length: 5 }, () => "failed ECONNREFUSED"));
   });
 });

@@ -6,11 +6,26 @@
 // arrives (chunked bodies decoded). A connection is reused only after its request and answer
 // both ended cleanly, and only while the upstream still keeps it; one that receives anything
 // while idle is dropped.
+//
+// Requests that may wait (body-less reads) take connections in order of arrival: a connection
+// that comes free, or a new one once it connects, goes to the request that has waited longest,
+// never to a later one. New connections are opened only while requests wait, and one at a time
+// until it has brought an answer: a busy node:http upstream accepts about one connection per
+// turn of its loop, so a request sent on one of a storm of new connections could wait behind
+// every later request served on the kept-alive ones. Only when no connection has come free for
+// a while (its requests are long ones) does the line get another new connection regardless.
 import { connect, type Socket } from "node:net";
 
 // As many idle connections as node:http's agent keeps by default; more are closed when they
 // come back.
 const MAX_IDLE = 256;
+/**
+ * New connections for waiting requests that have not yet brought an answer's head: the upstream
+ * may not even have accepted them, and every request on one waits until it does.
+ */
+export const MAX_UNPROVEN_CONNECTIONS = 1;
+/** How long the line may stand still before it gets a new connection past that limit. */
+export const STALLED_LINE_MS = 1000;
 // node:http's default limit on a head.
 const MAX_HEAD_BYTES = 16 * 1024;
 const HEAD_END = Buffer.from("\r\n\r\n");
@@ -69,14 +84,16 @@ function poisoned(this: Socket): void {
 type BodyFraming =
   { kind: "none" } | { kind: "length"; left: number } | { kind: "chunked" } | { kind: "close" };
 
-/** One request and its answer on one connection. */
+/** One request and its answer on one connection, which it may have to wait for. */
 export class UpstreamExchange {
-  /** Whether the connection served an earlier request (one the upstream may have just closed). */
-  readonly reused: boolean;
   readonly #pool: UpstreamSockets;
-  readonly #socket: Socket;
+  #socket: Socket | undefined;
+  #reused = false;
   readonly #handlers: ExchangeHandlers;
   readonly #headRequest: boolean;
+  // What was written before a connection was there, in order; sent once it is.
+  #pending: (string | Buffer)[] = [];
+  #drainListeners: (() => void)[] = [];
   #head: Buffer | undefined;
   #framing: BodyFraming | undefined;
   // Chunked bodies: the bytes left of the current chunk, then its CRLF; `line` holds a size or
@@ -90,31 +107,52 @@ export class UpstreamExchange {
   #keepAlive: string | undefined;
   #settled = false;
 
-  constructor(
-    pool: UpstreamSockets,
-    socket: Socket,
-    reused: boolean,
-    headRequest: boolean,
-    handlers: ExchangeHandlers,
-  ) {
+  constructor(pool: UpstreamSockets, headRequest: boolean, handlers: ExchangeHandlers) {
     this.#pool = pool;
-    this.#socket = socket;
-    this.reused = reused;
     this.#headRequest = headRequest;
     this.#handlers = handlers;
+  }
+
+  /** Whether the connection served an earlier request (one the upstream may have just closed). */
+  get reused(): boolean {
+    return this.#reused;
+  }
+
+  /** Gives the exchange its connection and sends what was written so far. */
+  attach(socket: Socket, reused: boolean): void {
+    this.#socket = socket;
+    this.#reused = reused;
     socket.on("data", this.#onData);
     socket.on("error", this.#onError);
     socket.on("close", this.#onClose);
+    for (const piece of this.#pending.splice(0)) this.#send(piece);
+    for (const listener of this.#drainListeners.splice(0)) socket.once("drain", listener);
+  }
+
+  /** The exchange could get no connection: the one opened for it failed. */
+  failWaiting(error: NodeJS.ErrnoException): void {
+    if (this.#settled) return;
+    this.#settled = true;
+    this.#handlers.onError(error, false);
+  }
+
+  #send(piece: string | Buffer): boolean {
+    const socket = this.#socket;
+    if (!socket) {
+      this.#pending.push(piece);
+      return true;
+    }
+    return typeof piece === "string" ? socket.write(piece, "latin1") : socket.write(piece);
   }
 
   /** Writes the request's head: one byte per character, as node:http read the client's. */
   writeHead(head: string): boolean {
-    return this.#socket.write(head, "latin1");
+    return this.#send(head);
   }
 
   /** Writes request body bytes as they are, framed by the caller. */
   write(data: Buffer): boolean {
-    return this.#socket.write(data);
+    return this.#send(data);
   }
 
   /** Called once the last request byte was written. */
@@ -124,17 +162,22 @@ export class UpstreamExchange {
   }
 
   onDrain(listener: () => void): void {
-    this.#socket.once("drain", listener);
+    if (this.#socket) this.#socket.once("drain", listener);
+    else this.#drainListeners.push(listener);
   }
 
   resume(): void {
-    this.#socket.resume();
+    this.#socket?.resume();
   }
 
-  /** Gives the exchange up: the connection is closed, nothing more is reported. */
+  /** Gives the exchange up: its connection is closed or its wait ended, nothing more is reported. */
   abort(): void {
     if (this.#settled) return;
     this.#settled = true;
+    if (!this.#socket) {
+      this.#pool.cancel(this);
+      return;
+    }
     this.#detach();
     this.#socket.destroy();
   }
@@ -258,6 +301,7 @@ export class UpstreamExchange {
       this.#reusable = false;
     }
     const framing = this.#framing;
+    if (this.#socket) this.#pool.proven(this.#socket);
     this.#handlers.onAnswer({ statusCode, statusMessage: status[2] ?? "", headers });
     return this.#settled ? "failed" : framing;
   }
@@ -321,7 +365,7 @@ export class UpstreamExchange {
   }
 
   #deliver(chunk: Buffer): void {
-    if (chunk.length > 0 && !this.#handlers.onData(chunk)) this.#socket.pause();
+    if (chunk.length > 0 && !this.#handlers.onData(chunk)) this.#socket?.pause();
   }
 
   #finishAnswer(): void {
@@ -336,34 +380,37 @@ export class UpstreamExchange {
 
   /** Whether the request's remaining body should still be written. */
   get open(): boolean {
-    return !this.#socket.destroyed;
+    return this.#socket ? !this.#socket.destroyed : !this.#settled;
   }
 
   #abortRequest(): void {
     this.#detach();
-    this.#socket.destroy();
+    this.#socket?.destroy();
   }
 
   #fail(error: NodeJS.ErrnoException): void {
     if (this.#settled) return;
     this.#settled = true;
     this.#detach();
-    this.#socket.destroy();
+    this.#socket?.destroy();
     this.#handlers.onError(error, this.#framing !== undefined);
   }
 
   #maybeRelease(): void {
-    if (!this.#answerEnded || !this.#requestEnded) return;
+    const socket = this.#socket;
+    if (!socket || !this.#answerEnded || !this.#requestEnded) return;
     this.#detach();
     const lifetime = idleLifetimeMs(this.#keepAlive);
-    if (this.#reusable && lifetime > 0) this.#pool.release(this.#socket, lifetime);
-    else this.#socket.destroy();
+    if (this.#reusable && lifetime > 0) this.#pool.release(socket, lifetime);
+    else socket.destroy();
   }
 
   #detach(): void {
-    this.#socket.off("data", this.#onData);
-    this.#socket.off("error", this.#onError);
-    this.#socket.off("close", this.#onClose);
+    const socket = this.#socket;
+    if (!socket) return;
+    socket.off("data", this.#onData);
+    socket.off("error", this.#onError);
+    socket.off("close", this.#onClose);
   }
 }
 
@@ -373,44 +420,100 @@ interface IdleSocket {
   retireAt: number;
 }
 
-/** The kept-alive connections to one upstream. */
+export interface ExchangeOptions {
+  /** The answer has no body whatever its head says. */
+  headRequest?: boolean;
+  /**
+   * The request may wait its turn for a connection (it has no body to hold back), instead of
+   * taking an idle one or a new one at once.
+   */
+  wait?: boolean;
+  /** A request sent again after its connection failed: it goes before every other waiting one. */
+  first?: boolean;
+}
+
+export interface UpstreamSocketsOptions {
+  /** A connection silent this long is closed, failing the request on it; 0 never. */
+  timeoutMs?: number;
+  /** New connections for waiting requests that may be open before they answered. */
+  maxUnproven?: number;
+  /** How long the line may stand still before it gets a new connection past `maxUnproven`. */
+  stalledLineMs?: number;
+}
+
+/** The kept-alive connections to one upstream, and the requests waiting for one. */
 export class UpstreamSockets {
   readonly #hostname: string;
   readonly #port: number;
   readonly #timeoutMs: number;
+  readonly #maxUnproven: number;
+  readonly #stalledLineMs: number;
+  // Since when the first in line has waited without anyone in line being served.
+  #stillSince = 0;
+  #stallTimer: NodeJS.Timeout | undefined;
   // The last released on top: the one with the most time left is reused first.
   readonly #idle: IdleSocket[] = [];
+  // Oldest first.
+  readonly #waiting: UpstreamExchange[] = [];
+  // Opened for waiting requests and not yet connected: each goes to whoever waits longest then.
+  readonly #connecting = new Set<Socket>();
+  // Opened for waiting requests and not yet through their first answer's head.
+  readonly #unproven = new Set<Socket>();
   #closed = false;
 
-  /** `timeoutMs`: a connection silent that long is closed, failing the request on it; 0 never. */
-  constructor(hostname: string, port: number, timeoutMs = 0) {
+  constructor(hostname: string, port: number, options: UpstreamSocketsOptions = {}) {
     this.#hostname = hostname;
     this.#port = port;
-    this.#timeoutMs = timeoutMs;
+    this.#timeoutMs = options.timeoutMs ?? 0;
+    this.#maxUnproven = Math.max(1, options.maxUnproven ?? MAX_UNPROVEN_CONNECTIONS);
+    this.#stalledLineMs = options.stalledLineMs ?? STALLED_LINE_MS;
+  }
+
+  /** Requests waiting for a connection now. */
+  get waitingCount(): number {
+    return this.#waiting.length;
   }
 
   /**
-   * Starts an exchange on an idle connection or a new one; the caller writes the request.
-   * `headRequest`: the answer has no body whatever its head says.
+   * Starts an exchange on an idle connection, a new one, or, for a request that may wait, the
+   * first connection that comes free or connects after those that waited before it. The caller
+   * writes the request; what it writes before the connection is there is sent then.
    */
-  exchange(headRequest: boolean, handlers: ExchangeHandlers): UpstreamExchange {
-    let socket = this.#takeIdle();
-    const reused = socket !== undefined;
-    if (socket) {
-      socket.off("data", poisoned);
-      socket.ref();
-    } else {
-      socket = this.#open();
+  exchange(handlers: ExchangeHandlers, options: ExchangeOptions = {}): UpstreamExchange {
+    const exchange = new UpstreamExchange(this, options.headRequest ?? false, handlers);
+    if (!options.wait) {
+      // Idle connections are there only while nobody waits, so this takes none from a request
+      // that came first.
+      const socket = this.#takeIdle();
+      exchange.attach(socket ?? this.#open(), socket !== undefined);
+      return exchange;
     }
-    // No check for unread data as node:http makes: whatever came while idle closed the
-    // connection already.
-    return new UpstreamExchange(this, socket, reused, headRequest, handlers);
+    if (this.#waiting.length === 0) this.#stillSince = performance.now();
+    if (options.first) this.#waiting.unshift(exchange);
+    else this.#waiting.push(exchange);
+    this.#serveWaiting();
+    return exchange;
   }
 
-  /** Closes the idle connections; those in use close when their exchange ends. */
+  /** Takes a waiting exchange out of the line. */
+  cancel(exchange: UpstreamExchange): void {
+    const at = this.#waiting.indexOf(exchange);
+    if (at >= 0) this.#waiting.splice(at, 1);
+    this.#serveWaiting();
+  }
+
+  /** A connection brought an answer's head: the upstream has accepted it. */
+  proven(socket: Socket): void {
+    if (this.#unproven.delete(socket)) this.#serveWaiting();
+  }
+
+  /** Closes the idle connections and fails the waiting requests; those in use close when done. */
   destroy(): void {
     this.#closed = true;
     for (const { socket } of this.#idle.splice(0)) socket.destroy();
+    clearTimeout(this.#stallTimer);
+    for (const socket of this.#connecting) socket.destroy();
+    for (const exchange of this.#waiting.splice(0)) exchange.failWaiting(hangUp());
   }
 
   /** Takes a connection back once its request and answer both ended, for `lifetimeMs` idle. */
@@ -425,18 +528,90 @@ export class UpstreamSockets {
       socket.destroy();
       return;
     }
+    // Paused when the last client read slower than the upstream sent.
     socket.resume();
+    this.#idle.push({ socket, retireAt: performance.now() + lifetimeMs });
+    this.#serveWaiting();
+    // Still idle: nobody waited.
+    if (this.#idle.at(-1)?.socket !== socket) return;
     socket.on("data", poisoned);
     socket.unref();
-    this.#idle.push({ socket, retireAt: performance.now() + lifetimeMs });
+  }
+
+  /** Hands idle connections to the requests that waited longest, and opens what is missing. */
+  #serveWaiting(): void {
+    while (this.#waiting.length > 0) {
+      const socket = this.#takeIdle();
+      if (!socket) break;
+      this.#handOut(socket, true);
+    }
+    while (
+      !this.#closed &&
+      this.#connecting.size < this.#waiting.length &&
+      this.#unproven.size < this.#maxUnproven
+    )
+      this.#openForLine();
+    this.#watchLine();
+  }
+
+  #handOut(socket: Socket, reused: boolean): void {
+    const next = this.#waiting.shift();
+    if (!next) return;
+    this.#stillSince = performance.now();
+    next.attach(socket, reused);
+  }
+
+  /** A new connection for whoever waits longest once it connects. */
+  #openForLine(): void {
+    const socket = this.#open();
+    this.#connecting.add(socket);
+    this.#unproven.add(socket);
+    socket.once("connect", () => {
+      this.#connecting.delete(socket);
+      if (this.#waiting.length > 0) {
+        this.#handOut(socket, false);
+        return;
+      }
+      // Everyone was served meanwhile: kept for the next request.
+      this.#unproven.delete(socket);
+      this.release(socket, idleLifetimeMs(undefined));
+    });
+  }
+
+  /**
+   * A line that stands still has its connections held by long requests, not by a busy upstream
+   * (whose connections come free all the time): it gets one more new connection each time.
+   */
+  #watchLine(): void {
+    if (this.#stallTimer || this.#closed || this.#waiting.length === 0) return;
+    const left = this.#stillSince + this.#stalledLineMs - performance.now();
+    this.#stallTimer = setTimeout(
+      () => {
+        this.#stallTimer = undefined;
+        if (this.#closed || this.#waiting.length === 0) return;
+        const stillFor = performance.now() - this.#stillSince;
+        if (stillFor >= this.#stalledLineMs && this.#connecting.size < this.#waiting.length) {
+          this.#stillSince = performance.now();
+          this.#openForLine();
+        }
+        this.#watchLine();
+      },
+      Math.max(0, left),
+    );
+    this.#stallTimer.unref();
   }
 
   /** An idle connection the upstream still keeps; those past their time are closed on the way. */
   #takeIdle(): Socket | undefined {
     const now = performance.now();
     for (let idle = this.#idle.pop(); idle; idle = this.#idle.pop()) {
-      if (now < idle.retireAt && !idle.socket.destroyed) return idle.socket;
-      idle.socket.destroy();
+      const { socket } = idle;
+      if (now < idle.retireAt && !socket.destroyed) {
+        socket.off("data", poisoned);
+        socket.ref();
+        return socket;
+      }
+      socket.destroy();
     }
     return undefined;
   }
@@ -450,7 +625,11 @@ export class UpstreamSockets {
     });
     // An idle connection the upstream resets must not be an uncaught error; an exchange's own
     // listener still gets it while the socket is in use.
-    socket.on("error", () => undefined);
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      // A connection opened for whoever waits longest failed before anyone had it: that request
+      // learns why, as it would have on a connection of its own.
+      if (this.#connecting.delete(socket)) this.#waiting.shift()?.failWaiting(error);
+    });
     socket.on("close", () => this.#drop(socket));
     // Set once for the connection's life instead of once per request: idle or not, silence ends it.
     if (this.#timeoutMs > 0) {
@@ -463,5 +642,8 @@ export class UpstreamSockets {
   #drop(socket: Socket): void {
     const at = this.#idle.findIndex((idle) => idle.socket === socket);
     if (at >= 0) this.#idle.splice(at, 1);
+    const wasConnecting = this.#connecting.delete(socket);
+    if (wasConnecting) this.#waiting.shift()?.failWaiting(hangUp());
+    if (this.#unproven.delete(socket) || wasConnecting) this.#serveWaiting();
   }
 }

@@ -401,6 +401,86 @@ describe("the command routes", () => {
     expect(JSON.stringify(refused.body)).not.toContain("secret.txt");
   });
 
+  describe("a body that does not parse", () => {
+    let conversationId: string | undefined;
+    async function routeOf(kind: "flat" | "conversation"): Promise<string> {
+      if (kind === "flat") return "/api/bash/execute_bash_command";
+      if (!conversationId) {
+        const created = await agentServer.api("/api/conversations", {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: "{}",
+        });
+        conversationId = ((await created.json()) as { id: string }).id;
+      }
+      return `/api/conversations/${conversationId}/bash/execute_bash_command`;
+    }
+
+    async function post(base: string, route: string, body: string, keyed: boolean) {
+      const response = await fetch(`${base}${route}`, {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          ...(keyed ? { "X-Session-API-Key": agentServer.key } : {}),
+        },
+        body,
+      });
+      return { status: response.status, body: (await response.json()) as unknown };
+    }
+
+    const bodies = [
+      ["cut short", `{"command": "touch ran`],
+      ["with blanks before it", `  {"command": touch}`],
+      ["nested too deep", `${"[".repeat(600)}${"]".repeat(600)}`],
+    ] as const;
+    it.each(
+      (["flat", "conversation"] as const).flatMap((kind) =>
+        bodies.flatMap(([label, body]) => [
+          [kind, label, true, 422, body] as const,
+          [kind, label, false, 401, body] as const,
+        ]),
+      ),
+    )(
+      "%s route, a body %s, with the key %s: %i, as from the agent server",
+      async (kind, _label, keyed, status, body) => {
+        const route = await routeOf(kind);
+        const direct = await post(agentServer.url, route, body, keyed);
+        const answer = await post(hub.url, route, body, keyed);
+        expect(answer).toEqual(direct);
+        expect(answer.status).toBe(status);
+        if (keyed) expect(answer.body).toMatchObject({ detail: [{ type: "json_invalid" }] });
+      },
+    );
+  });
+
+  it("answers a keyed body that does not parse itself, with the agent server out of reach", async () => {
+    const port = await freePort();
+    await hub.close();
+    hub = await serveHandler((req, res) =>
+      handlePellixRequest(
+        req,
+        res,
+        { routes: { "/api": `http://127.0.0.1:${port}` } },
+        { env: { LOCAL_BACKEND_API_KEY: agentServer.key }, home, coordinator },
+      ),
+    );
+    const response = await fetch(`${hub.url}/api/bash/execute_bash_command`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Session-API-Key": agentServer.key },
+      body: "{oops",
+    });
+    expect(response.status).toBe(422);
+    expect(await response.json()).toEqual({
+      detail: [
+        {
+          loc: ["body"],
+          msg: expect.stringMatching(/^JSON decode error: /),
+          type: "json_invalid",
+        },
+      ],
+    });
+  });
+
   it("answers 502 with the reason when the agent server cannot be reached", async () => {
     const probe = net.createServer();
     await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));

@@ -9,7 +9,11 @@ import { isRecord } from "../../lib/is-record.ts";
 import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands.ts";
 import { readDiskConversationMeta } from "./bootstrap-answers.ts";
 import { probeGitWorkspaceFast } from "./git-probe.ts";
-import { readJsonBody } from "./read-json-body.ts";
+import {
+  parseJsonObjectBody,
+  readJsonBodyBytes,
+  UnreadableJsonBodyError,
+} from "./read-json-body.ts";
 import { listWorkspaceFilesFast, parseFindCommandOptions } from "./workspace-listing.ts";
 
 const FLAT_ROUTE = "/api/bash/execute_bash_command";
@@ -97,10 +101,26 @@ function sendResult(res: ServerResponse, command: string, stdout: string): void 
   sendCommandJson(res, 200, { command, exit_code: 0, stdout, stderr: "", timeout_occurred: false });
 }
 
+/** The agent server's answer to a body it cannot read as JSON, word for word. */
+function sendUnreadableBody(res: ServerResponse, raw: Buffer, error: UnreadableJsonBodyError) {
+  let msg = error.message;
+  if (error.cause instanceof SyntaxError) {
+    // The parser's own words on the body as it came, untrimmed, as the agent server reads it.
+    try {
+      JSON.parse(raw.toString("utf8"));
+    } catch (untrimmed) {
+      msg = `JSON decode error: ${errorMessage(untrimmed)}`;
+    }
+  }
+  sendCommandJson(res, 422, { detail: [{ loc: ["body"], msg, type: "json_invalid" }] });
+}
+
+/** `timeout`: the command's own, in seconds, from which the wait for the answer follows. */
 async function forward(
   req: IncomingMessage,
   res: ServerResponse,
-  body: Record<string, unknown>,
+  body: string | Uint8Array<ArrayBuffer>,
+  timeout: unknown,
   baseUrl: string,
 ): Promise<void> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
@@ -114,9 +134,9 @@ async function forward(
   const response = await fetch(`${baseUrl}${req.url ?? FLAT_ROUTE}`, {
     method: "POST",
     headers,
-    body: JSON.stringify(body),
+    body,
     redirect: "manual",
-    signal: AbortSignal.timeout(forwardDeadlineMs(body.timeout)),
+    signal: AbortSignal.timeout(forwardDeadlineMs(timeout)),
   });
   const text = await response.text();
   res.writeHead(response.status, {
@@ -132,7 +152,17 @@ export async function answerShellCommand(
   context: ShellCommandContext,
 ): Promise<void> {
   try {
-    const body = await readJsonBody(req);
+    const raw = await readJsonBodyBytes(req);
+    let body: Record<string, unknown>;
+    try {
+      body = parseJsonObjectBody(raw);
+    } catch (error) {
+      if (!(error instanceof UnreadableJsonBodyError)) throw error;
+      // The caller's fault, and nothing to run: answered as the agent server answers it. Without
+      // the key the agent server decides, refusing the request before it reads the body.
+      if (context.keyed) return sendUnreadableBody(res, raw, error);
+      return await forward(req, res, new Uint8Array(raw), undefined, context.agentServerBaseUrl);
+    }
     const command = typeof body.command === "string" ? body.command : "";
     // Without the key nothing is read from the disk: the agent server applies its own check.
     const folder = context.keyed
@@ -145,7 +175,7 @@ export async function answerShellCommand(
     const listing = folder ? parseFindCommandOptions(command) : undefined;
     if (folder && listing)
       return sendResult(res, command, await listWorkspaceFilesFast(folder, listing));
-    await forward(req, res, body, context.agentServerBaseUrl);
+    await forward(req, res, JSON.stringify(body), body.timeout, context.agentServerBaseUrl);
   } catch (error) {
     const stderr = errorMessage(error) || "Failed to execute command";
     if (res.headersSent) res.destroy();

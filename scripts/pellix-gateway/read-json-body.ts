@@ -19,16 +19,24 @@ export function statusOfFailure(error: unknown, otherwise: number): number {
 
 /** A JSON object body; empty counts as `{}`. Too large or malformed fails with the reason. */
 export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let raw: Buffer;
+  return parseJsonObjectBody(await readJsonBodyBytes(req));
+}
+
+/** The body's bytes, at most 32 MiB; more fails with "Request body too large". */
+export async function readJsonBodyBytes(req: IncomingMessage): Promise<Buffer> {
   try {
     // Drained, so an oversized body is still answered rather than cut off.
-    raw = await readRequestBody(req, JSON_BODY_LIMIT_BYTES, { drain: true });
+    return await readRequestBody(req, JSON_BODY_LIMIT_BYTES, { drain: true });
   } catch (error) {
     const message = errorMessage(error);
     throw new Error(message === "request body too large" ? "Request body too large" : message, {
       cause: error,
     });
   }
+}
+
+/** Body bytes read as `readJsonBody` reads them: empty gives `{}`, a value not an object too. */
+export function parseJsonObjectBody(raw: Buffer): Record<string, unknown> {
   const text = raw.toString("utf8").trim();
   if (!text) return {};
   if (jsonNestsDeeperThan(raw, MAX_JSON_DEPTH))
