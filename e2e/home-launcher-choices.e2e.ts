@@ -221,7 +221,7 @@ for (const reducedMotion of ["no-preference", "reduce"] as const)
     for (const [chosen, other] of [
       ["code", "automate"],
       ["automate", "code"],
-    ]) {
+    ] as const) {
       await page.getByTestId(`home-launcher-mode-${chosen}`).click();
       await expect(page.getByTestId(`home-launcher-mode-${chosen}`)).toHaveAttribute(
         "aria-checked",
