@@ -201,6 +201,37 @@ test("automate mode sets up an automation in the chosen folder without the chose
   expect(body.workspace?.working_dir).toBe(folder("team-a", "alpha"));
 });
 
+/** Whether the topmost painted background at the option's left end belongs to that option. */
+function optionLooksSelected(page: Page, mode: string) {
+  return page.getByTestId(`home-launcher-mode-${mode}`).evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const painted = document
+      .elementsFromPoint(box.left + 6, box.top + box.height / 2)
+      .find((element) => getComputedStyle(element).backgroundColor !== "rgba(0, 0, 0, 0)");
+    return painted !== undefined && button.contains(painted);
+  });
+}
+
+for (const reducedMotion of ["no-preference", "reduce"] as const)
+  test(`the chosen launch mode is drawn highlighted (motion ${reducedMotion})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion });
+    await openHome(page);
+    for (const [chosen, other] of [
+      ["code", "automate"],
+      ["automate", "code"],
+    ] as const) {
+      await page.getByTestId(`home-launcher-mode-${chosen}`).click();
+      await expect(page.getByTestId(`home-launcher-mode-${chosen}`)).toHaveAttribute(
+        "aria-checked",
+        "true",
+      );
+      await expect.poll(() => optionLooksSelected(page, chosen)).toBe(true);
+      expect(await optionLooksSelected(page, other)).toBe(false);
+    }
+  });
+
 test("a /model command typed at home starts no conversation", async ({ page }) => {
   const { creates } = recordRequests(page);
   await openHome(page);

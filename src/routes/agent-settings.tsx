@@ -1,5 +1,10 @@
 import { Navigate } from "react-router";
 
-export default function AgentSettingsRoute() {
+// The old agent settings address: the settings frame prints no title on the way to the profiles.
+export const handle = { hideTitle: true } as const;
+
+export function AgentSettingsRedirect() {
   return <Navigate to="/settings/agents" replace />;
 }
+
+export default AgentSettingsRedirect;

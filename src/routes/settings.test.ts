@@ -61,3 +61,13 @@ describe("settings route loader", () => {
     );
   });
 });
+
+describe("settings page route handles", () => {
+  it.each([
+    ["the old agent settings address", () => import("./agent-settings"), true],
+    ["secrets", () => import("./secrets-settings"), true],
+    ["agent profiles", () => import("./agent-profiles-settings"), false],
+  ])("%s asks the frame to hide its title: %s", async (_page, load, hidden) => {
+    expect((await load()).handle).toEqual({ hideTitle: hidden });
+  });
+});

@@ -48,3 +48,18 @@ it("takes the default for every stored field of the wrong shape, so the list sti
   state.toggleTagFacet("team=core");
   expect(useConversationPanelPreferences.getState().selectedTagFacets).toEqual(["team=core"]);
 });
+
+it.each([
+  ["hide-automations", []],
+  ["all", []],
+  ["only-automations", ["nightly", "__unnamed__"]],
+] as const)("switching from only-automations to %s leaves the names %j", (mode, names) => {
+  const store = useConversationPanelPreferences.getState();
+  store.setAutomationFilterMode("only-automations");
+  store.toggleAutomationName("nightly");
+  store.toggleAutomationName("__unnamed__");
+  useConversationPanelPreferences.getState().setAutomationFilterMode(mode);
+  const state = useConversationPanelPreferences.getState();
+  expect(state.automationFilterMode).toBe(mode);
+  expect(state.selectedAutomationNames).toEqual(names);
+});

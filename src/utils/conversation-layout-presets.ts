@@ -100,10 +100,10 @@ export function isOlderConversation(
 ): boolean {
   const time = updatedAt ? Date.parse(updatedAt) : Number.NaN;
   if (Number.isNaN(time)) return false;
-  const duration =
-    cutoff in OLDER_CONVERSATION_CUTOFF_MS
-      ? OLDER_CONVERSATION_CUTOFF_MS[cutoff as OlderConversationCutoff]
-      : OLDER_CONVERSATION_CUTOFF_MS["7d"];
+  // Own keys only: a stored value named like an inherited property is just an unknown cutoff.
+  const duration = Object.hasOwn(OLDER_CONVERSATION_CUTOFF_MS, cutoff)
+    ? OLDER_CONVERSATION_CUTOFF_MS[cutoff as OlderConversationCutoff]
+    : OLDER_CONVERSATION_CUTOFF_MS["7d"];
   return time < now - duration;
 }
 

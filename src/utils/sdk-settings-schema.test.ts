@@ -22,6 +22,7 @@ import {
   type SettingsSchema,
   type SettingsSchemaField,
 } from "./sdk-settings-schema";
+import translations from "../i18n/translation.json";
 
 const field = (overrides: Partial<SettingsSchemaField>): SettingsSchemaField => ({
   key: "x",
@@ -306,6 +307,103 @@ describe("texts of schema fields", () => {
     expect(translateSchemaLabel(t, "llm.seed", "OWN$KEY")).toBe("Eigen");
     expect(translateSchemaChoice(t, "llm.effort", "high", "High")).toBe("High");
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the translated schema fields", () => {
+  const english = (key: string): unknown =>
+    (translations as Record<string, Record<string, string> | undefined>)[key]?.en;
+  // The fields of the agent server's schemas that the page shows in the person's language.
+  const TRANSLATED_FIELDS: [string, string[]][] = [
+    ["agent", []],
+    ["agent_context.load_memory", []],
+    ["condenser.enabled", []],
+    ["condenser.max_size", []],
+    ["condenser.condenser_kind", ["llm_summarizing", "no_op"]],
+    ["condenser.max_tokens", []],
+    ["condenser.keep_first", []],
+    ["condenser.minimum_progress", []],
+    ["condenser.hard_context_reset_max_retries", []],
+    ["condenser.hard_context_reset_context_scaling", []],
+    ["confirmation_mode", []],
+    ["enable_sub_agents", []],
+    ["enable_switch_llm_tool", []],
+    ...[
+      "api_key",
+      "api_version",
+      "aws_access_key_id",
+      "aws_bedrock_runtime_endpoint",
+      "aws_profile_name",
+      "aws_region_name",
+      "aws_role_name",
+      "aws_secret_access_key",
+      "aws_session_name",
+      "aws_session_token",
+      "base_url",
+      "caching_prompt",
+      "custom_tokenizer",
+      "disable_stop_word",
+      "disable_vision",
+      "drop_params",
+      "enable_encrypted_reasoning",
+      "extended_thinking_budget",
+      "extra_headers",
+      "force_string_serializer",
+      "input_cost_per_token",
+      "litellm_extra_body",
+      "log_completions",
+      "log_completions_folder",
+      "max_input_tokens",
+      "max_message_chars",
+      "max_output_tokens",
+      "model",
+      "model_canonical_name",
+      "modify_params",
+      "native_tool_calling",
+      "num_retries",
+      "ollama_base_url",
+      "openrouter_app_name",
+      "openrouter_site_url",
+      "output_cost_per_token",
+      "prompt_cache_retention",
+      "retry_max_wait",
+      "retry_min_wait",
+      "retry_multiplier",
+      "safety_settings",
+      "seed",
+      "stream",
+      "temperature",
+      "timeout",
+      "top_k",
+      "top_p",
+      "usage_id",
+    ].map((name): [string, string[]] => [`llm.${name}`, []]),
+    ["llm.reasoning_effort", ["none", "low", "medium", "high", "xhigh"]],
+    ["llm.reasoning_summary", ["auto", "concise", "detailed"]],
+    ["max_iterations", []],
+    ["mcp_config", []],
+    ["security_analyzer", ["llm", "none"]],
+    ["tools", []],
+    ["tool_concurrency_limit", []],
+    ["verification.confirmation_mode", []],
+    ["verification.critic_api_key", []],
+    ["verification.critic_enabled", []],
+    ["verification.critic_mode", ["all_actions", "finish_and_message"]],
+    ["verification.critic_model_name", []],
+    ["verification.critic_server_url", []],
+    ["verification.critic_threshold", []],
+    ["verification.enable_iterative_refinement", []],
+    ["verification.max_refinement_iterations", []],
+    ["verification.security_analyzer", ["llm", "none"]],
+  ];
+
+  it.each(TRANSLATED_FIELDS)("%s has an English label, description and choices", (key, choices) => {
+    const texts = [
+      schemaTranslationKey(key, "LABEL"),
+      schemaTranslationKey(key, "DESCRIPTION"),
+      ...choices.map((choice) => schemaTranslationKey(key, `CHOICE$${choice.toUpperCase()}`)),
+    ].map((translationKey) => [translationKey, english(translationKey)]);
+    expect(texts.filter(([, text]) => typeof text !== "string" || text === "")).toEqual([]);
   });
 });
 

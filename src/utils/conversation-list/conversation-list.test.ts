@@ -45,6 +45,9 @@ describe("sorting and the older split", () => {
       "3d",
       "older",
     ],
+    // Named like an inherited property, it is still just an unknown cutoff.
+    ["8 days old with the cutoff constructor", { updated_at: ago(8) }, "constructor", "older"],
+    ["8 days old with the cutoff toString", { updated_at: ago(8) }, "toString", "older"],
   ])("%s lands in %s", (_name, fields, cutoff, part) => {
     const split = splitOlderConversations([conv("a", fields)], cutoff, NOW);
     expect(ids(part === "older" ? split.older : split.recent)).toEqual(["a"]);

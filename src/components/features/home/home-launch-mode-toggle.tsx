@@ -66,7 +66,8 @@ export function HomeLaunchModeToggle({
       role="radiogroup"
       aria-label={t("HOME$MODE_TOGGLE_LABEL")}
       data-testid="home-launcher-mode-toggle"
-      className="flex w-fit items-center gap-1 rounded-full border border-border p-1"
+      // Its own stacking layer: the pill sits under the labels but over the page behind.
+      className="isolate flex w-fit items-center gap-1 rounded-full border border-border p-1"
     >
       {options.map((option) => {
         const selected = option.mode === mode;

@@ -66,7 +66,7 @@ export function RecommendedAutomationsLauncher({
       {rail ? (
         <RecommendedAutomationsRail
           installedAutomations={installedAutomations}
-          onSelect={flow.select}
+          onSelect={flow.selectRecommendedAutomation}
           className={className}
         />
       ) : (
@@ -74,7 +74,7 @@ export function RecommendedAutomationsLauncher({
           installedServers={installedServers}
           getNativeIntegration={native.getNativeIntegration}
           query={query}
-          onSelect={flow.select}
+          onSelect={flow.selectRecommendedAutomation}
           scrollableGrid={scrollableGrid}
         />
       )}

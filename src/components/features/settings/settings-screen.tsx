@@ -42,6 +42,26 @@ function SettingsDesktopNavbar({ entries }: { entries: readonly SettingsNavEntry
   );
 }
 
+/** The drop-down navigation of medium windows, labelled with the page shown. */
+function SettingsCompactNavigation({
+  entries,
+  currentLabel,
+}: {
+  entries: readonly SettingsNavEntry[];
+  currentLabel: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <CompactSectionNavigation
+      label={t("SETTINGS$TITLE")}
+      currentLabel={currentLabel}
+      testId="settings-compact-navigation"
+    >
+      <SettingsNavList entries={entries} />
+    </CompactSectionNavigation>
+  );
+}
+
 function routeHidesTitle(matches: ReturnType<typeof useMatches>): boolean {
   const handle: unknown = matches.at(-1)?.handle;
   return isRecord(handle) && handle.hideTitle === true;
@@ -76,13 +96,10 @@ export function SettingsScreen() {
       <SettingsDesktopNavbar entries={entries} />
       <main className={SETTINGS_PAGE_SCROLL_CLASSES.flush}>
         <div className="mx-auto flex w-full max-w-4xl flex-col gap-6">
-          <CompactSectionNavigation
-            label={t("SETTINGS$TITLE")}
+          <SettingsCompactNavigation
+            entries={entries}
             currentLabel={current === undefined ? "" : t(current.text)}
-            testId="settings-compact-navigation"
-          >
-            <SettingsNavList entries={entries} />
-          </CompactSectionNavigation>
+          />
           {!hideHeader && (
             <header className="flex flex-col gap-1">
               <Typography.H2>{t(section?.text ?? "SETTINGS$TITLE")}</Typography.H2>

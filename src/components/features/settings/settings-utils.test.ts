@@ -54,6 +54,13 @@ describe("provider display names", () => {
     expect(getProviderDisplayName("varnel")).toBe("Pellix Agent");
     expect(getProviderDisplayName("my_proxy")).toBe("my_proxy");
   });
+
+  it.each(["my_proxy", "azure ai studio", "OPENAI", " OpenAI"])(
+    "takes %j, which is no display name as written, for the id itself",
+    (name) => {
+      expect(getProviderIdFromDisplayName(name)).toBe(name);
+    },
+  );
 });
 
 describe("hidden settings pages", () => {

@@ -9,7 +9,7 @@ import { useRememberedAcpModels } from "../../../../hooks/query/use-remembered-a
 import type { AppConversationModel } from "../../../../types/app-conversation";
 import { formatModelDisplayName } from "../../../shared/buttons/copy-to-clipboard-button";
 import { AgentBrandIcon } from "../../onboarding/agent-brand-icon";
-import { MetadataChip } from "./conversation-card-metadata";
+import { MetadataChip } from "./metadata-chip";
 
 /** The agent a conversation runs: an ACP agent and its model, or the product's own model tier. */
 export function ConversationAgentChip({

@@ -21,7 +21,7 @@ export interface ConversationCardMenuItems {
 }
 
 /** The entries of a card's menu, in sections. */
-function ConversationCardMenuEntries(items: ConversationCardMenuItems) {
+export function ConversationCardContextMenu(items: ConversationCardMenuItems) {
   const { t } = useTranslation();
   const { backend } = useActiveBackend();
   const item = (testId: string, icon: ReactNode, label: string, action?: ItemAction) =>
@@ -116,7 +116,7 @@ export function ConversationCardMenuTrigger({
         />
       }
     >
-      <ConversationCardMenuEntries {...items} />
+      <ConversationCardContextMenu {...items} />
     </Menu>
   );
 }

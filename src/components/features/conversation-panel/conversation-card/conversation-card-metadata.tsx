@@ -1,49 +1,19 @@
 import { FolderClosed, FolderX, GitBranch } from "lucide-react";
-import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { listVisibleTags } from "../../../../utils/conversation-tags";
-import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { formatTimeDelta } from "../../../../utils/format-time-delta";
 import { getWorkspaceFolderName } from "../../../../utils/path-utils";
 import { mergeClassNames } from "../../../../utils/utils";
 import { GitProviderIcon } from "../../../shared/git-provider-icon";
 import { ConversationTagChips } from "../conversation-tags/conversation-tag-chips";
+import type { AppConversationModel } from "../../../../types/app-conversation";
+import { ConversationAgentChip } from "./conversation-agent-chip";
+import { MetadataChip } from "./metadata-chip";
 
 export interface SelectedRepository {
   selected_repository?: string | null;
   selected_branch?: string | null;
   git_provider?: string | null;
-}
-
-export function MetadataChip({
-  testId,
-  icon,
-  tooltip,
-  children,
-}: {
-  testId: string;
-  icon?: ReactNode;
-  tooltip?: string;
-  children: ReactNode;
-}) {
-  const chip = (
-    <span
-      data-testid={testId}
-      className="inline-flex max-w-full min-w-0 items-center gap-1 rounded-full bg-tertiary px-1.5 py-0.5 text-[10px] text-muted"
-    >
-      {icon !== undefined && icon !== null && (
-        <span className="flex h-3 w-3 shrink-0 items-center justify-center">{icon}</span>
-      )}
-      <span className="truncate">{children}</span>
-    </span>
-  );
-  return tooltip === undefined ? (
-    chip
-  ) : (
-    <StyledTooltip content={tooltip} placement="top">
-      {chip}
-    </StyledTooltip>
-  );
 }
 
 export function RepositoryBranchChips({ repository }: { repository: SelectedRepository }) {
@@ -105,8 +75,20 @@ export interface ConversationCardMetadataProps {
   tags?: Record<string, string> | null;
   showTags?: boolean;
   isArchived?: boolean;
-  /** The agent chip, drawn by the caller when its switch is on. */
-  agentChip?: ReactNode;
+  llmModel?: string | null;
+  showAgentChip?: boolean;
+  agentKind?: string | null;
+  acpServer?: string | null;
+  acpModels?: readonly AppConversationModel[] | null;
+}
+
+/** Whether the agent chip has something to name: an ACP agent, or the product's own model. */
+export function hasAgentChip({
+  showAgentChip = false,
+  agentKind,
+  llmModel,
+}: Pick<ConversationCardMetadataProps, "showAgentChip" | "agentKind" | "llmModel">): boolean {
+  return showAgentChip && (agentKind === "acp" || Boolean(llmModel));
 }
 
 /** Whether the metadata block has anything to show for these switches. */
@@ -115,15 +97,21 @@ export function hasCardMetadata({
   isArchived = false,
   showTags = false,
   tags,
-  agentChip,
+  ...agent
 }: Pick<
   ConversationCardMetadataProps,
-  "showRepositoryMetadata" | "isArchived" | "showTags" | "tags" | "agentChip"
+  | "showRepositoryMetadata"
+  | "isArchived"
+  | "showTags"
+  | "tags"
+  | "showAgentChip"
+  | "agentKind"
+  | "llmModel"
 >): boolean {
   return (
     showRepositoryMetadata ||
     isArchived ||
-    Boolean(agentChip) ||
+    hasAgentChip(agent) ||
     (showTags && listVisibleTags(tags).length > 0)
   );
 }
@@ -139,11 +127,16 @@ export function ConversationCardMetadata({
   tags,
   showTags = false,
   isArchived = false,
-  agentChip,
+  llmModel,
+  showAgentChip = false,
+  agentKind,
+  acpServer,
+  acpModels,
 }: ConversationCardMetadataProps) {
   const { t } = useTranslation();
   const time = lastUpdatedAt ?? createdAt;
   const visibleTags = showTags ? listVisibleTags(tags) : [];
+  const agentShown = hasAgentChip({ showAgentChip, agentKind, llmModel });
   return (
     <div
       data-testid="conversation-card-metadata"
@@ -167,9 +160,16 @@ export function ConversationCardMetadata({
           )}
         </div>
       )}
-      {(Boolean(agentChip) || isArchived || visibleTags.length > 0) && (
+      {(agentShown || isArchived || visibleTags.length > 0) && (
         <div className="flex min-w-0 items-center gap-1">
-          {agentChip}
+          {agentShown && (
+            <ConversationAgentChip
+              agentKind={agentKind}
+              acpServer={acpServer}
+              acpModels={acpModels}
+              llmModel={llmModel}
+            />
+          )}
           {isArchived && (
             <MetadataChip testId="conversation-card-archived-chip">
               {t("COMMON$ARCHIVED")}

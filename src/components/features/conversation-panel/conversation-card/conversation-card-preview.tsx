@@ -1,11 +1,13 @@
 import { Folder, GitBranch, Tag } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { getAcpAgentIcon } from "../../../../api/agent-server-adapter/acp-agent-catalog";
 import { listVisibleTags } from "../../../../utils/conversation-tags";
 import { getTagKeyLabel } from "../../../../utils/conversation-list/tag-labels";
 import { GitProviderIcon } from "../../../shared/git-provider-icon";
 import type { SelectedRepository } from "./conversation-card-metadata";
 import { ConversationStatusIndicator } from "../../../shared/conversation-status-indicator";
+import { AgentBrandIcon } from "../../onboarding/agent-brand-icon";
 
 function Row({
   label,
@@ -24,7 +26,10 @@ function Row({
     <div data-testid={testId} data-tag-key={tagKey} className="flex gap-2 text-xs">
       <span className="w-20 shrink-0 text-muted">{label}</span>
       <span className="flex min-w-0 items-start gap-1 break-all">
-        {icon !== undefined && <span className="mt-0.5 h-3 w-3 shrink-0">{icon}</span>}
+        {icon !== undefined && (
+          // 12 px high; a mark drawn wider than high (the product's own) keeps its width.
+          <span className="mt-0.5 flex h-3 min-w-3 shrink-0 items-center">{icon}</span>
+        )}
         <span>{children}</span>
       </span>
     </div>
@@ -38,9 +43,10 @@ export function ConversationCardPreview({
   selectedRepository,
   workspaceWorkingDir,
   llmModel,
+  agentKind,
+  acpServer,
   createdAt,
   tags,
-  modelIcon,
 }: {
   title: string;
   executionStatus?: string | null;
@@ -48,9 +54,10 @@ export function ConversationCardPreview({
   selectedRepository: SelectedRepository;
   workspaceWorkingDir?: string | null;
   llmModel?: string | null;
+  agentKind?: string | null;
+  acpServer?: string | null;
   createdAt?: string | null;
   tags?: Record<string, string> | null;
-  modelIcon?: ReactNode;
 }) {
   const { t, i18n } = useTranslation();
   const created = createdAt ? new Date(createdAt) : null;
@@ -107,7 +114,9 @@ export function ConversationCardPreview({
         {llmModel && (
           <Row
             label={t("CONVERSATION_PANEL$PREVIEW_MODEL")}
-            icon={modelIcon}
+            icon={
+              <AgentBrandIcon kind={agentKind === "acp" ? getAcpAgentIcon(acpServer) : "varnel"} />
+            }
             testId="conversation-card-preview-model"
           >
             {llmModel}

@@ -6,6 +6,7 @@ import type { AppConversation } from "../../../../types/app-conversation";
 import { ArchiveConversationModal } from "../archive-conversation-modal";
 import { ConfirmDeleteConversationModal } from "../confirm-delete-conversation-modal";
 import { ConversationCard, type ConversationCardProps } from "./conversation-card";
+import { ConversationCardPreview } from "./conversation-card-preview";
 import { ConversationListCard, type ConversationListCardProps } from "./conversation-list-card";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
@@ -98,6 +99,56 @@ describe("metadata chips", () => {
     expect(repository.textContent).toBe("acme/tool");
     expect(repository.querySelector("svg")).toBeNull();
     expect(screen.getByTestId("conversation-card-selected-branch").textContent).toBe("dev");
+  });
+});
+
+describe("the card's agent chip", () => {
+  it.each<[string, Partial<ConversationCardProps>, string | null]>([
+    ["the product's model", { showLlmProfiles: true, llmModel: "varnel/ultimate-1" }, "Ultimate"],
+    [
+      "an ACP agent without a model, under its name",
+      { showLlmProfiles: true, agentKind: "acp", acpServer: "codex", llmModel: null },
+      "Codex",
+    ],
+    [
+      "an ACP model by its label",
+      {
+        showLlmProfiles: true,
+        agentKind: "acp",
+        acpServer: "codex",
+        llmModel: "gpt-5",
+        acpModels: [{ id: "gpt-5", label: "GPT Five" }],
+      },
+      "GPT Five",
+    ],
+    ["nothing with the switch off", { llmModel: "varnel/ultimate-1" }, null],
+    ["nothing without a model or an ACP agent", { showLlmProfiles: true, llmModel: null }, null],
+  ])("names %s", (_case, props, text) => {
+    renderCard({ showRepositoryMetadata: false, ...props });
+    const chip = screen.queryByTestId("conversation-card-agent-chip");
+    expect(chip?.textContent ?? null).toBe(text);
+    // With repository details off, the chip alone makes the metadata block.
+    expect(screen.queryByTestId("conversation-card-metadata") !== null).toBe(text !== null);
+  });
+});
+
+describe("the preview's model row", () => {
+  it.each([
+    [{ agentKind: "acp", acpServer: "claude-code" }, "agent-brand-icon-claude-code"],
+    [{ agentKind: "varnel", acpServer: null }, "agent-brand-icon-varnel"],
+    [{ agentKind: "acp", acpServer: "someone-else" }, "agent-brand-icon-generic"],
+  ])("for %j carries %s", (agent, icon) => {
+    render(
+      <ConversationCardPreview
+        title="Row"
+        selectedRepository={{}}
+        llmModel="some/model"
+        {...agent}
+      />,
+    );
+    const row = screen.getByTestId("conversation-card-preview-model");
+    expect(within(row).getByTestId(icon)).toBeTruthy();
+    expect(row.textContent).toContain("some/model");
   });
 });
 

@@ -1,5 +1,5 @@
 import { CircleAlert, Pin } from "lucide-react";
-import { useState, type MouseEvent, type ReactNode } from "react";
+import { useState, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useDownloadConversation } from "../../../../hooks/mutation/use-download-conversation";
 import { formatTimeDelta } from "../../../../utils/format-time-delta";
@@ -13,6 +13,7 @@ import {
 } from "./conversation-card-metadata";
 import { ConversationCardTitle, renamedTitle, type TitleMode } from "./conversation-card-title";
 import { ConversationStatusIndicator } from "../../../shared/conversation-status-indicator";
+import type { AppConversationModel } from "../../../../types/app-conversation";
 
 export interface ConversationCardProps {
   title: string;
@@ -25,10 +26,13 @@ export interface ConversationCardProps {
   selectedRepository?: SelectedRepository;
   workspaceWorkingDir?: string | null;
   showRepositoryMetadata?: boolean;
+  showLlmProfiles?: boolean;
   showTags?: boolean;
+  llmModel?: string | null;
+  agentKind?: string | null;
+  acpServer?: string | null;
+  acpModels?: readonly AppConversationModel[] | null;
   tags?: Record<string, string> | null;
-  /** The agent chip, drawn by the list when its switch is on. */
-  agentChip?: ReactNode;
   isActive?: boolean;
   isArchived?: boolean;
   isPinned?: boolean;
@@ -68,9 +72,13 @@ export function ConversationCard({
   selectedRepository = {},
   workspaceWorkingDir,
   showRepositoryMetadata = true,
+  showLlmProfiles = false,
   showTags = false,
+  llmModel,
+  agentKind,
+  acpServer,
+  acpModels,
   tags,
-  agentChip,
   isActive = false,
   isArchived = false,
   isPinned = false,
@@ -107,7 +115,9 @@ export function ConversationCard({
     isArchived,
     showTags,
     tags,
-    agentChip,
+    showAgentChip: showLlmProfiles,
+    agentKind,
+    llmModel,
   });
   return (
     <div
@@ -215,7 +225,11 @@ export function ConversationCard({
           tags={tags}
           showTags={showTags}
           isArchived={isArchived}
-          agentChip={agentChip}
+          showAgentChip={showLlmProfiles}
+          llmModel={llmModel}
+          agentKind={agentKind}
+          acpServer={acpServer}
+          acpModels={acpModels}
         />
       )}
     </div>

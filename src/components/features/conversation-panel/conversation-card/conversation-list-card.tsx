@@ -1,11 +1,8 @@
 import { memo } from "react";
-import { getAcpAgentIcon } from "../../../../api/agent-server-adapter/acp-agent-catalog";
 import type { AppConversation } from "../../../../types/app-conversation";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { mergeClassNames } from "../../../../utils/utils";
 import { NavigationLink } from "../../../shared/navigation-link";
-import { AgentBrandIcon } from "../../onboarding/agent-brand-icon";
-import { ConversationAgentChip } from "./conversation-agent-chip";
 import { ConversationCard } from "./conversation-card";
 import { ConversationCardPreview } from "./conversation-card-preview";
 
@@ -69,16 +66,6 @@ export const ConversationListCard = memo(function ConversationListCard({
     git_provider: conversation.git_provider,
   };
   const workingDir = conversation.selected_workspace || conversation.workspace?.working_dir;
-  const acp = conversation.agent_kind === "acp";
-  const agentChip =
-    showLlmProfiles && (acp || conversation.llm_model) ? (
-      <ConversationAgentChip
-        agentKind={conversation.agent_kind}
-        acpServer={conversation.acp_server}
-        acpModels={conversation.acp_available_models}
-        llmModel={conversation.llm_model}
-      />
-    ) : undefined;
   return (
     <StyledTooltip
       placement="right-start"
@@ -94,11 +81,10 @@ export const ConversationListCard = memo(function ConversationListCard({
           selectedRepository={selectedRepository}
           workspaceWorkingDir={workingDir}
           llmModel={conversation.llm_model}
+          agentKind={conversation.agent_kind}
+          acpServer={conversation.acp_server}
           createdAt={conversation.created_at}
           tags={conversation.tags}
-          modelIcon={
-            <AgentBrandIcon kind={acp ? getAcpAgentIcon(conversation.acp_server) : "varnel"} />
-          }
         />
       }
     >
@@ -121,9 +107,13 @@ export const ConversationListCard = memo(function ConversationListCard({
           selectedRepository={selectedRepository}
           workspaceWorkingDir={workingDir}
           showRepositoryMetadata={showRepoBranchMetadata}
+          showLlmProfiles={showLlmProfiles}
           showTags={showTagsMetadata}
+          llmModel={conversation.llm_model}
+          agentKind={conversation.agent_kind}
+          acpServer={conversation.acp_server}
+          acpModels={conversation.acp_available_models}
           tags={conversation.tags}
-          agentChip={agentChip}
           isActive={isActive}
           isArchived={isArchived}
           isPinned={isPinned}

@@ -74,6 +74,10 @@ describe("tag rules", () => {
     [[40, 40], 0, 2],
     [[], 100, 0],
     [[120], 100, 0],
+    // The room kept for the overflow chip is its 36 px and the 4 px gap before it.
+    [[50, 50], 89, 0],
+    [[50, 50], 90, 1],
+    [[50, 50], 104, 2],
   ])("chips %j in %d px: %d fit", (widths, available, count) => {
     expect(fitChipCount(widths, available)).toBe(count);
   });

@@ -44,6 +44,31 @@ export function repositoryLaunch(repository: GitRepository) {
   };
 }
 
+/** One repository of the menu; choosing it starts a conversation there. */
+function RepositoryMenuItem({
+  repository,
+  disabled,
+  onLaunch,
+}: {
+  repository: GitRepository;
+  disabled: boolean;
+  onLaunch: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="launch-repository"
+      data-repo-name={repository.full_name}
+      disabled={disabled}
+      onClick={onLaunch}
+      className={MENU_ROW_CLASS}
+    >
+      <GitProviderIcon gitProvider={repository.git_provider} className="h-3.5 w-3.5" />
+      <span className="truncate">{repository.full_name}</span>
+    </button>
+  );
+}
+
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The cloud backend's new-conversation menu: a repository of a connected provider. */
@@ -162,18 +187,12 @@ export function CloudNewConversationPopover({
           </p>
         )}
         {list.map((repository) => (
-          <button
+          <RepositoryMenuItem
             key={`${repository.git_provider}:${repository.id}`}
-            type="button"
-            data-testid="launch-repository"
-            data-repo-name={repository.full_name}
+            repository={repository}
             disabled={busy}
-            onClick={() => launch(repositoryLaunch(repository))}
-            className={MENU_ROW_CLASS}
-          >
-            <GitProviderIcon gitProvider={repository.git_provider} className="h-3.5 w-3.5" />
-            <span className="truncate">{repository.full_name}</span>
-          </button>
+            onLaunch={() => launch(repositoryLaunch(repository))}
+          />
         ))}
         {!searching && hasNextPage && list.length > 0 && (
           <button

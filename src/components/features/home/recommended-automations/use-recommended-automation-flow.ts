@@ -75,7 +75,7 @@ export function useRecommendedAutomationFlow({
   const [ensuringSecret, setEnsuringSecret] = useState(false);
   const busy = create.isPending || creating;
 
-  const start = useCallback(
+  const startRecommendedAutomation = useCallback(
     async (automation: SetupManifest) => {
       if (launching.current || busy) return;
       launching.current = true;
@@ -119,13 +119,13 @@ export function useRecommendedAutomationFlow({
           : [];
       });
       if (missing.length === 0) {
-        void start(automation);
+        void startRecommendedAutomation(automation);
         return;
       }
       setPendingAutomation(automation);
       setInstallQueue(missing);
     },
-    [installedServers, native.getNativeIntegration, start],
+    [installedServers, native.getNativeIntegration, startRecommendedAutomation],
   );
 
   const builtInIntegrationFor = (automation: SetupManifest): McpCatalogEntry | undefined => {
@@ -140,7 +140,7 @@ export function useRecommendedAutomationFlow({
     return available ? findCatalogEntryById(integrationId) : undefined;
   };
 
-  const select = (automation: SetupManifest) => {
+  const selectRecommendedAutomation = (automation: SetupManifest) => {
     if (
       launching.current ||
       busy ||
@@ -169,7 +169,7 @@ export function useRecommendedAutomationFlow({
       const automation = pendingAutomation;
       setTimeout(() => {
         setPendingAutomation(null);
-        void start(automation);
+        void startRecommendedAutomation(automation);
       }, 0);
     }
   };
@@ -199,7 +199,7 @@ export function useRecommendedAutomationFlow({
   };
 
   return {
-    select,
+    selectRecommendedAutomation,
     installQueue,
     installSucceeded,
     installClosed,

@@ -1,6 +1,8 @@
+import { useIsMutating } from "@tanstack/react-query";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import {
+  ACTIVATE_AGENT_PROFILE_MUTATION_KEY,
   useActivateAgentProfile,
   useCanEditOrgSettings,
 } from "../../../../hooks/mutation/use-activate-agent-profile";
@@ -71,6 +73,8 @@ export function AgentProfilesList({
   const list = useAgentProfiles();
   const canManage = useCanEditOrgSettings();
   const activate = useActivateAgentProfile();
+  // Any activation, this page's or one started elsewhere (the composer's profile picker).
+  const activating = useIsMutating({ mutationKey: ACTIVATE_AGENT_PROFILE_MUTATION_KEY }) > 0;
   const [deleting, setDeleting] = useState<AgentProfileSummary | null>(null);
   const activeId = list.data?.active_agent_profile_id ?? null;
   const profiles = list.data?.profiles ?? [];
@@ -107,7 +111,7 @@ export function AgentProfilesList({
             profile={profile}
             isActive={profile.id != null && profile.id === activeId}
             canManage={canManage}
-            isActivating={activate.isPending}
+            isActivating={activating}
             onActivate={() => onActivate(profile)}
             onEdit={() => onEditProfile(profile)}
             onDelete={() => setDeleting(profile)}
