@@ -18,6 +18,7 @@ import { ConfirmCloseConversationModal } from "./confirm-close-conversation-moda
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
 import { hookBody, HooksModal } from "./hooks-modal";
 import { PluginsModal } from "./plugins-modal";
+import { QueryViewerModal } from "./query-viewer-modal";
 import { SkillsModal } from "./skills-modal";
 import { describeTool } from "./system-message-modal/describe-tool";
 import { SystemMessageModal } from "./system-message-modal/system-message-modal";
@@ -233,6 +234,42 @@ describe("HooksModal", () => {
     hooks.agentState = "loading";
     renderInConversation(<HooksModal onClose={() => {}} />);
     expect(screen.getByTestId("hooks-runtime-waiting")).toBeTruthy();
+  });
+});
+
+describe("QueryViewerModal", () => {
+  const query = { isLoading: false, isError: false, isRefetching: false, refetch: async () => {} };
+  const view = (state: { isPending: boolean; isError?: boolean }) =>
+    render(
+      <QueryViewerModal
+        name="skills"
+        titleKey="SKILLS_MODAL$TITLE"
+        descriptionKey="SKILLS_MODAL$WARNING"
+        errorKey="COMMON$FETCH_ERROR"
+        emptyKey="CONVERSATION$NO_SKILLS"
+        query={{ ...query, ...state }}
+        isEmpty
+        onClose={() => {}}
+      >
+        {() => null}
+      </QueryViewerModal>,
+    );
+
+  it.each([
+    // A cloud conversation's skills wait for its sandbox: the query neither runs nor answers.
+    ["held back without an answer", { isPending: true }, true, null],
+    [
+      "answered with nothing",
+      { isPending: false },
+      false,
+      "No skills are enabled for this conversation.",
+    ],
+    ["failed", { isPending: false, isError: true }, false, "Could not load this list. Try again."],
+  ])("a query %s: a spinner only while it has not answered", (_name, state, spinner, line) => {
+    view(state);
+    const modal = screen.getByTestId("skills-modal");
+    expect(modal.querySelector('[data-testid="loading-spinner"]') !== null).toBe(spinner);
+    if (line !== null) expect(within(modal).getByText(line)).toBeTruthy();
   });
 });
 
