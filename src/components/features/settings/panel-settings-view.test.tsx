@@ -1,5 +1,6 @@
 import { act, fireEvent, renderHook, screen } from "@testing-library/react";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { useEffect } from "react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_QUERY_KEYS } from "../../../api/query-keys";
 import { initI18n } from "../../../i18n";
 import {
@@ -16,6 +17,16 @@ import {
 } from "../../../utils/transcription-endpoint-storage";
 import { PanelSettingsView } from "./panel-settings-view";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { useSettingsSectionHeader } from "./settings-section-header-context";
+
+// A section that shows a heading of its own and hides the view's, as a form page does.
+vi.mock("./feedback-settings/feedback-settings-screen", () => ({
+  FeedbackSettingsScreen: function OwnHeading() {
+    const { setHideSectionHeader } = useSettingsSectionHeader();
+    useEffect(() => setHideSectionHeader(true), [setHideSectionHeader]);
+    return <p data-testid="own-heading-section">Own heading</p>;
+  },
+}));
 
 beforeAll(async () => {
   await initI18n();
@@ -59,6 +70,26 @@ describe("the settings view of the agent panel", () => {
     expect(screen.getByTestId("panel-settings-section-title").textContent).toBe(
       "Bug Reports & Feedback",
     );
+  });
+});
+
+describe("a section that hides the view's heading", () => {
+  it.each([
+    [
+      "opened again at another section",
+      (view: ReturnType<typeof show>) =>
+        view.rerender(<PanelSettingsView initialSection="/settings/secrets" />),
+    ],
+    [
+      "left through its tab",
+      () => fireEvent.click(screen.getByTestId("panel-settings-tab-/settings/app")),
+    ],
+  ])("gets the heading back when the view is %s", async (_case, leave) => {
+    const view = show(false, "/settings/feedback");
+    await screen.findByTestId("own-heading-section");
+    expect(screen.queryByTestId("panel-settings-section-title")).toBeNull();
+    leave(view);
+    expect(screen.getByTestId("panel-settings-section-title")).toBeTruthy();
   });
 });
 
