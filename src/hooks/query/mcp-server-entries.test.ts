@@ -3,6 +3,7 @@ import { REDACTED_VALUE_MASK as MASK, type McpAuth } from "../../api/mcp-config"
 import {
   buildMcpServerRenameDiff,
   diffMcpServerConfig,
+  isValidMcpServerName,
   MCP_HEADER_REMOVAL_ERROR,
   MCP_RENAME_CREDENTIAL_ERROR,
   mcpServerEntryToConfig,
@@ -43,6 +44,17 @@ describe("server names", () => {
     ["ok-name_1", "ok-name_1"],
   ])("%j sanitises to %j", (name, expected) => {
     expect(sanitizeMcpServerName(name)).toBe(expected);
+  });
+
+  it.each([
+    ["ok-name_1", true],
+    ["A9", true],
+    ["", false],
+    ["my.server", false],
+    ["my server", false],
+    ["serveur-é", false],
+  ])("%j is a valid name: %s", (name, valid) => {
+    expect(isValidMcpServerName(name)).toBe(valid);
   });
 
   it.each<[Record<string, unknown>, string, McpServerEntry["type"], string]>([
