@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { REDACTED_VALUE_MASK as MASK, type McpAuth } from "../../api/mcp-config";
+import type { McpAuth } from "../../api/mcp-config";
 import {
   buildMcpServerRenameDiff,
   diffMcpServerConfig,
@@ -11,6 +11,9 @@ import {
   uniqueMcpServerName,
   type McpServerEntry,
 } from "./mcp-server-entries";
+
+// Ten asterisks: what the agent server sends in place of a withheld secret.
+const MASK = "**********";
 
 const stdio = (entry: Partial<McpServerEntry> = {}): McpServerEntry => ({
   id: "files",

@@ -4,7 +4,6 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_QUERY_KEYS } from "../../../api/query-keys";
 import { initI18n } from "../../../i18n";
 import {
-  CHECKLIST_DISMISSED_STORAGE_KEY,
   isChecklistDismissed,
   setChecklistDismissed,
   useSidebarOnboardingChecklistDismissed,
@@ -12,8 +11,6 @@ import {
 import {
   readTranscriptionEndpoint,
   saveTranscriptionEndpoint,
-  TRANSCRIPTION_API_KEY_STORAGE_KEY,
-  TRANSCRIPTION_ENDPOINT_STORAGE_KEY,
 } from "../../../utils/transcription-endpoint-storage";
 import { PanelSettingsView } from "./panel-settings-view";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
@@ -27,6 +24,9 @@ vi.mock("./feedback-settings/feedback-settings-screen", () => ({
     return <p data-testid="own-heading-section">Own heading</p>;
   },
 }));
+
+// The stored names other windows and the sidebar read.
+const CHECKLIST_KEY = "varnel-sidebar-onboarding-checklist-dismissed";
 
 beforeAll(async () => {
   await initI18n();
@@ -100,7 +100,7 @@ describe("the getting-started checklist flag", () => {
     ["false", false],
     [null, false],
   ])("stored %s reads as dismissed %s", (stored, dismissed) => {
-    if (stored !== null) window.localStorage.setItem(CHECKLIST_DISMISSED_STORAGE_KEY, stored);
+    if (stored !== null) window.localStorage.setItem(CHECKLIST_KEY, stored);
     expect(isChecklistDismissed()).toBe(dismissed);
   });
 
@@ -109,7 +109,7 @@ describe("the getting-started checklist flag", () => {
     expect(result.current).toBe(false);
     act(() => setChecklistDismissed(true));
     expect(result.current).toBe(true);
-    expect(window.localStorage.getItem(CHECKLIST_DISMISSED_STORAGE_KEY)).toBe("true");
+    expect(window.localStorage.getItem(CHECKLIST_KEY)).toBe("true");
   });
 });
 
@@ -122,9 +122,7 @@ describe("the transcription endpoint", () => {
       apiKey: "sk-voice",
       model: "whisper-large",
     });
-    expect(window.localStorage.getItem(TRANSCRIPTION_ENDPOINT_STORAGE_KEY)).not.toContain(
-      "sk-voice",
-    );
-    expect(window.sessionStorage.getItem(TRANSCRIPTION_API_KEY_STORAGE_KEY)).toBe("sk-voice");
+    expect(window.localStorage.getItem("varnel-transcription-endpoint")).not.toContain("sk-voice");
+    expect(window.sessionStorage.getItem("varnel-transcription-api-key")).toBe("sk-voice");
   });
 });
