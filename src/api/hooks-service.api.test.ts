@@ -14,7 +14,7 @@ import {
 } from "../../test/fakes/agent-server/real-agent-server";
 import { toHookConfigView } from "./agent-server-adapter/hook-config-view";
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
-import { HOOKS_REQUEST_TIMEOUT_MS, HooksService } from "./hooks-service.api";
+import { HooksService } from "./hooks-service.api";
 
 const started: { stop(): Promise<void> }[] = [];
 let project: string;
@@ -116,7 +116,7 @@ describe("workspace hooks", () => {
     const timeouts = installFastTimeouts(50);
     try {
       await expect(HooksService.fetchWorkspaceHooks(project)).rejects.toThrow(
-        `Request timeout after ${HOOKS_REQUEST_TIMEOUT_MS}ms`,
+        "Request timeout after 15000ms",
       );
       expect(timeouts.requested).toContain(15_000);
     } finally {

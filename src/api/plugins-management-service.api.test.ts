@@ -6,6 +6,7 @@ import {
 } from "../../test/fakes/agent-server/fake-agent-server";
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
 import { PluginsManagementService } from "./plugins-management-service.api";
+import { mergeConversationPlugins } from "../hooks/mutation/use-create-conversation";
 import {
   PLUGIN_FILE_MAX_BYTES,
   PluginFileTooLargeError,
@@ -81,6 +82,29 @@ describe("plugin lists of a local backend", () => {
     fake.setRoute("DELETE /api/plugins/installed/a%2Fb", { json: { ok: true } });
     await PluginsManagementService.uninstallPlugin("a/b");
     expect(fake.requestsTo("/api/plugins/installed/a%2Fb", "DELETE")).toHaveLength(1);
+  });
+});
+
+describe("installed plugins", () => {
+  it("lists one the server names no source for, which a new conversation is not handed", async () => {
+    useBackend("local");
+    const plugin = { enabled: true, resolved_ref: null, repo_path: null };
+    fake.setRoute("/api/plugins/installed", {
+      json: {
+        plugins: [
+          { ...plugin, name: "kept", source: null, install_path: "/p/kept" },
+          { ...plugin, name: "sourced", source: "github:o/r", install_path: "/p/sourced" },
+        ],
+      },
+    });
+    const installed = await PluginsManagementService.listInstalledPlugins();
+    expect(installed.map((entry) => [entry.name, entry.source])).toEqual([
+      ["kept", null],
+      ["sourced", "github:o/r"],
+    ]);
+    expect(mergeConversationPlugins([], installed).map((entry) => entry.name)).toEqual([
+      "sourced",
+    ]);
   });
 });
 

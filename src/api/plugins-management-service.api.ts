@@ -13,7 +13,8 @@ export interface PluginSkill {
 export interface InstalledPlugin {
   name: string;
   description: string | null;
-  source: string;
+  /** Null when the server does not say where it came from; it is listed all the same. */
+  source: string | null;
   resolved_ref: string | null;
   repo_path: string | null;
   enabled: boolean;
@@ -77,12 +78,11 @@ export function pluginFiles(value: unknown): string[] | null {
 }
 
 function toInstalledPlugin(value: unknown): InstalledPlugin | null {
-  if (!isRecord(value) || typeof value.name !== "string" || typeof value.source !== "string")
-    return null;
+  if (!isRecord(value) || typeof value.name !== "string") return null;
   return {
     name: value.name,
     description: textOrNull(value.description),
-    source: value.source,
+    source: textOrNull(value.source),
     resolved_ref: textOrNull(value.resolved_ref),
     repo_path: textOrNull(value.repo_path),
     enabled: value.enabled !== false,

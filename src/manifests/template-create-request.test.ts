@@ -110,7 +110,10 @@ describe("the fields of a form", () => {
 describe("validateSetupForm", () => {
   it.each<[string, SetupFormValues, Record<string, unknown>]>([
     ["a number over its max", { timeout: "2000" }, { timeout: { code: "max", value: 1800 } }],
+    ["a number at its max", { timeout: "1800" }, {}],
+    ["a fraction past its max", { timeout: "1800.5" }, { timeout: { code: "max", value: 1800 } }],
     ["a number under its min", { timeout: "0" }, { timeout: { code: "min", value: 1 } }],
+    ["a fraction short of its min", { timeout: "0.5" }, { timeout: { code: "min", value: 1 } }],
     ["letters in a number", { timeout: "soon" }, { timeout: { code: "invalidOption" } }],
     ["a required field left empty", { name: "  " }, { name: { code: "required" } }],
     ["an optional field left empty", { timeout: "" }, {}],

@@ -51,7 +51,8 @@ export function getSkillDisplayDescription(skill: DisplaySkill): string {
     const fromFront = frontMatterDescription(front[1] ?? "");
     if (fromFront !== undefined) return fromFront;
   }
-  const body = (front ? content.slice(front[0].length) : content).replace(
+  // Blank lines between the front matter and a heading do not keep the heading as the text.
+  const body = (front ? content.slice(front[0].length).trimStart() : content).replace(
     /^#+ [^\r\n]*(\r?\n)*/,
     "",
   );

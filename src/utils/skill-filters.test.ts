@@ -105,6 +105,11 @@ describe("how a skill is shown", () => {
       { content: "# Title\n\nFirst   para\ngraph.\n\nSecond." },
       "First para graph.",
     ],
+    [
+      "the first paragraph after a front matter without a description and a heading",
+      { content: "---\nname: x\n---\n\n# Title\n\nBody text." },
+      "Body text.",
+    ],
     ["nothing at all", { content: "" }, ""],
   ])("%s", (_, extra, expected) => {
     expect(getSkillDisplayDescription(skill("x", { description: null, ...extra }))).toBe(expected);

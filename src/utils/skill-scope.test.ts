@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { classifySkillScope, groupSkillsByScope } from "./skill-scope";
+import {
+  classifySkillScope,
+  groupSkillsByScope,
+  isPersonalSkillPath,
+  isProjectSkillPath,
+  isPublicSkillPath,
+} from "./skill-scope";
 
 describe("classifySkillScope", () => {
   it.each([
@@ -39,5 +45,20 @@ describe("groupSkillsByScope", () => {
     expect(groups.public.map((skill) => skill.name)).toEqual(["beta", "zeta"]);
     expect(groups.personal.map((skill) => skill.tag)).toEqual([1, 2]);
     expect(groups.project).toEqual([]);
+  });
+});
+
+describe("skill path tests", () => {
+  it.each([
+    ["/home/ann/.agents/skills/x", false, true, false],
+    ["C:\\Users\\ann\\.agents\\skills\\x", false, false, true],
+    ["/work/repo/.varnel/skills/x", false, false, true],
+    ["/opt/public-skills/x", true, false, false],
+    ["C:\\cache\\.varnel\\cache\\skills\\x", true, false, false],
+    ["/work/notes/x.md", false, false, false],
+  ])("%s: public %s, personal %s, project %s", (source, isPublic, personal, project) => {
+    expect(isPublicSkillPath(source)).toBe(isPublic);
+    expect(isPersonalSkillPath(source)).toBe(personal);
+    expect(isProjectSkillPath(source)).toBe(project);
   });
 });

@@ -3,9 +3,11 @@ import {
   isUsableTranscriptionBaseUrl,
   readTranscriptionEndpoint,
   saveTranscriptionEndpoint,
-  TRANSCRIPTION_API_KEY_STORAGE_KEY,
-  TRANSCRIPTION_ENDPOINT_STORAGE_KEY,
 } from "./transcription-endpoint-storage";
+
+// Dictation in every window reads these stored names.
+const ENDPOINT_KEY = "varnel-transcription-endpoint";
+const API_KEY_KEY = "varnel-transcription-api-key";
 
 const EMPTY = { baseUrl: "", apiKey: "", model: "" };
 
@@ -21,11 +23,9 @@ afterEach(() => {
 describe("the transcription endpoint", () => {
   it("keeps the key out of local storage, only in the tab's session storage", () => {
     saveTranscriptionEndpoint({ baseUrl: " http://x ", apiKey: "k" });
-    const local: unknown = JSON.parse(
-      localStorage.getItem(TRANSCRIPTION_ENDPOINT_STORAGE_KEY) ?? "null",
-    );
+    const local: unknown = JSON.parse(localStorage.getItem(ENDPOINT_KEY) ?? "null");
     expect(local).toEqual({ baseUrl: " http://x ", model: "" });
-    expect(sessionStorage.getItem(TRANSCRIPTION_API_KEY_STORAGE_KEY)).toBe("k");
+    expect(sessionStorage.getItem(API_KEY_KEY)).toBe("k");
     expect(readTranscriptionEndpoint()).toEqual({ baseUrl: "http://x", apiKey: "k", model: "" });
   });
 
@@ -45,23 +45,20 @@ describe("the transcription endpoint", () => {
     expect(readTranscriptionEndpoint()).toEqual({ baseUrl: "http://y", apiKey: "k", model: "m" });
     sessionStorage.clear();
     saveTranscriptionEndpoint({ apiKey: undefined });
-    expect(sessionStorage.getItem(TRANSCRIPTION_API_KEY_STORAGE_KEY)).toBeNull();
+    expect(sessionStorage.getItem(API_KEY_KEY)).toBeNull();
   });
 
   it("an emptied key leaves session storage", () => {
     saveTranscriptionEndpoint({ baseUrl: "http://x", apiKey: "k" });
     saveTranscriptionEndpoint({ apiKey: "" });
-    expect(sessionStorage.getItem(TRANSCRIPTION_API_KEY_STORAGE_KEY)).toBeNull();
+    expect(sessionStorage.getItem(API_KEY_KEY)).toBeNull();
   });
 
   it("a key left in local storage by hand is neither read nor written back", () => {
-    localStorage.setItem(
-      TRANSCRIPTION_ENDPOINT_STORAGE_KEY,
-      JSON.stringify({ baseUrl: "http://x", apiKey: "leaked" }),
-    );
+    localStorage.setItem(ENDPOINT_KEY, JSON.stringify({ baseUrl: "http://x", apiKey: "leaked" }));
     expect(readTranscriptionEndpoint().apiKey).toBe("");
     saveTranscriptionEndpoint({ model: "m" });
-    expect(localStorage.getItem(TRANSCRIPTION_ENDPOINT_STORAGE_KEY)).not.toContain("leaked");
+    expect(localStorage.getItem(ENDPOINT_KEY)).not.toContain("leaked");
   });
 
   it.each([
@@ -69,7 +66,7 @@ describe("the transcription endpoint", () => {
     ["a list", "[1]"],
     ["members that are not text", JSON.stringify({ baseUrl: 5, model: true })],
   ])("%s reads as not configured", (_case, stored) => {
-    localStorage.setItem(TRANSCRIPTION_ENDPOINT_STORAGE_KEY, stored);
+    localStorage.setItem(ENDPOINT_KEY, stored);
     expect(readTranscriptionEndpoint().baseUrl).toBe("");
   });
 

@@ -96,6 +96,7 @@ def test_a_week_is_worked_once_and_an_unreadable_file_state_counts_as_present(ma
     assert pull["title"] == "docs: update AGENTS.md" and pull["draft"] is False
     assert f"Scheduled `AGENTS.md` maintenance for {period}." in pull["body"]
     assert git_host.commits(REPO, task["branch"])[0] == "docs: refresh AGENTS.md"
+    assert git_host.authors(REPO, task["branch"])[0] == "Varnel"
     assert f"  Opened https://github.example/{REPO}/pull/1 (1 commit(s))" in finished.stdout
     assert github.token not in first.output + finished.output
     # Nothing is ever commented: there is no issue.

@@ -185,6 +185,17 @@ def test_a_labelled_pull_request_and_a_repeated_labelling(poller, github, agent_
     assert branches == ["varnel/issue-5", "varnel/issue-5-2"]
 
 
+def test_three_new_conversations_start_per_repository_and_the_fourth_waits(poller, agent_server):
+    _, _, labelled, poll, _ = poller
+    for number in range(1, 5):
+        labelled(number, title=f"Issue {number}")
+    result = poll()
+    assert len(agent_server.start_requests()) == 3
+    assert "  Reached the cap of 3 new conversation(s) this run; the rest are picked up by the next poll" in result.stdout
+    poll()
+    assert len(agent_server.start_requests()) == 4
+
+
 def test_a_claim_older_than_fifteen_minutes_is_released_and_a_younger_one_kept(poller, automation, agent_server):
     repo, run, labelled, poll, _ = poller
     automation.put(STATE_KEY, {"tasks": {

@@ -90,6 +90,39 @@ def test_a_workflow_awaiting_approval_waits_with_the_approval_heading(gated, git
     assert body.endswith("_This is an automated check - no AI was used to generate this comment._")
 
 
+@pytest.mark.parametrize(
+    ("runs", "workflows", "state", "heading", "lead", "listed", "action"),
+    [
+        ([check(1, "failure", name="unit")], [], "blocked",
+         "### ⚠️ Review paused: current-head checks did not pass",
+         "has checks that did not pass, so no review conversation was started:", "- `unit`",
+         "Fix the checks above and push. The scheduled scan then starts the review on the updated head."),
+        ([], [workflow(10, "action_required", name="fork-ci")], "waiting",
+         "### ⏳ Review waiting on workflow approval",
+         "has workflow runs that GitHub holds until a maintainer approves them, or checks that have not "
+         "finished, so no review conversation was started:", "- `fork-ci (awaiting maintainer approval)`",
+         "A maintainer needs to approve the workflow runs marked above. The scheduled scan retries once every "
+         "check on the head reports a conclusion."),
+        ([check(1, None, name="unit", status="in_progress")], [], "waiting",
+         "### ⏳ Review waiting on checks",
+         "still has checks that have not finished, so no review conversation was started:", "- `unit`",
+         "No action is needed. The scheduled scan retries once every check on the head reports a conclusion."),
+    ],
+    ids=["blocked", "awaiting approval", "waiting"],
+)
+def test_a_gate_comment_reads_in_full(gated, runs, workflows, state, heading, lead, listed, action):
+    repo, scan = gated
+    repo.check_runs[HEAD] = runs
+    repo.workflow_runs[HEAD] = workflows
+    scan()
+    [comment] = repo.comments[5]
+    assert comment["body"] == "\n\n".join([
+        heading, f"The current head `{HEAD[:12]}` {lead}", listed, action,
+        f"<!-- varnel-review-gate:{state}:{HEAD} -->",
+        "_This is an automated check - no AI was used to generate this comment._",
+    ])
+
+
 def test_the_same_stop_leaves_the_comment_and_a_new_head_edits_it_in_place(gated, github):
     repo, scan = gated
     repo.check_runs[HEAD] = [check(1, "failure", name="unit")]

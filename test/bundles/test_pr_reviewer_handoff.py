@@ -101,6 +101,16 @@ def test_a_dismissed_approval_no_longer_stands(stand, github):
     assert requested(github) == [["maint-a"]]
 
 
+def test_a_later_comment_leaves_an_approval_standing(stand, github):
+    automation = stand()
+    repo = github.repos[REPO]
+    pull = pull_of(github)
+    github.add_review(repo, 20, "ok", state="APPROVED", author="maint-b", commit_id="older")
+    github.add_review(repo, 20, "one more thought", state="COMMENTED", author="maint-b", commit_id="older")
+    assert handoff.request_maintainer_review(automation, pull, "maint-a, maint-b") == "maint-b"
+    assert requested(github) == []
+
+
 class TestCompletion:
     def approved(self, github, number=20, body="Fixes #5"):
         pull = pull_of(github, number, body=body, labels=["varnel-review"])

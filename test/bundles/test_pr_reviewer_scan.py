@@ -69,6 +69,17 @@ def test_five_labelled_pull_requests_with_a_bound_of_two_start_the_oldest_two_th
     assert len(agent_server.start_requests()) == 4
 
 
+def test_without_a_bound_in_its_configuration_a_scan_starts_two_reviews(scan, github, agent_server):
+    repo = github.repos[REPO]
+    for number in (1, 2, 3):
+        github.add_pull(repo, number, labels=[LABEL])
+        github.label_event(repo, number, LABEL, "alice")
+    run = scan()
+    run.add_file("config.json", json.dumps({"repos": [REPO]}))
+    assert [disposition for _, disposition in decisions(run.run())] == ["created", "created"]
+    assert len(agent_server.start_requests()) == 2
+
+
 def test_a_start_that_raises_frees_its_slot_and_fails_the_scan_naming_it(scan, github, agent_server, automation):
     repo = github.repos[REPO]
     for number in (1, 2, 3):

@@ -108,6 +108,15 @@ def test_seven_days_after_the_warning_it_is_closed_once(closer, github, automati
     assert sum(stale.CLOSE_MARKER in c["body"] for c in github.repos[REPO].comments[10]) == 1
 
 
+def test_an_hour_short_of_seven_days_after_the_warning_it_still_waits(closer, github, automation):
+    add_pull(github, 10)
+    closer.run()
+    shift_warning(automation, 10, 7 * DAY - 3600)
+    assert outcomes(closer.run()) == [(10, "waiting")]
+    assert github.requests_to("PATCH", f"/repos/{REPO}/pulls/10") == []
+    assert not any(stale.CLOSE_MARKER in c["body"] for c in github.repos[REPO].comments[10])
+
+
 def test_a_close_interrupted_after_its_comment_closes_without_a_second_comment(closer, github, automation):
     add_pull(github, 10)
     github.add_comment(github.repos[REPO], 10, f"{stale.CLOSE_MARKER}\nClosing", "varnel-bot", created_at=iso(60))

@@ -44,11 +44,13 @@ describe("client tool definitions", () => {
   it("quotes the secret-request prefix without its trailing space", () => {
     expect(REQUEST_SECRET_CLIENT_TOOL.description).toContain('"[secret-request]"');
     expect(LAUNCH_CHILD_CONVERSATION_TOOL.description).toContain('"[child-conversation]"');
+    // The agent names the product as the user knows it.
     expect(
       TRELLANE_UI_CONTROL_TOOL.description.startsWith(
-        "The user is interacting with you inside Agent Trellane — a web UI",
+        "The user is interacting with you inside Pellix Agent — a web UI",
       ),
     ).toBe(true);
+    expect(TRELLANE_UI_CONTROL_TOOL.description).not.toMatch(/Trellane/);
   });
 
   it("lists the form's weekday values from Sunday to Saturday", () => {

@@ -41,7 +41,7 @@ export const NO_HINTS: ClientToolAnnotations = {
   openWorldHint: false,
 };
 
-const TRELLANE_UI_CONTROL_DESCRIPTION = `The user is interacting with you inside Agent Trellane — a web UI with a chat panel on the left and a tabbed right-side panel (files, terminal, browser, vscode, planner, tasklist). This tool lets you drive that right-side panel so the user sees what you just produced.
+const TRELLANE_UI_CONTROL_DESCRIPTION = `The user is interacting with you inside Pellix Agent — a web UI with a chat panel on the left and a tabbed right-side panel (files, terminal, browser, vscode, planner, tasklist). This tool lets you drive that right-side panel so the user sees what you just produced.
 
 The user will NOT see what you wrote to files, the terminal output or the
 browser unless you call this tool to switch the right-side panel to the
@@ -66,7 +66,7 @@ When to call (pick the most specific option that matches your last action):
   browser_get_state the Browser tab opens without a screenshot.
 
 Call trellane_ui_control BEFORE writing your chat summary of the change, so
-the artifact is visible in Agent Trellane while the user reads it. One call
+the artifact is visible in Pellix Agent while the user reads it. One call
 per logical step is enough; do not repeat it for the same file or tab in
 the same turn.`;
 

@@ -114,7 +114,8 @@ export function mergeConversationPlugins(
     specs.map((spec) => getPluginSpecKey(spec.source, spec.ref, spec.repo_path)),
   );
   const added = installed.flatMap((plugin): ConversationPluginRef[] => {
-    if (!plugin.enabled) return [];
+    // A conversation is handed a plugin by where it comes from; one without a source cannot be.
+    if (!plugin.enabled || plugin.source === null) return [];
     const key = getPluginSpecKey(plugin.source, plugin.resolved_ref, plugin.repo_path);
     if (keys.has(key)) return [];
     keys.add(key);

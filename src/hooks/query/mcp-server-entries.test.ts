@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { REDACTED_VALUE_MASK as MASK, type McpAuth } from "../../api/mcp-config";
+import type { McpAuth } from "../../api/mcp-config";
 import {
   buildMcpServerRenameDiff,
   diffMcpServerConfig,
+  isValidMcpServerName,
   MCP_HEADER_REMOVAL_ERROR,
   MCP_RENAME_CREDENTIAL_ERROR,
   mcpServerEntryToConfig,
@@ -10,6 +11,9 @@ import {
   uniqueMcpServerName,
   type McpServerEntry,
 } from "./mcp-server-entries";
+
+// Ten asterisks: what the agent server sends in place of a withheld secret.
+const MASK = "**********";
 
 const stdio = (entry: Partial<McpServerEntry> = {}): McpServerEntry => ({
   id: "files",
@@ -43,6 +47,17 @@ describe("server names", () => {
     ["ok-name_1", "ok-name_1"],
   ])("%j sanitises to %j", (name, expected) => {
     expect(sanitizeMcpServerName(name)).toBe(expected);
+  });
+
+  it.each([
+    ["ok-name_1", true],
+    ["A9", true],
+    ["", false],
+    ["my.server", false],
+    ["my server", false],
+    ["serveur-é", false],
+  ])("%j is a valid name: %s", (name, valid) => {
+    expect(isValidMcpServerName(name)).toBe(valid);
   });
 
   it.each<[Record<string, unknown>, string, McpServerEntry["type"], string]>([

@@ -69,6 +69,10 @@ class FakeGitHost(FakeService):
         """Subjects of the branch's commits, newest first."""
         return _git("log", "--format=%s", branch, cwd=self._root / f"{path}.git").splitlines()
 
+    def authors(self, path: str, branch: str) -> list[str]:
+        """Author names of the branch's commits, newest first."""
+        return _git("log", "--format=%an", branch, cwd=self._root / f"{path}.git").splitlines()
+
     def head(self, path: str, branch: str) -> str:
         return _git("rev-parse", branch, cwd=self._root / f"{path}.git")
 

@@ -13,11 +13,11 @@ import {
 } from "../../../api/conversation-metadata-store";
 import { initI18n } from "../../../i18n";
 import { createQueryClient } from "../../../api/query-client";
-import { DEFAULT_ENABLED_SKILLS } from "../../../utils/skill-enablement";
 import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
 import { hookBody, HooksModal } from "./hooks-modal";
 import { PluginsModal } from "./plugins-modal";
+import { QueryViewerModal } from "./query-viewer-modal";
 import { SkillsModal } from "./skills-modal";
 import { describeTool } from "./system-message-modal/describe-tool";
 import { SystemMessageModal } from "./system-message-modal/system-message-modal";
@@ -236,6 +236,42 @@ describe("HooksModal", () => {
   });
 });
 
+describe("QueryViewerModal", () => {
+  const query = { isLoading: false, isError: false, isRefetching: false, refetch: async () => {} };
+  const view = (state: { isPending: boolean; isError?: boolean }) =>
+    render(
+      <QueryViewerModal
+        name="skills"
+        titleKey="SKILLS_MODAL$TITLE"
+        descriptionKey="SKILLS_MODAL$WARNING"
+        errorKey="COMMON$FETCH_ERROR"
+        emptyKey="CONVERSATION$NO_SKILLS"
+        query={{ ...query, ...state }}
+        isEmpty
+        onClose={() => {}}
+      >
+        {() => null}
+      </QueryViewerModal>,
+    );
+
+  it.each([
+    // A cloud conversation's skills wait for its sandbox: the query neither runs nor answers.
+    ["held back without an answer", { isPending: true }, true, null],
+    [
+      "answered with nothing",
+      { isPending: false },
+      false,
+      "No skills are enabled for this conversation.",
+    ],
+    ["failed", { isPending: false, isError: true }, false, "Could not load this list. Try again."],
+  ])("a query %s: a spinner only while it has not answered", (_name, state, spinner, line) => {
+    view(state);
+    const modal = screen.getByTestId("skills-modal");
+    expect(modal.querySelector('[data-testid="loading-spinner"]') !== null).toBe(spinner);
+    if (line !== null) expect(within(modal).getByText(line)).toBeTruthy();
+  });
+});
+
 describe("SkillsModal against the agent server", () => {
   it("lists the skills enabled by default and refreshes on demand", async () => {
     const onClose = vi.fn();
@@ -244,15 +280,13 @@ describe("SkillsModal against the agent server", () => {
       expect(
         screen.getAllByTestId(/^skill-row-/).map((row) => row.getAttribute("data-testid")),
       ).toEqual(
-        [...DEFAULT_ENABLED_SKILLS]
-          .sort((a, b) => a.localeCompare(b))
-          .map((name) => `skill-row-${name}`),
+        ["add-skill", "agent-memory", "code-review", "docker", "github", "skill-creator"].map(
+          (name) => `skill-row-${name}`,
+        ),
       ),
     );
     // The built-in skills are the public section; nothing is installed on the server.
-    expect(screen.getByTestId("skills-section-public").textContent).toContain(
-      `Built-in skills${DEFAULT_ENABLED_SKILLS.length}`,
-    );
+    expect(screen.getByTestId("skills-section-public").textContent).toContain("Built-in skills6");
     expect(screen.queryByTestId("skills-section-project")).toBeNull();
     const refresh = screen.getByTestId<HTMLButtonElement>("refresh-skills");
     expect(refresh.disabled).toBe(false);
@@ -263,7 +297,7 @@ describe("SkillsModal against the agent server", () => {
 
   it("opens a skill to show its triggers and content", async () => {
     renderInConversation(<SkillsModal onClose={() => {}} />);
-    const first = await screen.findByTestId(`skill-row-${DEFAULT_ENABLED_SKILLS[0]}`);
+    const first = await screen.findByTestId("skill-row-add-skill");
     fireEvent.click(first);
     expect(first.getAttribute("aria-expanded")).toBe("true");
     expect(screen.getByText("Content")).toBeTruthy();

@@ -5,6 +5,8 @@ import { ViewerModalFrame } from "./viewer-modal-frame";
 import { ViewerRefreshButton } from "./viewer-refresh-button";
 
 interface ViewerQuery {
+  /** No answer yet, also while the query waits to be allowed to run. */
+  isPending: boolean;
   isLoading: boolean;
   isError: boolean;
   isRefetching: boolean;
@@ -12,8 +14,9 @@ interface ViewerQuery {
 }
 
 /**
- * A read-only viewer of what one query answers, with a refresh button: a spinner while it loads,
- * a line when it failed or found nothing, else the rows.
+ * A read-only viewer of what one query answers, with a refresh button: a spinner until it has
+ * answered (a query held back, as for a sandbox not running yet, has not), a line when it failed
+ * or found nothing, else the rows.
  */
 export function QueryViewerModal({
   name,
@@ -43,7 +46,7 @@ export function QueryViewerModal({
   const { t } = useTranslation();
   let body: ReactNode;
   if (waiting) body = waiting;
-  else if (query.isLoading) body = <LoadingSpinner size="small" className="mx-auto" />;
+  else if (query.isPending) body = <LoadingSpinner size="small" className="mx-auto" />;
   else if (query.isError || isEmpty) {
     body = (
       <p className="text-center text-sm text-muted">{t(query.isError ? errorKey : emptyKey)}</p>

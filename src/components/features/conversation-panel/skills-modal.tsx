@@ -2,7 +2,7 @@ import { useTranslation } from "react-i18next";
 import type { SkillRecord } from "../../../api/skills-service.api";
 import { useConversationSkills } from "../../../hooks/query/use-conversation-skills";
 import { useIsSkillEnabled } from "../../../hooks/use-skill-enablement";
-import { groupSkillsByScope, type SkillScope } from "../../../utils/skill-scope";
+import { SKILL_SCOPES, groupSkillsByScope, type SkillScope } from "../../../utils/skill-scope";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
 import { QueryViewerModal } from "./query-viewer-modal";
 import { type RowToggle, useExpandedKeys } from "./use-expanded-keys";
@@ -19,8 +19,6 @@ const SCOPE_SECTION_TITLE_KEYS: Readonly<Record<SkillScope, string>> = {
   personal: "SKILLS_MODAL$SECTION_USER",
   public: "SKILLS_MODAL$SECTION_PUBLIC",
 };
-
-const SCOPE_ORDER: readonly SkillScope[] = ["project", "personal", "public"];
 
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
@@ -65,7 +63,7 @@ export function SkillsModal({ onClose }: { onClose: () => void }) {
 
   const sections = () => {
     const groups = groupSkillsByScope(skills);
-    return SCOPE_ORDER.filter((scope) => groups[scope].length > 0).map((scope) => (
+    return SKILL_SCOPES.filter((scope) => groups[scope].length > 0).map((scope) => (
       <section key={scope} data-testid={`skills-section-${scope}`}>
         <div className="sticky top-0 z-10 flex items-center gap-2 bg-base-secondary py-1 text-sm font-medium text-content">
           {t(SCOPE_SECTION_TITLE_KEYS[scope])}

@@ -7,7 +7,7 @@ import {
   sortCatalogByPopularity,
   type McpCatalogEntry,
 } from "./mcp-library";
-import { mcpServerDetail, mcpServerDisplayName } from "./mcp-server-display";
+import { mcpServerDetail, mcpServerDisplayName, mcpServerTypeLabel } from "./mcp-server-display";
 
 const libraryEntry = (id: string): McpCatalogEntry => {
   const entry = findCatalogEntryById(id);
@@ -76,6 +76,15 @@ describe("an installed server's card", () => {
     ["its address without a name or library entry", "", undefined, "https://x.example/mcp"],
   ])("shows %s", (_, name, entry, shown) => {
     expect(mcpServerDisplayName(remote(name, "shttp", "https://x.example/mcp"), entry)).toBe(shown);
+  });
+
+  it.each([
+    ["sse", "SSE"],
+    ["shttp", "HTTP"],
+    ["stdio", "STDIO"],
+    ["websocket", "websocket"],
+  ])("labels the type %s as %s", (type, label) => {
+    expect(mcpServerTypeLabel(type)).toBe(label);
   });
 
   it("shows a command with its arguments and a remote server's address", () => {

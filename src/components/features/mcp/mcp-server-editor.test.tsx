@@ -92,6 +92,20 @@ describe("the custom server editor", () => {
     expect(field("command-input").value).toBe("");
   });
 
+  it.each([
+    ["a streamable HTTP server", "shttp", ["server-name-input", "timeout-input"]],
+    ["a command server", "stdio", ["args-input", "env-input"]],
+  ])("marks each optional field of %s once", (_case, serverType, optional) => {
+    renderEditor(NEW_SERVER);
+    fireEvent.change(screen.getByTestId("server-type-dropdown"), {
+      target: { value: serverType },
+    });
+    for (const testId of optional) {
+      const label = screen.getByTestId(testId).closest("label")?.textContent ?? "";
+      expect(label.match(/\(optional\)/g), `${testId}: ${label}`).toHaveLength(1);
+    }
+  });
+
   it("stores nothing after a failed test and keeps the editor open with its message", async () => {
     vi.spyOn(McpTestService, "testServer").mockResolvedValue({
       ok: false,

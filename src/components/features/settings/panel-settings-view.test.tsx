@@ -1,9 +1,9 @@
 import { act, fireEvent, renderHook, screen } from "@testing-library/react";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { useEffect } from "react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_QUERY_KEYS } from "../../../api/query-keys";
 import { initI18n } from "../../../i18n";
 import {
-  CHECKLIST_DISMISSED_STORAGE_KEY,
   isChecklistDismissed,
   setChecklistDismissed,
   useSidebarOnboardingChecklistDismissed,
@@ -11,11 +11,22 @@ import {
 import {
   readTranscriptionEndpoint,
   saveTranscriptionEndpoint,
-  TRANSCRIPTION_API_KEY_STORAGE_KEY,
-  TRANSCRIPTION_ENDPOINT_STORAGE_KEY,
 } from "../../../utils/transcription-endpoint-storage";
 import { PanelSettingsView } from "./panel-settings-view";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { useSettingsSectionHeader } from "./settings-section-header-context";
+
+// A section that shows a heading of its own and hides the view's, as a form page does.
+vi.mock("./feedback-settings/feedback-settings-screen", () => ({
+  FeedbackSettingsScreen: function OwnHeading() {
+    const { setHideSectionHeader } = useSettingsSectionHeader();
+    useEffect(() => setHideSectionHeader(true), [setHideSectionHeader]);
+    return <p data-testid="own-heading-section">Own heading</p>;
+  },
+}));
+
+// The stored names other windows and the sidebar read.
+const CHECKLIST_KEY = "varnel-sidebar-onboarding-checklist-dismissed";
 
 beforeAll(async () => {
   await initI18n();
@@ -62,6 +73,26 @@ describe("the settings view of the agent panel", () => {
   });
 });
 
+describe("a section that hides the view's heading", () => {
+  it.each([
+    [
+      "opened again at another section",
+      (view: ReturnType<typeof show>) =>
+        view.rerender(<PanelSettingsView initialSection="/settings/secrets" />),
+    ],
+    [
+      "left through its tab",
+      () => fireEvent.click(screen.getByTestId("panel-settings-tab-/settings/app")),
+    ],
+  ])("gets the heading back when the view is %s", async (_case, leave) => {
+    const view = show(false, "/settings/feedback");
+    await screen.findByTestId("own-heading-section");
+    expect(screen.queryByTestId("panel-settings-section-title")).toBeNull();
+    leave(view);
+    expect(screen.getByTestId("panel-settings-section-title")).toBeTruthy();
+  });
+});
+
 describe("the getting-started checklist flag", () => {
   it.each<[string | null, boolean]>([
     ["true", true],
@@ -69,7 +100,7 @@ describe("the getting-started checklist flag", () => {
     ["false", false],
     [null, false],
   ])("stored %s reads as dismissed %s", (stored, dismissed) => {
-    if (stored !== null) window.localStorage.setItem(CHECKLIST_DISMISSED_STORAGE_KEY, stored);
+    if (stored !== null) window.localStorage.setItem(CHECKLIST_KEY, stored);
     expect(isChecklistDismissed()).toBe(dismissed);
   });
 
@@ -78,7 +109,7 @@ describe("the getting-started checklist flag", () => {
     expect(result.current).toBe(false);
     act(() => setChecklistDismissed(true));
     expect(result.current).toBe(true);
-    expect(window.localStorage.getItem(CHECKLIST_DISMISSED_STORAGE_KEY)).toBe("true");
+    expect(window.localStorage.getItem(CHECKLIST_KEY)).toBe("true");
   });
 });
 
@@ -91,9 +122,7 @@ describe("the transcription endpoint", () => {
       apiKey: "sk-voice",
       model: "whisper-large",
     });
-    expect(window.localStorage.getItem(TRANSCRIPTION_ENDPOINT_STORAGE_KEY)).not.toContain(
-      "sk-voice",
-    );
-    expect(window.sessionStorage.getItem(TRANSCRIPTION_API_KEY_STORAGE_KEY)).toBe("sk-voice");
+    expect(window.localStorage.getItem("varnel-transcription-endpoint")).not.toContain("sk-voice");
+    expect(window.sessionStorage.getItem("varnel-transcription-api-key")).toBe("sk-voice");
   });
 });
