@@ -259,6 +259,29 @@ test("the command menu opens on its shortcuts and runs the chosen item", async (
   await expect(menu).toHaveCount(0);
 });
 
+test("the command menu over the home screen's account sign-in takes what is typed", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1_200, height: 800 });
+  await open(page, "/conversations");
+  // The sign-in dialog of a signed-out account covers the home screen and holds the focus.
+  const signIn = page.getByTestId("pellix-browser-signin-button");
+  await expect(signIn).toBeFocused();
+  const menu = page.getByTestId("command-menu");
+  await expect(async () => {
+    await page.keyboard.press("Control+k");
+    await expect(menu).toBeVisible({ timeout: 500 });
+  }).toPass();
+  const search = page.locator("#command-menu-search");
+  await expect(search).toBeFocused();
+  await page.keyboard.type("mcp");
+  await expect(search).toHaveValue("mcp");
+  await expect(search).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await expect(signIn).toBeFocused();
+});
+
 test("the column collapses, remembers it, and expands from its empty area only", async ({
   page,
 }) => {

@@ -18,7 +18,7 @@ import {
 import { getActiveBackend } from "./backend-registry/active-store";
 import { getConversationMetadata } from "./conversation-metadata-store";
 import { getCurrentConversation, setCurrentConversation } from "./current-conversation";
-import { ConversationsClient, type WireRecord } from "./varnel-rest-client/conversations-client";
+import { ConversationsClient } from "./varnel-rest-client/conversations-client";
 import { FilesClient } from "./varnel-rest-client/files-client";
 import { VSCodeClient } from "./varnel-rest-client/vscode-client";
 
@@ -330,12 +330,18 @@ export function invalidateConversationQueries(client: QueryClient, conversationI
   }
 }
 
+/** The chat's send action: what the composer hands to the send hook. */
+export type MessageAction = {
+  action: typeof ActionType.MESSAGE;
+  args: { content: string; image_urls: string[]; file_urls: string[]; timestamp: string };
+};
+
 export function createChatMessageAction(
   content: string,
   imageUrls: string[],
   fileUrls: string[],
   timestamp: string,
-): { action: typeof ActionType.MESSAGE; args: WireRecord } {
+): MessageAction {
   return {
     action: ActionType.MESSAGE,
     args: { content, image_urls: imageUrls, file_urls: fileUrls, timestamp },

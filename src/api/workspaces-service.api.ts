@@ -4,7 +4,7 @@ import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { FilesClient } from "./varnel-rest-client/files-client";
 import { WorkspacesClient } from "./varnel-rest-client/workspaces-client";
 import { isRecord } from "../utils/is-record";
-import { getWorkspaceFolderName } from "../utils/path-utils";
+import { getPathBaseName } from "../utils/path-utils";
 
 export interface Workspace {
   id: string;
@@ -56,7 +56,7 @@ function toFolderRecord(value: unknown): WorkspaceParent | null {
   return {
     ...value,
     id: typeof value.id === "string" && value.id !== "" ? value.id : value.path,
-    name: name ?? (getWorkspaceFolderName(value.path) || value.path),
+    name: name ?? (getPathBaseName(value.path) || value.path),
     path: value.path,
   };
 }

@@ -33,6 +33,26 @@ describe("useHandleWebSocketErrors", () => {
     expect(toasts.displayErrorToast).toHaveBeenCalledWith(text);
   });
 
+  const hookRun = {
+    id: "h",
+    timestamp: "2026-01-01T00:00:00Z",
+    source: "hook",
+    kind: "HookExecutionEvent",
+    hook_event_type: "PreToolUse",
+    hook_command: "./check.sh",
+    exit_code: 2,
+    blocked: true,
+    success: false,
+  };
+
+  it.each([
+    ["with an error text", { ...hookRun, error: "check.sh: permission denied" }],
+    ["with no error", { ...hookRun, exit_code: 0, blocked: false, success: true, error: null }],
+  ])("a hook run %s toasts nothing: its row shows it", (_name, record) => {
+    showNewest(record).unmount();
+    expect(toasts.displayErrorToast).not.toHaveBeenCalled();
+  });
+
   it("agent errors and ordinary events toast nothing", () => {
     showNewest({
       id: "a",

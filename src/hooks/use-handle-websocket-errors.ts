@@ -3,7 +3,7 @@ import { useEventStore } from "../stores/event-store";
 import { createChangeAgentStateAction } from "../utils/action-type";
 import { getApiErrorMessage } from "../utils/api-error-message";
 import { displayErrorToast } from "../utils/custom-toast-handlers";
-import { isAgentErrorEvent, isAgentServerEvent } from "../utils/type-guards";
+import { isAgentErrorEvent, isAgentServerEvent, isHookExecutionEvent } from "../utils/type-guards";
 import { useSendMessage } from "./mutation/use-send-message";
 
 export const SESSION_EXPIRED_MESSAGE = "Session expired.";
@@ -28,8 +28,9 @@ export function useHandleWebSocketErrors(): void {
   const count = useEventStore((state) => state.events.length);
   useEffect(() => {
     if (newest === undefined) return;
-    // The transcript already shows the agent's own errors.
-    if (isAgentServerEvent(newest) && isAgentErrorEvent(newest)) return;
+    // The transcript already shows the agent's own errors, and a hook's error in its hook row.
+    if (isAgentServerEvent(newest) && (isAgentErrorEvent(newest) || isHookExecutionEvent(newest)))
+      return;
     const record: Record<string, unknown> = newest;
     if (isAgentLimitRecord(record)) {
       send(createChangeAgentStateAction("paused")).catch((error: unknown) =>

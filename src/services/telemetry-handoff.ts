@@ -105,18 +105,36 @@ function consumeNonce(nonce: string, exp: number): void {
   );
 }
 
+/** The JSON object a hand-off token carries, once its fields have been checked. */
+export interface TelemetryHandoffToken {
+  v: 1;
+  exp: number;
+  nonce: string;
+  distinct_id: string;
+  session_id: string;
+  attribution?: unknown;
+}
+
+function isTelemetryHandoffToken(value: unknown): value is TelemetryHandoffToken {
+  return (
+    isObject(value) &&
+    value.v === 1 &&
+    typeof value.exp === "number" &&
+    nonEmptyText(value.nonce) &&
+    nonEmptyText(value.distinct_id) &&
+    nonEmptyText(value.session_id)
+  );
+}
+
 export function parseTelemetryHandoffToken(token: string): TelemetryBootstrap | undefined {
   const payload = decodeToken(token);
-  if (!isObject(payload)) return undefined;
-  const { v, exp, nonce, distinct_id: distinctId, session_id: sessionId } = payload;
-  if (v !== 1 || typeof exp !== "number" || exp < Date.now()) return undefined;
-  if (!nonEmptyText(nonce) || consumedThisPage.has(nonce)) return undefined;
-  if (Object.hasOwn(readConsumedNonces(), nonce)) return undefined;
-  if (!nonEmptyText(distinctId) || !nonEmptyText(sessionId)) return undefined;
+  if (!isTelemetryHandoffToken(payload) || payload.exp < Date.now()) return undefined;
+  const { exp, nonce } = payload;
+  if (consumedThisPage.has(nonce) || Object.hasOwn(readConsumedNonces(), nonce)) return undefined;
   const result: TelemetryBootstrap = {
     bootstrap: {
-      distinctID: distinctId.slice(0, ID_LIMIT),
-      sessionID: sessionId.slice(0, ID_LIMIT),
+      distinctID: payload.distinct_id.slice(0, ID_LIMIT),
+      sessionID: payload.session_id.slice(0, ID_LIMIT),
     },
     exp,
     nonce,

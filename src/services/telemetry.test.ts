@@ -269,7 +269,7 @@ describe("analytics client", () => {
     expect(client.optedOut).toBe(true);
     expect(telemetry.getPendingLocalRevocationId()).toBe("anon-1");
     expect(telemetry.getPendingConsentCloudSync()).toBeNull();
-    expect(await telemetry.getTelemetryDistinctIdForHeaders()).toBe("anon-1");
+    expect(await telemetry.getTelemetryDistinctIdForConsentReport()).toBe("anon-1");
   });
 
   it("granting what is already granted stores, marks the cloud sync and notifies, but leaves the client", async () => {
@@ -344,6 +344,6 @@ describe("lifecycle events", () => {
     ).toBe(true);
     expect(client.calls).toContain("reset:device");
     expect(client.optedOut).toBe(true);
-    expect(await telemetry.getTelemetryDistinctIdForHeaders()).toBe("anon-1");
+    expect(await telemetry.getTelemetryDistinctIdForConsentReport()).toBe("anon-1");
   });
 });

@@ -439,7 +439,7 @@ export async function getTelemetryDistinctId(): Promise<string | null> {
 }
 
 /** The id a consent report to the local automation service carries. */
-export async function getTelemetryDistinctIdForHeaders(): Promise<string | null> {
+export async function getTelemetryDistinctIdForConsentReport(): Promise<string | null> {
   if (!hasPage()) return null;
   const revocation = getPendingLocalRevocationId();
   if (!isConsentGranted() && revocation !== null) return revocation;

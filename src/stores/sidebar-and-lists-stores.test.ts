@@ -85,6 +85,19 @@ describe("archived and pinned conversations", () => {
     expect(usePinnedConversationsStore.getState().pinsByBackendId.x).toEqual([]);
   });
 
+  it("puts the newest pin first and prunes in pin order, writing only what a pin changed", async () => {
+    const { usePinnedConversationsStore } = await import("./conversation-lists-store");
+    const store = usePinnedConversationsStore.getState();
+    for (const id of ["A", "B", "C"]) store.pinConversation("z", id);
+    const written = localStorage.getItem("pinned-conversations");
+    store.pinConversation("z", "A");
+    store.unpinConversation("z", "D");
+    expect(localStorage.getItem("pinned-conversations")).toBe(written);
+    expect(usePinnedConversationsStore.getState().pinsByBackendId.z).toEqual(["C", "B", "A"]);
+    store.pruneMissingConversations("z", ["A", "C"]);
+    expect(usePinnedConversationsStore.getState().pinsByBackendId.z).toEqual(["C", "A"]);
+  });
+
   it("reads a stored list of the wrong shape, or an inherited name, as no list", async () => {
     const { useArchivedConversationsStore, usePinnedConversationsStore } =
       await import("./conversation-lists-store");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   buildWorkspaceFileUrl,
-  getWorkspaceFolderName,
+  getPathBaseName,
   isLikelyFilePath,
   normalizeWorkspacePath,
   stripWorkspacePrefix,
@@ -60,8 +60,8 @@ describe("workspace paths", () => {
     ["  /home/me/project\\/  ", "project"],
     ["", ""],
     ["plain", "plain"],
-  ])("getWorkspaceFolderName(%j) is %j", (path, expected) => {
-    expect(getWorkspaceFolderName(path)).toBe(expected);
+  ])("getPathBaseName(%j) is %j", (path, expected) => {
+    expect(getPathBaseName(path)).toBe(expected);
   });
 });
 

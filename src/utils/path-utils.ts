@@ -49,8 +49,8 @@ export function isLikelyFilePath(text: string): boolean {
   return FILE_PATH_EXTENSION_PATTERN.test(lastSegment);
 }
 
-/** The folder name a workspace path shows: "" for an empty path or a bare drive like "C:". */
-export function getWorkspaceFolderName(path: string): string {
+/** The last segment of a path: "" for an empty path or a bare drive like "C:". */
+export function getPathBaseName(path: string): string {
   const trimmed = path.trim();
   if (trimmed === "") return "";
   const withoutTrailing = trimmed.replace(/[/\\]+$/, "");

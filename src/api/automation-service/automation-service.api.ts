@@ -12,7 +12,7 @@ import {
   clearPendingLocalRevocation,
   getTelemetryConsent,
   getTelemetryDistinctId,
-  getTelemetryDistinctIdForHeaders,
+  getTelemetryDistinctIdForConsentReport,
   type TelemetryConsent,
 } from "../../services/telemetry";
 import { CLIENT_HEADERS, TELEMETRY_DISTINCT_ID_HEADER } from "../../services/telemetry-context";
@@ -312,7 +312,7 @@ export async function syncTelemetryConsent(
   consent: TelemetryConsent = getTelemetryConsent(),
 ): Promise<void> {
   if (getActiveBackend().backend.kind !== "local") return;
-  const distinctId = await getTelemetryDistinctIdForHeaders();
+  const distinctId = await getTelemetryDistinctIdForConsentReport();
   await automationHttpClient.request({
     method: "POST",
     url: `${AUTOMATION_API_PREFIX}${TELEMETRY_CONSENT_PATH}`,

@@ -53,10 +53,17 @@ export interface WebSocketSnapshot {
   socket: SocketLike | null;
 }
 
+/** The first frame on every session or task socket. */
+export interface SessionSocketAuthFrame {
+  type: "auth";
+  session_api_key: string;
+}
+
 /** Sends the authentication frame; nothing without a key. */
 export function sendWebSocketAuthFrame(socket: SocketLike, sessionApiKey?: string | null): void {
   if (!sessionApiKey) return;
-  socket.send(JSON.stringify({ type: "auth", session_api_key: sessionApiKey }));
+  const frame: SessionSocketAuthFrame = { type: "auth", session_api_key: sessionApiKey };
+  socket.send(JSON.stringify(frame));
 }
 
 /** Closes the socket if it is still connecting after 10 s; returns the cancel operation. */

@@ -365,6 +365,28 @@ describe("profile resolution from cached lists", () => {
     expect(resolved).toEqual({ llmProfile: "fast" });
   });
 
+  it("on the cloud an existing reference is launched as it is, never overridden", async () => {
+    const queryClient = cachedClient({
+      agent: {
+        profiles: [{ id: "a2", name: "writer", agent_kind: "varnel", llm_profile_ref: "deep" }],
+        active_agent_profile_id: "a2",
+      },
+      llm: { profiles: [{ name: "fast" }, { name: "deep" }], active_profile: "fast" },
+      detail: ["writer", { profile: { secret_refs: null } }],
+    });
+    const resolved = await resolveConversationProfiles({
+      queryClient,
+      backendId: "c",
+      orgId: "org",
+      isCloud: true,
+    });
+    expect(resolved).toEqual({
+      agentProfileId: "a2",
+      agentProfileKind: "varnel",
+      llmProfile: "deep",
+    });
+  });
+
   it("a failed detail read counts as having secret refs", async () => {
     const queryClient = cachedClient({
       agent: {

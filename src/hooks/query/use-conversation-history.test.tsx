@@ -118,6 +118,24 @@ describe("the newest history page", () => {
     expect(page.events).toHaveLength(49);
   }, 60_000);
 
+  it.each([
+    [50, true],
+    [49, false],
+  ])("an answer of %i events without a next page has more: %s", async (count, hasMore) => {
+    const id = `paged-${count}`;
+    const items = Array.from({ length: count }, (_, index) => ({
+      id: `e${index}`,
+      timestamp: `2026-01-01T00:00:${String(59 - index).padStart(2, "0")}Z`,
+      source: "user",
+    }));
+    relay.setRoute(`GET /api/conversations/${id}/events/search`, {
+      json: { items, next_page_id: null },
+    });
+    relay.setRoute(`GET /api/conversations/${id}/events/count`, { json: count });
+    const page = await fetchConversationHistory(id, record(id));
+    expect(page).toMatchObject({ hasMore, nextPageId: null, afterSeq: count - 1 });
+  });
+
   it("rejects an answer whose items are not a list", async () => {
     relay.setRoute("GET /api/conversations/bad/events/search", { json: { items: "x" } });
     await expect(fetchConversationHistory("bad", record("bad"))).rejects.toThrow(

@@ -12,6 +12,7 @@ import {
   resolveCommandMenuText,
   useCommandMenuStore,
 } from "../../../stores/sidebar-store";
+import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { clampActiveIndex, CommandMenu } from "./command-menu";
 
 const t = (key: string) => getCurrentI18n().t(key);
@@ -172,4 +173,50 @@ describe("keyboard in the command menu", () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(screen.getByTestId("command-menu")).toBeTruthy();
   });
+});
+
+describe("focus in the command menu", () => {
+  const nextFrame = () =>
+    act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+  function renderOver(under: "nothing" | "a dialog") {
+    const trigger = document.createElement("button");
+    trigger.textContent = "Open the menu";
+    document.body.append(trigger);
+    trigger.focus();
+    const view = render(
+      <I18nextProvider i18n={getCurrentI18n()}>
+        <NavigationProvider
+          value={{ currentPath: "/", conversationId: null, isNavigating: false, navigate: vi.fn() }}
+        >
+          {under === "a dialog" && (
+            <ModalBackdrop closeOnEscape={false} closeOnBackdropClick={false}>
+              <button type="button">Sign in</button>
+            </ModalBackdrop>
+          )}
+          <CommandMenu />
+        </NavigationProvider>
+      </I18nextProvider>,
+    );
+    return () => {
+      view.unmount();
+      trigger.remove();
+    };
+  }
+
+  it.each(["nothing", "a dialog"] as const)(
+    "over %s, the search takes the focus and keeps it while the menu is open",
+    async (under) => {
+      const done = renderOver(under);
+      const before = document.activeElement;
+      act(() => useCommandMenuStore.getState().open());
+      await nextFrame();
+      await nextFrame();
+      expect(document.activeElement).toBe(input());
+      act(() => useCommandMenuStore.getState().close());
+      await act(() => Promise.resolve());
+      expect(document.activeElement).toBe(before);
+      done();
+    },
+  );
 });

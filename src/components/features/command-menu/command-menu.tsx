@@ -1,5 +1,5 @@
 import { Search, X } from "lucide-react";
-import { useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { useNavigationContext } from "../../../context/navigation-context";
@@ -16,6 +16,7 @@ import {
   type CommandMenuItem,
 } from "../../../stores/sidebar-store";
 import { withBasePath } from "../../../utils/base-path";
+import { useModalFocus } from "../../shared/modals/use-modal-focus";
 import { mergeClassNames } from "../../../utils/utils";
 
 export const commandMenuOptionId = (id: string) => `command-menu-option-${id}`;
@@ -102,6 +103,20 @@ function CommandMenuOption({
   );
 }
 
+/**
+ * The open menu is the top of the page's modal focus stack: a dialog open under it (the account
+ * sign-in of the home screen, for one) would otherwise pull every focus move back into itself.
+ * It also gives the focus back, on close, to what held it before the menu opened.
+ */
+function CommandMenuPanel({ className, children }: { className: string; children: ReactNode }) {
+  const { rootRef, onFocus, onKeyDown } = useModalFocus(true);
+  return (
+    <div ref={rootRef} onFocus={onFocus} onKeyDown={onKeyDown} className={className}>
+      {children}
+    </div>
+  );
+}
+
 export function CommandMenu() {
   const { t, i18n } = useTranslation();
   const { navigate } = useNavigationContext();
@@ -111,7 +126,6 @@ export function CommandMenu() {
   const [query, setQuery] = useState("");
   const [activeIndex, setActiveIndex] = useState(0);
   const inputRef = useRef<HTMLInputElement>(null);
-  const returnFocus = useRef<HTMLElement | null>(null);
   const options = useRef(new Map<string, HTMLElement>());
 
   const filtered = useMemo(
@@ -129,8 +143,6 @@ export function CommandMenu() {
 
   useEffect(() => {
     if (!isOpen) return;
-    returnFocus.current =
-      document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const frame = requestAnimationFrame(() => inputRef.current?.focus());
     const registry = options.current;
     return () => {
@@ -138,8 +150,6 @@ export function CommandMenu() {
       setQuery("");
       setActiveIndex(0);
       registry.clear();
-      const previous = returnFocus.current;
-      if (previous?.isConnected) previous.focus();
     };
   }, [isOpen]);
 
@@ -184,7 +194,7 @@ export function CommandMenu() {
         onClick={close}
         className="absolute inset-0 bg-black/50 backdrop-blur-sm"
       />
-      <div className="absolute top-[10vh] left-1/2 flex max-h-[min(720px,78vh)] w-full max-w-[42rem] -translate-x-1/2 flex-col overflow-hidden rounded-xl border border-border bg-base-secondary">
+      <CommandMenuPanel className="absolute top-[10vh] left-1/2 flex max-h-[min(720px,78vh)] w-full max-w-[42rem] -translate-x-1/2 flex-col overflow-hidden rounded-xl border border-border bg-base-secondary">
         <div className="flex items-center gap-2 border-b border-border px-3 py-2">
           <Search size={18} aria-hidden="true" />
           <input
@@ -257,7 +267,7 @@ export function CommandMenu() {
         <p className="border-t border-border px-3 py-2 text-xs opacity-70">
           {t("COMMAND_MENU$FOOTER_HINT")}
         </p>
-      </div>
+      </CommandMenuPanel>
     </div>,
     document.body,
   );

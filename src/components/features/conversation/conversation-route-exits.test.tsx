@@ -1,6 +1,6 @@
 import { renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from "react-router";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
 import { useBackendChanged } from "./use-backend-changed";
@@ -131,7 +131,7 @@ describe("shared fallback of a missing cloud conversation", () => {
     return renderHook(
       (lookup: SharedLookup) => {
         useConversationNotFoundExit(missing, lookup);
-        return useLocation();
+        return { ...useLocation(), type: useNavigationType() };
       },
       { initialProps: shared, wrapper: routerAt("/conversations/c1") },
     );
@@ -142,12 +142,15 @@ describe("shared fallback of a missing cloud conversation", () => {
     expect(result.current.pathname).toBe("/conversations/c1");
     rerender({ fetched: true, found: true });
     expect(result.current.pathname).toBe("/shared/conversations/c1");
+    // Back does not return to the address of the missing conversation.
+    expect(result.current.type).toBe("REPLACE");
     expect(state.toast).not.toHaveBeenCalled();
   });
 
   it("falls back to the list with the toast when the lookup found nothing", () => {
     const { result } = renderShared({ fetched: true, found: false });
     expect(result.current.pathname).toBe("/conversations");
+    expect(result.current.type).toBe("PUSH");
     expect(state.toast).toHaveBeenCalledTimes(1);
   });
 

@@ -1,6 +1,6 @@
 import type { Workspace } from "../../../api/workspaces-service.api";
 import type { GitBranch, GitRepository } from "../../../types/git";
-import { getWorkspaceFolderName } from "../../../utils/path-utils";
+import { getPathBaseName } from "../../../utils/path-utils";
 import { GitControlBarBranchButton, GitControlBarRepoButton } from "../chat/git-control-bar-pills";
 import type { WorkspaceMode } from "./workspace-mode";
 import { WorkspaceModeSelector } from "./workspace-mode-selector";
@@ -27,8 +27,7 @@ export function HomeGitControlBarPreview({
   onRepoClick,
   onWorkspaceModeChange,
 }: HomeGitControlBarPreviewProps) {
-  const folderName =
-    workspace === null ? null : getWorkspaceFolderName(workspace.path) || workspace.path;
+  const folderName = workspace === null ? null : getPathBaseName(workspace.path) || workspace.path;
   return (
     <div data-testid="home-git-control-bar-preview" className="flex min-w-0 items-center gap-2">
       <GitControlBarRepoButton

@@ -2,7 +2,7 @@ import { FolderClosed, FolderX, GitBranch } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { listVisibleTags } from "../../../../utils/conversation-tags";
 import { formatTimeDelta } from "../../../../utils/format-time-delta";
-import { getWorkspaceFolderName } from "../../../../utils/path-utils";
+import { getPathBaseName } from "../../../../utils/path-utils";
 import { mergeClassNames } from "../../../../utils/utils";
 import { GitProviderIcon } from "../../../shared/git-provider-icon";
 import { ConversationTagChips } from "../conversation-tags/conversation-tag-chips";
@@ -43,7 +43,7 @@ export function RepositoryBranchChips({ repository }: { repository: SelectedRepo
 
 export function WorkspaceFolderChip({ workingDir }: { workingDir: string | null | undefined }) {
   const { t } = useTranslation();
-  const folder = getWorkspaceFolderName(workingDir ?? "").trim();
+  const folder = getPathBaseName(workingDir ?? "").trim();
   if (folder === "")
     return (
       <MetadataChip
