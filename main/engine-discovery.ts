@@ -23,6 +23,7 @@ import {
   isPellixStackCommand,
 } from "../lib/own-processes.ts";
 import { productHome, readSessionApiKey as readSessionApiKeyOf } from "../lib/product-home.ts";
+import { compareVersions } from "../lib/version-order.ts";
 
 export { isPellixStackCommand } from "../lib/own-processes.ts";
 
@@ -67,27 +68,12 @@ export const runToolSync: SyncToolRunner = (file, args, timeoutMs) => {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function leadingNumber(piece: string): number {
-  const match = /^\d+/.exec(piece);
-  return match ? Number(match[0]) : 0;
-}
-
-/** 1 when `a` is the newer version, -1 when older, 0 otherwise; pre-release tags are ignored. */
+/**
+ * 1 when `a` is the newer version, -1 when older, 0 otherwise: the order every program shares,
+ * where a version that has none (not major.minor.patch) is neither newer nor older.
+ */
 export function compareSemverStrings(a: unknown, b: unknown): number {
-  const parts = (value: unknown) =>
-    String(value ?? "")
-      .replace(/^[vV]/, "")
-      .replace(/-.*$/s, "")
-      .split(".")
-      .map(leadingNumber);
-  const left = parts(a);
-  const right = parts(b);
-  for (let i = 0; i < 3; i += 1) {
-    const x = left[i] ?? 0;
-    const y = right[i] ?? 0;
-    if (x !== y) return x > y ? 1 : -1;
-  }
-  return 0;
+  return compareVersions(a, b) ?? 0;
 }
 
 /** Process ids listening on the port, from `netstat -ano` output. */
