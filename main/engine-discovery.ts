@@ -22,14 +22,16 @@ import {
   isOwnSupervisorCommand,
   isPellixStackCommand,
 } from "../lib/own-processes.ts";
-import { productHome, readSessionApiKey as readSessionApiKeyOf } from "../lib/product-home.ts";
+import {
+  readSessionApiKey as readSessionApiKeyOf,
+  runtimeRecordPath as runtimeRecordPathIn,
+} from "../lib/product-home.ts";
 import { compareVersions } from "../lib/version-order.ts";
 
 export { isPellixStackCommand } from "../lib/own-processes.ts";
 
 export { HUB_PORT };
 export const STATIC_PORT = STATIC_SERVER_PORT;
-export const RUNTIME_RECORD_FILE = "runtime.json";
 export const RELAUNCH_FLAG = "--relaunch";
 const TOOL_TIMEOUT_MS = 4000;
 const TAKEOVER_TIMEOUT_MS = 10_000;
@@ -139,7 +141,7 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
   const hubPort = options.hubPort ?? HUB_PORT;
   const staticPort = options.staticPort ?? STATIC_PORT;
   const homeDir = options.homeDir ?? os.homedir();
-  const runtimeRecordPath = path.join(productHome(homeDir), RUNTIME_RECORD_FILE);
+  const runtimeRecordPath = runtimeRecordPathIn(homeDir);
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const ownPid = options.pid ?? process.pid;
