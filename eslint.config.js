@@ -49,6 +49,10 @@ const FEATURE_FACES = FEATURE_AREAS.map((area) => ({
   rule: "a feature imports only the top-level files of another",
 }));
 
+// The React-free models beside the screens (`agent-form-model.ts`); a hook named `use-…-model`
+// is no such model.
+const SCREEN_MODELS = "src/**/*-model.ts";
+
 /**
  * The import direction, read from resolved paths (static, type-only and `import()` alike). Each
  * row names the files it holds for and what they may not import; `except` rows are the places
@@ -206,6 +210,11 @@ const DIRECTION = [
     rule: "the page imports no host or engine code",
   },
   {
+    target: [SCREEN_MODELS],
+    from: ["src/**/*.tsx"],
+    rule: "a screen's *-model.ts imports no component",
+  },
+  {
     target: ["lib/**"],
     from: ["src/**", "main/**", "scripts/**", "services/**", "test/**", "e2e/**", "bench/**"],
     rule: "lib/ imports only lib/",
@@ -232,6 +241,11 @@ const DIRECTION = [
     rule: "scripts/ imports nothing of services/, which run as programs of their own",
   },
 ];
+
+const TEST_TOOLS = {
+  group: ["vitest", "vitest/*", "@testing-library/*"],
+  message: "Test tools belong to test files and the test-support folders.",
+};
 
 // Tests and the pieces only tests run may reach anything they exercise.
 const TEST_SUPPORT = ["**/*.test.{ts,tsx}", "src/test-support/**"];
@@ -343,9 +357,12 @@ export default tseslint.config(
         message: "Build the engine's addresses from lib/engine-ports.ts, not a literal port.",
       },
     ];
+    // Any template with a page's `/conversations/` segment, wherever it stands; the agent
+    // server's `/api/conversations/` routes are not page paths.
     const conversationRule = {
-      selector: "TemplateLiteral[quasis.0.value.raw=/^\\x2Fconversations\\x2F/]",
-      message: "Build a conversation's page path with href() of src/utils/conversation-path.ts.",
+      selector: "TemplateElement[value.raw=/(?<!\\x2Fapi)\\x2Fconversations\\x2F/]",
+      message:
+        "Build a conversation's page path with href() or sharedHref() of src/utils/conversation-path.ts.",
     };
     const tests = ["**/*.test.{ts,tsx}", "e2e/**", "test/**"];
     const conversationPath = "src/utils/conversation-path.ts";
@@ -404,14 +421,21 @@ export default tseslint.config(
   {
     files: ["**/*.{ts,tsx,js,mjs,cjs}"],
     ignores: ["**/*.test.*", "test/**", "src/test-support/**", "e2e/**", "*.config.{ts,js}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [TEST_TOOLS] }] },
+  },
+  // A screen's model stays out of React, so a table of states reaches all of it without a render.
+  {
+    files: [SCREEN_MODELS],
+    ignores: ["**/*.test.*", "src/**/use-*.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
+            TEST_TOOLS,
             {
-              group: ["vitest", "vitest/*", "@testing-library/*"],
-              message: "Test tools belong to test files and the test-support folders.",
+              group: ["react", "react/*", "react-dom", "react-dom/*"],
+              message: "A *-model.ts is React-free: the component adapts it.",
             },
           ],
         },

@@ -13,6 +13,8 @@ export const STATE_DIR_NAME = "agent-trellane";
 export const SESSION_KEY_FILE = "api-key.txt";
 export const SECRET_KEY_FILE = "secret-key.txt";
 export const LOGS_DIR_NAME = "logs";
+/** Which program owns the hub: always in the user's own product home, never a moved one. */
+export const RUNTIME_RECORD_FILE = "runtime.json";
 /** The agent server's conversation folders in the state folder, as the launchers start it. */
 export const CONVERSATIONS_DIR_NAME = "dev_conversations";
 
@@ -57,9 +59,19 @@ export function defaultSecretKeyPath(home: string = os.homedir()): string {
   return path.join(defaultStateDir(home), SECRET_KEY_FILE);
 }
 
+/** The logs folder of a product home: `<product home>/logs`. */
+export function logsDirIn(productHomeDir: string): string {
+  return path.join(productHomeDir, LOGS_DIR_NAME);
+}
+
 /** The folder of the services' own log files. */
 export function logsDir(home: string = os.homedir()): string {
-  return path.join(productHome(home), LOGS_DIR_NAME);
+  return logsDirIn(productHome(home));
+}
+
+/** `~/.pellix-agent-v2/runtime.json`, the record of the hub's owner. */
+export function runtimeRecordPath(home: string = os.homedir()): string {
+  return path.join(productHome(home), RUNTIME_RECORD_FILE);
 }
 
 /** The session key file the launcher uses: `VN_SESSION_API_KEY_PATH` when set, else the default. */

@@ -85,12 +85,14 @@ function discovery(overrides: Partial<EngineDiscoveryOptions> = {}) {
 
 describe("compareSemverStrings", () => {
   it.each([
-    ["1.4.0", "1.4.0-beta", 0],
+    ["1.4.0", "1.4.0-beta", 1],
+    ["1.4.0-beta", "1.4.0", -1],
+    ["1.4.0", "v1.4.0+build.7", 0],
     ["1.4.0", "v1.4", 0],
     ["1.4.0", "1.3.9", 1],
     ["1.4.0", "1.5.0", -1],
     ["1.10.0", "1.9.9", 1],
-    ["2", "1.99.99", 1],
+    ["2", "1.99.99", 0],
     ["1.2.3.9", "1.2.3", 0],
     ["x.1", "0.1", 0],
     [undefined, "0.0.0", 0],
@@ -101,7 +103,8 @@ describe("compareSemverStrings", () => {
 
 describe("probeLocalBackendUi against a hub, installed 1.4.0", () => {
   it.each([
-    [{ version: "1.4.0-beta" }, undefined, true],
+    [{ version: "1.4.0-beta" }, undefined, false],
+    [{ version: "1.4.1-beta" }, undefined, true],
     [{ version: "v1.4" }, undefined, true],
     [{ version: "1.5.0" }, undefined, true],
     [{ version: "1.3.9" }, undefined, false],

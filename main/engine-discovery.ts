@@ -22,13 +22,16 @@ import {
   isOwnSupervisorCommand,
   isPellixStackCommand,
 } from "../lib/own-processes.ts";
-import { productHome, readSessionApiKey as readSessionApiKeyOf } from "../lib/product-home.ts";
+import {
+  readSessionApiKey as readSessionApiKeyOf,
+  runtimeRecordPath as runtimeRecordPathIn,
+} from "../lib/product-home.ts";
+import { compareVersions } from "../lib/version-order.ts";
 
 export { isPellixStackCommand } from "../lib/own-processes.ts";
 
 export { HUB_PORT };
 export const STATIC_PORT = STATIC_SERVER_PORT;
-export const RUNTIME_RECORD_FILE = "runtime.json";
 export const RELAUNCH_FLAG = "--relaunch";
 const TOOL_TIMEOUT_MS = 4000;
 const TAKEOVER_TIMEOUT_MS = 10_000;
@@ -67,27 +70,12 @@ export const runToolSync: SyncToolRunner = (file, args, timeoutMs) => {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function leadingNumber(piece: string): number {
-  const match = /^\d+/.exec(piece);
-  return match ? Number(match[0]) : 0;
-}
-
-/** 1 when `a` is the newer version, -1 when older, 0 otherwise; pre-release tags are ignored. */
+/**
+ * 1 when `a` is the newer version, -1 when older, 0 otherwise: the order every program shares,
+ * where a version that has none (not major.minor.patch) is neither newer nor older.
+ */
 export function compareSemverStrings(a: unknown, b: unknown): number {
-  const parts = (value: unknown) =>
-    String(value ?? "")
-      .replace(/^[vV]/, "")
-      .replace(/-.*$/s, "")
-      .split(".")
-      .map(leadingNumber);
-  const left = parts(a);
-  const right = parts(b);
-  for (let i = 0; i < 3; i += 1) {
-    const x = left[i] ?? 0;
-    const y = right[i] ?? 0;
-    if (x !== y) return x > y ? 1 : -1;
-  }
-  return 0;
+  return compareVersions(a, b) ?? 0;
 }
 
 /** Process ids listening on the port, from `netstat -ano` output. */
@@ -153,7 +141,7 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
   const hubPort = options.hubPort ?? HUB_PORT;
   const staticPort = options.staticPort ?? STATIC_PORT;
   const homeDir = options.homeDir ?? os.homedir();
-  const runtimeRecordPath = path.join(productHome(homeDir), RUNTIME_RECORD_FILE);
+  const runtimeRecordPath = runtimeRecordPathIn(homeDir);
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const ownPid = options.pid ?? process.pid;

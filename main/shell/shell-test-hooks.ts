@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { appendFileSync, mkdirSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -6,6 +6,7 @@ import path from "node:path";
 import { writeJsonAtomic } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { sameSecret } from "../../lib/session-key.ts";
 
 export const EVENTS_FILE = "events.jsonl";
 export const DEVTOOLS_FILE = "devtools.json";
@@ -74,10 +75,7 @@ export class ShellTestHooks {
   }
 
   #keyMatches(given: string | string[] | undefined): boolean {
-    if (typeof given !== "string") return false;
-    const a = Buffer.from(given);
-    const b = Buffer.from(this.#key);
-    return a.length === b.length && timingSafeEqual(a, b);
+    return typeof given === "string" && sameSecret(given, this.#key);
   }
 
   async #answer(

@@ -8,6 +8,7 @@ import { homedir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { HUB_PORT } from "../../lib/engine-ports.ts";
+import { runtimeRecordPath } from "../../lib/product-home.ts";
 
 const TAG = "[pellix-agent-ext-runner]";
 const RUN_AS_SCRIPT_SWITCH = "ELECTRON_RUN_AS_NODE";
@@ -115,9 +116,9 @@ async function ensureUvAvailable(stack: StackModule): Promise<void> {
 
 function writeRuntimeRecord(): void {
   try {
-    // Always in the user's home, where the desktop app looks for the hub's owner.
-    const folder = path.join(homedir(), ".pellix-agent-v2");
-    mkdirSync(folder, { recursive: true });
+    // Always in the user's own product home, where the desktop app looks for the hub's owner.
+    const file = runtimeRecordPath();
+    mkdirSync(path.dirname(file), { recursive: true });
     const record = {
       service: "pellix-agent",
       owner: "extension",
@@ -127,7 +128,7 @@ function writeRuntimeRecord(): void {
       version: extensionVersion(),
       startedAt: new Date().toISOString(),
     };
-    writeFileSync(path.join(folder, "runtime.json"), `${JSON.stringify(record, null, 2)}\n`);
+    writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
   } catch {
     // The desktop app then finds the hub by its port alone.
   }

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import { compareVersions } from "../../lib/version-order.ts";
 
 const FALLBACK_VERSION = "2.0.1";
 
@@ -22,21 +23,10 @@ export function getLocalAppVersion(appRoot = APP_ROOT): string {
   return FALLBACK_VERSION;
 }
 
-/** 1 when `a` is newer, -1 when older, 0 when equal; a prerelease sorts below its release. */
+/**
+ * 1 when `a` is newer, -1 when older, 0 when equal: the order every program shares, where a
+ * version that has none (not major.minor.patch) is never newer.
+ */
 export function compareSemver(a: unknown, b: unknown): number {
-  const parse = (value: unknown) => {
-    const text = (typeof value === "string" ? value : "").trim().replace(/^v/i, "");
-    const hyphen = text.indexOf("-");
-    const core = hyphen === -1 ? text : text.slice(0, hyphen);
-    const numbers = core.split(".").map((piece) => Number(/^\d*/.exec(piece)?.[0] || "0"));
-    return { numbers, prerelease: hyphen !== -1 };
-  };
-  const left = parse(a);
-  const right = parse(b);
-  for (let i = 0; i < 3; i += 1) {
-    const difference = (left.numbers[i] ?? 0) - (right.numbers[i] ?? 0);
-    if (difference !== 0) return difference > 0 ? 1 : -1;
-  }
-  if (left.prerelease !== right.prerelease) return left.prerelease ? -1 : 1;
-  return 0;
+  return compareVersions(a, b) ?? 0;
 }

@@ -1,8 +1,9 @@
 // The account service's wire as the desktop app uses it, named once for the built-in service and
 // for the test stand-in of a hosted one: route shapes, sign-in codes and proofs, support tickets,
 // quota records and the organization API's answers.
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash } from "node:crypto";
 import { isRecord } from "../../lib/is-record.ts";
+import { sameSecret } from "../../lib/session-key.ts";
 
 /** Paths from the service's origin. */
 export const SIGN_IN_PATH = "/agent/sign-in";
@@ -43,9 +44,7 @@ export const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** Whether the verifier is the proof of that challenge, compared in constant time. */
 export function verifierMatches(verifier: unknown, challenge: string): boolean {
   if (typeof verifier !== "string" || verifier === "") return false;
-  const expected = Buffer.from(challenge);
-  const presented = Buffer.from(challengeOf(verifier));
-  return expected.length === presented.length && timingSafeEqual(expected, presented);
+  return sameSecret(challengeOf(verifier), challenge);
 }
 
 /** The hand-off's answers: `data.status` with the code once completed, or a refusal. */

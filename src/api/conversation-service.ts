@@ -21,6 +21,7 @@ import { getCurrentConversation, setCurrentConversation } from "./current-conver
 import { ConversationsClient } from "./varnel-rest-client/conversations-client";
 import { FilesClient } from "./varnel-rest-client/files-client";
 import { VSCodeClient } from "./varnel-rest-client/vscode-client";
+import { conversationRecordKey } from "../utils/conversation-query-cache";
 
 export interface ConversationConnection {
   conversationUrl: string | null;
@@ -321,7 +322,7 @@ export const VSCODE_URL_QUERY_HEAD = ["unified", "vscode_url"] as const;
 
 export function invalidateConversationQueries(client: QueryClient, conversationId: string): void {
   for (const queryKey of [
-    ["user", "conversation", conversationId],
+    conversationRecordKey(conversationId),
     ["user", "conversations"],
     ["v1-batch-get-app-conversations"],
     [...VSCODE_URL_QUERY_HEAD],

@@ -16,6 +16,7 @@ import { useDownloadConversation } from "./mutation/use-download-conversation";
 import { useStopConversation } from "./mutation/use-stop-conversation";
 import { useUpdateConversationPublicFlag } from "./mutation/use-update-conversation-public-flag";
 import { useActiveConversation } from "./query/use-active-conversation";
+import { sharedHref } from "../utils/conversation-path";
 
 type PageEvent = Pick<SyntheticEvent, "preventDefault" | "stopPropagation">;
 
@@ -27,7 +28,7 @@ function swallow(event: PageEvent | undefined, cancelDefault: boolean): void {
 export function getShareUrl(conversationId: string | null | undefined): string {
   if (!conversationId) return "";
   const { backend } = getActiveBackend();
-  const path = `/shared/conversations/${conversationId}`;
+  const path = sharedHref(conversationId);
   return backend.kind === "cloud"
     ? toAbsoluteAppUrl(path, backend.host.replace(/\/+$/, ""))
     : toAbsoluteAppUrl(path);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { href, parse } from "./conversation-path";
+import { href, parse, sharedHref } from "./conversation-path";
 
 describe("conversation page paths", () => {
   it.each([
@@ -24,5 +24,13 @@ describe("conversation page paths", () => {
   ])("%s with %s is %s, and reads back as the same id", (id, suffix, path) => {
     expect(href(id, suffix)).toBe(path);
     expect(parse(path)).toEqual({ id, suffix: suffix ?? "" });
+  });
+
+  it.each([
+    ["abc", "/shared/conversations/abc"],
+    ["a/b", "/shared/conversations/a%2Fb"],
+  ])("the shared page of %s is %s, which opens no conversation screen", (id, path) => {
+    expect(sharedHref(id)).toBe(path);
+    expect(parse(path)).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 // The page path of a conversation, "/conversations/<id>" with an optional suffix such as
-// "/panel": read and written only here, so the shape is spelled once.
+// "/panel", and of its shared read-only page: read and written only here, so the shape is
+// spelled once.
 const PREFIX = "/conversations/";
+const SHARED_PREFIX = "/shared";
 
 export interface ConversationPath {
   id: string;
@@ -30,4 +32,9 @@ export function parse(pathname: string): ConversationPath | null {
 /** The page path of a conversation, with an optional suffix such as "/panel". */
 export function href(id: string, suffix = ""): string {
   return `${PREFIX}${encodeURIComponent(id)}${suffix}`;
+}
+
+/** The read-only page of a shared conversation, "/shared/conversations/<id>". */
+export function sharedHref(id: string): string {
+  return `${SHARED_PREFIX}${href(id)}`;
 }

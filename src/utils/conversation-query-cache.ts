@@ -3,7 +3,8 @@ import { isRecord } from "./is-record";
 import type { ExecutionStatus } from "../types/execution-status";
 
 export const CONVERSATION_LISTS_KEY = ["user", "conversations"] as const;
-export const conversationRecordKey = (conversationId: string) =>
+/** Every cached record of the conversation, on any backend: the start of the record query's key. */
+export const conversationRecordKey = (conversationId: string | undefined) =>
   ["user", "conversation", conversationId] as const;
 
 export type ListSnapshot = [QueryKey, unknown][];

@@ -12,7 +12,9 @@ import pytest
 # Imported scripts must leave no compiled files beside the catalogue sources.
 sys.dont_write_bytecode = True
 
-from harness import FAKE_SDK, FAKE_SERVICES, SHARED_SCRIPTS, BundleRun  # noqa: E402
+from harness import FAKE_SDK, FAKE_SERVICES, SHARED_SCRIPTS, BundleRun, import_packed_scripts  # noqa: E402
+
+import_packed_scripts()
 
 for folder in (FAKE_SERVICES, FAKE_SDK, SHARED_SCRIPTS):
     if str(folder) not in sys.path:

@@ -4,6 +4,8 @@ and the workspace and state directories where a run finds them."""
 
 from __future__ import annotations
 
+import importlib.abc
+import importlib.util
 import json
 import os
 import re
@@ -130,6 +132,38 @@ def pack(text: str) -> str:
 
 def packed_text(source: Path) -> str:
     return pack(source.read_text(encoding="utf-8"))
+
+
+class _PackedScript(importlib.abc.Loader):
+    """Runs a catalogue script as its bundle ships it, prelude included."""
+
+    def __init__(self, path: Path) -> None:
+        self.path = path
+
+    def create_module(self, spec: Any) -> None:
+        return None
+
+    def exec_module(self, module: ModuleType) -> None:
+        module.__file__ = str(self.path)
+        exec(compile(packed_text(self.path), str(self.path), "exec"), module.__dict__)
+
+
+class _PackedScripts(importlib.abc.MetaPathFinder):
+    """A catalogue script imported by name (`import github_client`) is the packed one, as in a bundle."""
+
+    def find_spec(self, name: str, path: Any, target: Any = None) -> Any:
+        if path is not None or "." in name:
+            return None
+        for folder in sys.path:
+            candidate = Path(folder or ".") / f"{name}.py"
+            if candidate.is_file() and CATALOG in candidate.resolve().parents:
+                return importlib.util.spec_from_file_location(name, candidate, loader=_PackedScript(candidate))
+        return None
+
+
+def import_packed_scripts() -> None:
+    if not any(isinstance(finder, _PackedScripts) for finder in sys.meta_path):
+        sys.meta_path.insert(0, _PackedScripts())
 
 
 def script_path(template: str, name: str) -> Path:

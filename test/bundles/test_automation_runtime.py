@@ -57,11 +57,17 @@ def test_the_runtime_defines_the_shared_helpers_once_each():
     assert unbound_globals(text, str(RUNTIME)) == set()
 
 
-@pytest.mark.parametrize(("template", "name"), OWN_SCRIPTS)
-def test_no_bundle_script_redefines_a_shared_helper(template, name):
-    own = top_level_names((CATALOG / BUNDLES[template]["files"][name]).read_text(encoding="utf-8"))
+# Every script a bundle ships, its own and the GitHub skill's shared ones, once each.
+SHIPPED_SOURCES = sorted({
+    source for bundle in BUNDLES.values() for name, source in bundle["files"].items() if name.endswith(".py")
+})
+
+
+@pytest.mark.parametrize("source", SHIPPED_SOURCES)
+def test_no_bundle_script_redefines_a_shared_helper(source):
+    own = top_level_names((CATALOG / source).read_text(encoding="utf-8"))
     shared = top_level_names(RUNTIME.read_text(encoding="utf-8"))
-    assert own & shared == set(), f"{template}/{name} defines again what automation_runtime.py defines"
+    assert own & shared == set(), f"{source} defines again what automation_runtime.py defines"
 
 
 @pytest.mark.parametrize(("template", "name"), OWN_SCRIPTS)

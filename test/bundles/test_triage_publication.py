@@ -11,7 +11,7 @@ from pathlib import Path
 
 import pytest
 
-from harness import FAKE_SDK, load_script, script_path
+from harness import FAKE_SDK, load_script, packed_text, script_path
 
 triage = load_script("github-issue-triage", "triage_publication.py", "triage_publication")
 from github_client import GitHubRepository  # noqa: E402
@@ -270,7 +270,7 @@ def test_the_command_line_publishes_and_prints_the_result(github, setup, tmp_pat
     bundle = tmp_path / "bundle"
     bundle.mkdir()
     for name in ("triage_publication.py", "github_client.py"):
-        (bundle / name).write_text(script_path("github-issue-triage", name).read_text())
+        (bundle / name).write_text(packed_text(script_path("github-issue-triage", name)))
     args = ["--config", str(config), "--repository", REPO, "--number", "7", "--expected", digest,
             "--recommendation", str(recommendation), "--github-token-secret", TOKEN_NAME]
     done = subprocess.run([sys.executable, "triage_publication.py", *args], cwd=bundle, env=env, capture_output=True,

@@ -4,9 +4,15 @@
 import { spawn } from "node:child_process";
 import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
+import { logsDirIn } from "../../../lib/product-home.ts";
 
 export const RUNNER_SCRIPT = "standalone-backend-runner";
 export const RUN_AS_SCRIPT_SWITCH = "ELECTRON_RUN_AS_NODE";
+
+/** Where the runner's output goes, in the logs of the extension's product home. */
+export function engineLogFile(productHomeDir: string): string {
+  return path.join(logsDirIn(productHomeDir), "vscode-ext-backend.log");
+}
 const PROBE_TIMEOUT_MS = 1_500;
 
 export interface EngineStarterOptions {
@@ -64,9 +70,9 @@ export function createEngineStarter(options: EngineStarterOptions) {
     if (!existsSync(script)) return false;
     let log: number | "ignore";
     try {
-      const logs = path.join(options.homeDir, "logs");
-      mkdirSync(logs, { recursive: true });
-      log = openSync(path.join(logs, "vscode-ext-backend.log"), "a");
+      const file = engineLogFile(options.homeDir);
+      mkdirSync(path.dirname(file), { recursive: true });
+      log = openSync(file, "a");
     } catch {
       log = "ignore";
     }

@@ -287,6 +287,38 @@ describe("switching to the agents window", () => {
 });
 
 describe("the marketplace edition", () => {
+  it.each([
+    [
+      "in the user's home",
+      () => home,
+      () => root,
+      () => "~/.pellix-agent-v2/logs/vscode-ext-backend.log",
+    ],
+    [
+      "moved within it",
+      () => path.join(root, "moved"),
+      () => root,
+      () => "~/moved/logs/vscode-ext-backend.log",
+    ],
+    [
+      "moved out of it",
+      () => path.join(root, "shared"),
+      () => path.join(root, "user"),
+      () => path.join(root, "shared", "logs", "vscode-ext-backend.log"),
+    ],
+  ])(
+    "names the engine's log of its product home %s when the engine does not start",
+    async (_case, productHome, userHome, log) => {
+      // No runtime to start: the engine stays down and the status says where to look.
+      await activate(MARKETPLACE, { PELLIX_AGENT_HOME_DIR: productHome(), HOME: userHome() });
+      await host?.engineCheck;
+      expect(host?.statusItem).toMatchObject({
+        text: "$(warning) Pellix Agent",
+        tooltip: `Pellix Agent engine took too long to start — check ${log()}`,
+      });
+    },
+  );
+
   it("shows starting, then ready once the engine answers", async () => {
     let up = false;
     const hub = await serve((_request, response) => response.writeHead(up ? 200 : 503).end("{}"));

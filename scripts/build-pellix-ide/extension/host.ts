@@ -2,12 +2,13 @@
 // the conversation it showed last per folder. One source serves both editions; the marketplace
 // edition also starts its own engine and accepts sign-in links.
 import { homedir } from "node:os";
+import path from "node:path";
 import * as vscode from "vscode";
 import { type IdeHostMessage } from "../../../lib/ide-panel-protocol.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { postJson } from "./agents-window.ts";
 import { createConversationMemory } from "./conversation-memory.ts";
-import { createEngineStarter } from "./engine.ts";
+import { createEngineStarter, engineLogFile } from "./engine.ts";
 import type { WorkspaceAccess } from "./files.ts";
 import { type HelperServer, resolveHelperToken, startHelperServer } from "./helper-server.ts";
 import { createPanelCommands, ignore, VIEW_ID } from "./panel-commands.ts";
@@ -55,6 +56,8 @@ interface EditionSetup {
   hubUrl: string;
   sessionKey: () => string;
   engine: ReturnType<typeof createEngineStarter>;
+  /** The engine's log as the failed status names it. */
+  engineLog: string;
   hasFolder: boolean;
 }
 
@@ -94,17 +97,24 @@ const STATUS_TEXT: Record<Status, string> = {
   failed: "$(warning) Pellix Agent",
 };
 
-function statusTooltip(state: Status, afterStart: boolean): string {
+/** A file under the user's home as "~/…", anything else as it is. */
+function fromUserHome(file: string, userHome: string): string {
+  const inside = path.relative(userHome, file);
+  if (inside === "" || inside.startsWith("..") || path.isAbsolute(inside)) return file;
+  return `~/${inside.split(path.sep).join("/")}`;
+}
+
+function statusTooltip(state: Status, afterStart: boolean, engineLog: string): string {
   if (state === "ready")
     return afterStart ? "Pellix Agent Ready — Click to open chat" : "Open Pellix Agent Panel";
   if (state === "starting")
     return "Starting Pellix Agent local engine (first launch may take 1-2 minutes)...";
-  return "Pellix Agent engine took too long to start — check ~/.pellix-agent-v2/logs/vscode-ext-backend.log";
+  return `Pellix Agent engine took too long to start — check ${engineLog}`;
 }
 
 /** The marketplace edition takes sign-in links, shows its engine's state and starts the engine. */
 function setUpMarketplace(setup: EditionSetup) {
-  const { disposables, post, readStartConfig, hubUrl, sessionKey, engine } = setup;
+  const { disposables, post, readStartConfig, hubUrl, sessionKey, engine, engineLog } = setup;
   disposables.push(
     vscode.window.registerUriHandler({
       async handleUri(uri) {
@@ -127,7 +137,7 @@ function setUpMarketplace(setup: EditionSetup) {
   const statusItem = vscode.window.createStatusBarItem(vscode.StatusBarAlignment.Right, 100);
   const setStatus = (state: Status, afterStart = false) => {
     statusItem.text = STATUS_TEXT[state];
-    statusItem.tooltip = statusTooltip(state, afterStart);
+    statusItem.tooltip = statusTooltip(state, afterStart, engineLog);
   };
   statusItem.command = "pellix-agent.openChat";
   setStatus("ready");
@@ -279,6 +289,7 @@ export function createPanelHost(options: PanelHostOptions) {
     hubUrl,
     sessionKey,
     engine,
+    engineLog: fromUserHome(engineLogFile(homeDir), env.HOME || homedir()),
     hasFolder: initial !== null,
   };
   let statusItem: vscode.StatusBarItem | undefined;

@@ -79,4 +79,23 @@ describe("MCP OAuth jobs", () => {
     expect(new URL(started.authorization_url).searchParams.get("client_id")).toBe("mine");
     expect(fake.requests.some((seen) => seen.path === "/register")).toBe(false);
   });
+
+  it("takes a callback only with its own job's state and id", async () => {
+    fake = await startFakeMcpServer({ tools: [], oauth: { approve: true } });
+    jobs = oauthJobs();
+    const request = parseMcpTestRequest({ server: { type: "http", url: fake.url } });
+    const started = await jobs.start(request, { scopes: [] }, "http://127.0.0.1:1/cb");
+    const state = new URL(started.authorization_url).searchParams.get("state") ?? "";
+    const other = `${state.slice(0, -1)}${state.endsWith("A") ? "B" : "A"}`;
+    const otherId = `${started.job_id.slice(0, -1)}${started.job_id.endsWith("a") ? "b" : "a"}`;
+    const denied = { error: "access_denied" };
+    expect(await jobs.complete(new URLSearchParams({ state: other, ...denied }))).toBe(false);
+    expect(await jobs.complete(new URLSearchParams({ ...denied }))).toBe(false);
+    expect(await jobs.complete(new URLSearchParams({ state, ...denied }), otherId)).toBe(false);
+    expect(jobs.status(started.job_id)?.status).toBe("pending");
+    expect(await jobs.complete(new URLSearchParams({ state, ...denied }), started.job_id)).toBe(
+      true,
+    );
+    expect(jobs.status(started.job_id)?.status).toBe("failed");
+  });
 });

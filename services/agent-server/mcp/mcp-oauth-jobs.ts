@@ -2,10 +2,11 @@
 // endpoints from the server's metadata, the scope the server asks for unless the user gave one, a
 // client registered on the fly (once per authorization server) unless one is given, one job per
 // sign-in that ends after its time-out, and a callback admitted only with a pending job's state.
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
 import { InvalidClientError, OAuthError } from "@modelcontextprotocol/sdk/server/auth/errors.js";
 import { errorMessage } from "../../../lib/error-message.ts";
+import { sameSecret } from "../../../lib/session-key.ts";
 import { openMcpSession } from "./mcp-client.ts";
 import { oauthFetch } from "./mcp-http-fetch.ts";
 import type { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
@@ -90,13 +91,6 @@ async function unauthenticatedChallenge(
     if (error instanceof McpUnreachable) throw error;
     return {};
   }
-}
-
-/** Constant-time comparison of two texts. */
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /** An OAuth refusal as the sentence a sign-in reports. */
@@ -215,7 +209,7 @@ export class McpOAuthJobs {
   private pendingByState(state: string): OAuthJob | undefined {
     let found: OAuthJob | undefined;
     for (const job of this.jobs.values())
-      if (sameText(job.state, state) && job.status === "pending") found = job;
+      if (sameSecret(state, job.state) && job.status === "pending") found = job;
     return found;
   }
 
@@ -223,7 +217,7 @@ export class McpOAuthJobs {
   async complete(query: URLSearchParams, jobId?: string): Promise<boolean> {
     const state = query.get("state") ?? "";
     const job = this.pendingByState(state);
-    if (job === undefined || (jobId !== undefined && !sameText(job.id, jobId))) return false;
+    if (job === undefined || (jobId !== undefined && !sameSecret(jobId, job.id))) return false;
     const denied = query.get("error");
     if (denied !== null) {
       this.fail(job.id, query.get("error_description") ?? denied, "credentials");

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from "node:crypto";
 import { createServer, type Server } from "node:http";
+import { sameSecret } from "../../../lib/session-key.ts";
 import { createHostGuard } from "../../../scripts/bind-host.ts";
 import type { ServerLog } from "../server-context.ts";
 
@@ -15,12 +15,6 @@ export interface EditorPlaceholderOptions {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function sameToken(given: string | null, token: string): boolean {
-  const a = Buffer.from(given ?? "");
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Stands in for the web editor: one page, on its own port, under the editor prefix. */
@@ -47,7 +41,7 @@ export class EditorPlaceholder {
         res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
         return;
       }
-      if (!sameToken(url.searchParams.get("tkn"), options.token)) {
+      if (!sameSecret(url.searchParams.get("tkn"), options.token)) {
         res
           .writeHead(403, { "Content-Type": "text/plain; charset=utf-8" })
           .end("Forbidden: missing or wrong connection token");

@@ -20,6 +20,7 @@ import type { ActionEvent, ActionPayload } from "../../types/agent-server-events
 import { SECRET_REQUEST_MESSAGE_PREFIX } from "../../utils/action-type";
 import { displayErrorToast } from "../../utils/custom-toast-handlers";
 import { stripWorkspacePrefix } from "../../utils/path-utils";
+import { conversationRecordKey } from "../../utils/conversation-query-cache";
 
 export { CHILD_CONVERSATION_MESSAGE_PREFIX as CHILD_CONVERSATION_PREFIX } from "../../utils/action-type";
 export const SECRET_REQUEST_PREFIX = SECRET_REQUEST_MESSAGE_PREFIX;
@@ -253,7 +254,7 @@ export function invalidateQueriesAfterAction(
     }
   }
   if (event.tool_name === "SwitchLLMTool") {
-    void client.invalidateQueries({ queryKey: ["user", "conversation", conversationId] });
+    void client.invalidateQueries({ queryKey: conversationRecordKey(conversationId) });
     useModelStore.getState().clearActiveProfile(conversationId);
   }
 }

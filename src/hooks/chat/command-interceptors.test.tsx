@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { FakeAgentServer } from "../../../test/fakes/agent-server/fake-agent-server";
 import type { RealAgentServer } from "../../../test/fakes/agent-server/real-agent-server";
 import { startRelayedAgentServer } from "../../test-support/relayed-agent-server";
-import { startUpstream, type UpstreamServer } from "../../../test/fakes/upstream-server";
 import { BACKEND_BASE_URL_GLOBAL } from "../../api/agent-server-config";
 import * as conversationService from "../../api/conversation-service";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
@@ -12,6 +11,10 @@ import { useEventStore } from "../../stores/event-store";
 import { useModelStore } from "../../stores/model-store";
 import { usePellixStatus } from "../query/pellix-queries";
 import { roundTrip } from "../../test-support/round-trip";
+import {
+  startAccountConfigHub,
+  type AccountConfigHub,
+} from "../../test-support/account-config-hub";
 import { clientSettled } from "../../test-support/client-settled";
 import { conversationRoute, renderWithBackend } from "../../test-support/render-with-backend";
 import { slashCommandArgument } from "./slash-command-argument";
@@ -169,48 +172,22 @@ describe("/btw on the agent server", () => {
 });
 
 describe("/model", () => {
-  const configBodies: string[] = [];
-  let configAnswer: { ok: boolean; error?: string } = { ok: true };
-  let statusModels: unknown[] = [];
-  let hub: UpstreamServer;
+  let hub: AccountConfigHub;
 
   beforeAll(async () => {
-    hub = await startUpstream("hub", {
-      handler: (req, res) => {
-        const cors = {
-          "Access-Control-Allow-Origin": "*",
-          "Access-Control-Allow-Headers": "*",
-          "Access-Control-Allow-Methods": "GET, POST",
-        };
-        if (req.method === "OPTIONS") return void res.writeHead(204, cors).end();
-        const chunks: Buffer[] = [];
-        req.on("data", (chunk: Buffer) => chunks.push(chunk));
-        req.on("end", () => {
-          const path = (req.url ?? "").split("?")[0];
-          let body: unknown = { detail: "Not Found" };
-          let status = 404;
-          if (path === "/api/pellix/status") [status, body] = [200, { models: statusModels }];
-          if (path === "/api/pellix/config") {
-            configBodies.push(Buffer.concat(chunks).toString("utf8"));
-            [status, body] = [configAnswer.ok ? 200 : 400, configAnswer];
-          }
-          res.writeHead(status, { ...cors, "Content-Type": "application/json" });
-          res.end(JSON.stringify(body));
-        });
-      },
-    });
+    hub = await startAccountConfigHub();
   });
   afterAll(() => hub.stop());
 
   beforeEach(() => {
-    configBodies.length = 0;
-    configAnswer = { ok: true };
-    statusModels = [];
+    hub.configPosts.length = 0;
+    hub.configAnswer = { ok: true };
+    hub.statusModels = [];
     useEventStore.setState({ uiEvents: [] });
     Reflect.set(globalThis, BACKEND_BASE_URL_GLOBAL, hub.url);
   });
   afterEach(() => Reflect.deleteProperty(globalThis, BACKEND_BASE_URL_GLOBAL));
-  const posted = () => configBodies.map((body) => JSON.parse(body) as unknown);
+  const posted = () => hub.configPosts;
 
   const render = (id: string | null) =>
     renderWithBackend(() => useModelInterceptor(id), {
@@ -227,12 +204,12 @@ describe("/model", () => {
     const result = render("c1");
     intercept(result.current, "/model ULTIMATE");
     await waitFor(() => expect(notes("c1")).toHaveLength(1));
-    expect(configBodies).toEqual(['{"model":"ultimate","conversationId":"c1"}']);
+    expect(posted()).toEqual([{ model: "ultimate", conversationId: "c1" }]);
     expect(notes("c1")[0]?.switchedTo).toBe("Ultimate (6x)");
   });
 
   it("refuses a live tier under maintenance without asking", async () => {
-    statusModels = [
+    hub.statusModels = [
       { alias: "ultimate", label: "Ultimate", badge: "6x", description: "d", maintenance: true },
     ];
     const { result, client } = renderWithStatus("c1");
@@ -242,11 +219,11 @@ describe("/model", () => {
       "Ultimate is currently under maintenance.",
     );
     await clientSettled(client);
-    expect(configBodies).toEqual([]);
+    expect(posted()).toEqual([]);
   });
 
   it("shows the account's refusal", async () => {
-    configAnswer = { ok: false, error: "x" };
+    hub.configAnswer = { ok: false, error: "x" };
     intercept(render("c1").current, "/model balance");
     await waitFor(() => expect(toasts.displayErrorToast).toHaveBeenCalledWith("x"));
     expect(toasts.displayErrorToast).toHaveBeenCalledTimes(1);
@@ -254,7 +231,7 @@ describe("/model", () => {
   });
 
   it("lists the tiers, with Maintenance for a tier under it", async () => {
-    statusModels = [
+    hub.statusModels = [
       { alias: "balance", label: "Balance", badge: "1x", description: "cheap" },
       { alias: "ultimate", label: "Ultimate", badge: "6x", description: "d", enabled: false },
     ];
@@ -285,6 +262,6 @@ describe("/model", () => {
         ),
       ).toBe(true),
     );
-    expect(configBodies).toEqual([]);
+    expect(posted()).toEqual([]);
   });
 });

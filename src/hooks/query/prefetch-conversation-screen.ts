@@ -5,13 +5,10 @@ import type { QueryClient } from "@tanstack/react-query";
 import { getActiveBackend, isNoBackend } from "../../api/backend-registry/active-store";
 import { backendQueryScope } from "../../api/query-keys";
 import { localConversationConnection } from "../../api/agent-server-adapter/conversation-mapping";
-import type { AppConversation } from "../../types/app-conversation";
 import { isTaskConversationId } from "../../utils/conversation-local-storage";
 import { isDesktopRuntimeReady } from "../../utils/desktop-shell";
-import { conversationRecordQueryKey } from "./conversation-record-query";
-import { conversationHistoryQueryKey, fetchConversationHistory } from "./use-conversation-history";
-import { RECORD_STALE_MS } from "./use-user-conversation";
-import { fetchUserConversation } from "./conversation-record-query";
+import { conversationRecordQueryOptions } from "./conversation-record-query";
+import { conversationHistoryQueryOptions } from "./use-conversation-history";
 
 // The screen's own queries ask again and show a failure; an early one stays quiet.
 const QUIET = { retry: false, meta: { disableToast: true } } as const;
@@ -24,21 +21,18 @@ export function prefetchConversationScreen(
   if (!conversationId || isTaskConversationId(conversationId) || !isDesktopRuntimeReady()) return;
   const { backend, orgId } = getActiveBackend();
   if (backend.kind !== "local" || isNoBackend(backend)) return;
-  void client.prefetchQuery<AppConversation | null>({
-    queryKey: conversationRecordQueryKey(conversationId, backend.id, orgId),
-    queryFn: () => fetchUserConversation(conversationId, backend.id, orgId),
-    staleTime: RECORD_STALE_MS,
+  void client.prefetchQuery({
+    ...conversationRecordQueryOptions(conversationId, backend.id, orgId),
     ...QUIET,
   });
   // The record, once here, gives this same address and key: the screen's own query finds this.
   const connection = localConversationConnection(conversationId);
   void client.prefetchQuery({
-    queryKey: conversationHistoryQueryKey(
+    ...conversationHistoryQueryOptions(
       conversationId,
       backendQueryScope(backend, orgId),
-      connection.conversation_url,
+      connection,
     ),
-    queryFn: () => fetchConversationHistory(conversationId, connection),
     ...QUIET,
   });
 }

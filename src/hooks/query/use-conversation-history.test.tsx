@@ -200,6 +200,18 @@ describe("asked for as the conversation's route is entered", () => {
     });
     expect(relay.requestsTo(`/api/conversations/${id}/events/search`)).toHaveLength(1);
   }, 60_000);
+
+  it("keeps what it fetched as long as the screen's own queries keep theirs", async () => {
+    const id = await conversationWith(1);
+    const client = testQueryClient();
+    prefetchConversationScreen(client, id);
+    await waitFor(() =>
+      expect(relay.requestsTo(`/api/conversations/${id}/events/search`)).toHaveLength(1),
+    );
+    const [record] = client.getQueryCache().findAll({ queryKey: ["user", "conversation", id] });
+    const [history] = client.getQueryCache().findAll({ queryKey: ["conversation-history", id] });
+    expect([record?.gcTime, history?.gcTime]).toEqual([900_000, 1_800_000]);
+  });
 });
 
 describe("on a cloud backend", () => {

@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getActiveBackend } from "../../api/backend-registry/active-store";
 import { EventService } from "../../api/event-service";
 import { backendQueryScope, type BackendQueryScope } from "../../api/query-keys";
@@ -89,16 +89,25 @@ export async function fetchConversationHistory(
   return page;
 }
 
+/** The newest page's query, defined once: the screen's hook and the route's early fetch spread it. */
+export function conversationHistoryQueryOptions(
+  conversationId: string | null | undefined,
+  scope: BackendQueryScope,
+  record: Pick<AppConversation, "conversation_url" | "session_api_key"> | null | undefined,
+) {
+  return queryOptions<ConversationHistoryPage>({
+    queryKey: conversationHistoryQueryKey(conversationId, scope, record?.conversation_url),
+    queryFn: () => fetchConversationHistory(conversationId, record),
+    staleTime: 0,
+    gcTime: HISTORY_GC_MS,
+  });
+}
+
 export function useConversationHistory(conversationId: string | null | undefined) {
   const { backend, orgId } = useActiveBackend();
   const { data: record } = useUserConversation(conversationId ?? null);
-  return useQuery<ConversationHistoryPage>({
-    queryKey: conversationHistoryQueryKey(
-      conversationId,
-      backendQueryScope(backend, orgId),
-      record?.conversation_url,
-    ),
-    queryFn: () => fetchConversationHistory(conversationId, record),
+  return useQuery({
+    ...conversationHistoryQueryOptions(conversationId, backendQueryScope(backend, orgId), record),
     enabled:
       conversationId !== null &&
       conversationId !== undefined &&
@@ -110,13 +119,11 @@ export function useConversationHistory(conversationId: string | null | undefined
         ? undefined
         : readCachedHistoryPage(conversationId)?.page,
     initialDataUpdatedAt: 0,
-    staleTime: 0,
     // Fetched anew on every mount, unless the route's own early fetch just brought it.
     refetchOnMount: (query) =>
       Date.now() - query.state.dataUpdatedAt < JUST_FETCHED_MS ? false : "always",
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
-    gcTime: HISTORY_GC_MS,
     retry: (failureCount, error) => getCorruptHistoryMessage(error) === null && failureCount < 1,
   });
 }

@@ -5,10 +5,8 @@ import type { AppConversation } from "../../types/app-conversation";
 import { isTaskConversationId } from "../../utils/conversation-local-storage";
 import { isRateLimitError } from "../../utils/rate-limit-retry";
 import { readCachedConversation } from "../../utils/session-projection-cache";
-import { conversationRecordQueryKey, fetchUserConversation } from "./conversation-record-query";
+import { conversationRecordQueryOptions } from "./conversation-record-query";
 
-export const RECORD_STALE_MS = 300_000;
-const RECORD_GC_MS = 900_000;
 const MAX_RATE_LIMIT_RETRIES = 2;
 
 export type RecordRefetchInterval =
@@ -31,9 +29,8 @@ export function useUserConversation(
   const hasOrg = backend.kind !== "cloud" || (orgId !== null && orgId !== "");
   const enabled = id !== null && id !== "" && !isTaskConversationId(id) && sameBackend && hasOrg;
 
-  return useQuery<AppConversation | null>({
-    queryKey: conversationRecordQueryKey(id ?? undefined, backend.id, orgId),
-    queryFn: () => fetchUserConversation(id, backend.id, orgId),
+  return useQuery({
+    ...conversationRecordQueryOptions(id, backend.id, orgId),
     enabled,
     initialData: () =>
       id === null ? undefined : readCachedConversation(backend.id, orgId, id)?.conversation,
@@ -42,7 +39,5 @@ export function useUserConversation(
       isRateLimitError(error) && failureCount < MAX_RATE_LIMIT_RETRIES,
     refetchOnWindowFocus: false,
     ...(refetchInterval === undefined ? {} : { refetchInterval }),
-    staleTime: RECORD_STALE_MS,
-    gcTime: RECORD_GC_MS,
   });
 }

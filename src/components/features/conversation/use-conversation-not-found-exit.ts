@@ -3,6 +3,7 @@ import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { isTaskConversationId } from "../../../utils/conversation-local-storage";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { sharedHref } from "../../../utils/conversation-path";
 
 export interface NotFoundInputs {
   conversationId: string | undefined;
@@ -67,7 +68,7 @@ export function useConversationNotFoundExit(
     if (checkingShared) {
       if (!sharedFetched) return;
       if (sharedFound) {
-        void navigate(`/shared/conversations/${conversationId}`, { replace: true });
+        void navigate(sharedHref(conversationId), { replace: true });
         return;
       }
     }

@@ -7,8 +7,7 @@ import { useBtwStore } from "../../../../stores/btw-store";
 import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
 import { isRecord } from "../../../../utils/is-record";
 import type { ComposerCommand } from "./command-record";
-
-export const BTW_COMMAND = "/btw";
+import { BTW_COMMAND } from "./command-names";
 
 function responseOf(answer: unknown): string {
   return isRecord(answer) && typeof answer.response === "string" ? answer.response : "";

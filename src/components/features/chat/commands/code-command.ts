@@ -2,8 +2,7 @@
 import { useConversationStore } from "../../../../stores/conversation-store";
 import type { ComposerCommand } from "./command-record";
 import { isBusy, type ModeCommandContext } from "./mode-command-context";
-
-export const CODE_COMMAND = "/code";
+import { CODE_COMMAND } from "./command-names";
 
 const codeCommand: ComposerCommand<ModeCommandContext> = {
   command: CODE_COMMAND,

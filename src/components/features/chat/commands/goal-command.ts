@@ -4,8 +4,7 @@ import { startGoal } from "../../../../api/conversation-service";
 import { failureMessage } from "../../../../hooks/chat/slash-command-argument";
 import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
 import type { ComposerCommand } from "./command-record";
-
-export const GOAL_COMMAND = "/goal";
+import { GOAL_COMMAND } from "./command-names";
 
 const GOAL_MAX_PATTERN = /^--max(?:=|\s+)(\d+)\s*/;
 

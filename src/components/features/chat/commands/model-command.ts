@@ -14,8 +14,7 @@ import {
 } from "../../../../api/pellix-service/pellix-helpers";
 import { PELLIX_MODEL_PRESETS } from "../../../../api/pellix-service/pellix-tables";
 import type { CommandContext, ComposerCommand, SlashCommandItem } from "./command-record";
-
-export const MODEL_COMMAND = "/model";
+import { MODEL_COMMAND } from "./command-names";
 
 export interface ModelCommandContext extends CommandContext {
   /** The account's live tiers, else the presets. */

@@ -4,8 +4,7 @@ import i18n from "i18next";
 import { setConversationUiState } from "../../../../utils/conversation-local-storage";
 import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
 import type { CommandContext, ComposerCommand } from "./command-record";
-
-export const NEW_COMMAND = "/new";
+import { NEW_COMMAND } from "./command-names";
 
 export interface NewCommandContext extends CommandContext {
   /** Rows the transcript shows now. */

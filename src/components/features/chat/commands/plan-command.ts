@@ -3,8 +3,7 @@
 import { useConversationStore } from "../../../../stores/conversation-store";
 import type { ComposerCommand } from "./command-record";
 import { isBusy, type ModeCommandContext } from "./mode-command-context";
-
-export const PLAN_COMMAND = "/plan";
+import { PLAN_COMMAND } from "./command-names";
 
 const planCommand: ComposerCommand<ModeCommandContext> = {
   command: PLAN_COMMAND,

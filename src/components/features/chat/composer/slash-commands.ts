@@ -6,7 +6,7 @@ import { COMPOSER_COMMANDS } from "../commands/composer-commands";
 import modelCommand from "../commands/model-command";
 
 export type { SlashCommandItem } from "../commands/command-record";
-export { MODEL_COMMAND } from "../commands/model-command";
+export { MODEL_COMMAND } from "../commands/command-names";
 
 export type SlashMenuKind = "command" | "model-profile";
 

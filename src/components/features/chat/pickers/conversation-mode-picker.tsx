@@ -14,6 +14,7 @@ import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { AgentState } from "../../../../utils/status";
 import { mergeClassNames } from "../../../../utils/utils";
 import { ConversationModeMenu } from "./conversation-mode-menu";
+import { conversationRecordKey } from "../../../../utils/conversation-query-cache";
 
 /**
  * Once the planner's start task is READY the parent is read again, so its sub-conversation
@@ -30,7 +31,7 @@ function useReloadParentWhenPlannerStarts(
     if (taskStatus !== "READY" || !subConversationId || !parentId || !taskId) return;
     if (handledTaskId.current === taskId) return;
     handledTaskId.current = taskId;
-    void queryClient.invalidateQueries({ queryKey: ["user", "conversation", parentId] });
+    void queryClient.invalidateQueries({ queryKey: conversationRecordKey(parentId) });
   }, [parentId, queryClient, subConversationId, taskId, taskStatus]);
 }
 

@@ -17,7 +17,7 @@ import {
   type AgentType,
 } from "./agent-profile-fields";
 import { presetForCommand, quoteShellWords, splitShellWords } from "./shell-words";
-import type { ToggleListItem } from "./toggle-list";
+import type { ToggleListItem } from "./toggle-list-item";
 
 export const CUSTOM_MODEL_OPTION = "__custom_model__";
 export const AGENT_DEFAULT_MODEL_OPTION = "__agent_default_model__";

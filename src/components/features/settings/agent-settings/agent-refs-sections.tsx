@@ -7,7 +7,8 @@ import { SettingsDropdownInput } from "../settings-dropdown-input";
 import { mcpModeEdit, secretsModeEdit, toggled, type AgentFormPatch } from "./agent-form-edits";
 import type { AgentFormEdit, AgentFormView } from "./agent-form-model";
 import type { SelectionMode } from "./agent-profile-fields";
-import { ToggleList, type ToggleListItem } from "./toggle-list";
+import { ToggleList } from "./toggle-list";
+import type { ToggleListItem } from "./toggle-list-item";
 
 interface RefsSectionProps {
   state: AgentFormEdit;

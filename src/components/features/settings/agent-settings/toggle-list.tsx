@@ -1,9 +1,5 @@
 import { SettingsSwitch } from "../settings-switch";
-
-export interface ToggleListItem {
-  name: string;
-  description?: string | null;
-}
+import type { ToggleListItem } from "./toggle-list-item";
 
 /** One switch per item, on while the item is selected. */
 export function ToggleList({

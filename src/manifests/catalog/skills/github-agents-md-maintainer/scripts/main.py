@@ -29,6 +29,7 @@ from github_client import (GitHubHTTPError, branch_exists, clone_url, github_pag
 # automation_runtime: process_each, summary_of, repository_path, normalize_repo, git_auth_env, git, require_git
 # automation_runtime: require_run_tools, choose_branch, prepare_clone, sweep_tasks, stopped_conversation
 # automation_runtime: commit_left_work, gave_up, clone_is_gone, next_attempt, start_work
+# automation_runtime: value_unless_missing
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]

@@ -15,13 +15,11 @@ import main
 from agent_conversation import AgentConversationDispatcher
 from github_client import GitHubRepository, is_cloud_run, run_repositories
 
+# automation_runtime: label_names
+
 REVIEW_CONTEXT = "software-factory/review"
 FAILED_REVIEW = ("failure", "error")
 PRIORITY_LABEL = "priority:high"
-
-
-def _label_names(issue: dict[str, Any]) -> list[str]:
-    return [str(label.get("name") if isinstance(label, dict) else label) for label in issue.get("labels") or []]
 
 
 class IssueToPR(GitHubRepository):
@@ -58,9 +56,9 @@ class IssueToPR(GitHubRepository):
                 self._try_submit(repository_id, issues[number], str(head.get("ref")), pull_base, pull)
         ready = [
             issue for number, issue in issues.items()
-            if number not in pulls and label in _label_names(issue) and self.dependencies_complete(issue)
+            if number not in pulls and label in label_names(issue) and self.dependencies_complete(issue)
         ]
-        ready.sort(key=lambda issue: (PRIORITY_LABEL not in _label_names(issue), int(issue["number"])))
+        ready.sort(key=lambda issue: (PRIORITY_LABEL not in label_names(issue), int(issue["number"])))
         for issue in ready:
             self._try_submit(repository_id, issue, f"{prefix}-{issue['number']}", base, None)
 

@@ -13,7 +13,9 @@ import sys
 import urllib.parse
 from typing import Any
 
-from github_client import GitHubHTTPError, GitHubRepository, load_config
+from github_client import GitHubRepository, load_config
+
+# automation_runtime: login_of, label_names
 
 START = "<!-- varnel-ai-triage:start -->"
 END = "<!-- varnel-ai-triage:end -->"
@@ -41,11 +43,6 @@ def completion_receipt(digest: str) -> str:
     return f"<!-- triage-complete:{digest} -->"
 
 
-def _login(comment: dict[str, Any]) -> str:
-    user = comment.get("user")
-    return str(user.get("login") or "") if isinstance(user, dict) else ""
-
-
 def split_body(body: str | None) -> tuple[str, str, str]:
     """(before, managed section, after); a body without markers is all "before"."""
     text = body or ""
@@ -67,11 +64,11 @@ def author_body(body: str | None) -> str:
 
 
 def owned_comment(comment: dict[str, Any], login: str) -> bool:
-    return bool(login) and _login(comment) == login and bool(_SOURCE_MARKER.search(comment.get("body") or ""))
+    return bool(login) and login_of(comment.get("user")) == login and bool(_SOURCE_MARKER.search(comment.get("body") or ""))
 
 
 def readiness_comment(comment: dict[str, Any]) -> bool:
-    return _login(comment) == CHECKER_LOGIN and CHECKER_MARKER in (comment.get("body") or "")
+    return login_of(comment.get("user")) == CHECKER_LOGIN and CHECKER_MARKER in (comment.get("body") or "")
 
 
 def readiness_transitions(repo: GitHubRepository, number: int, login: str) -> list[list[Any]]:
@@ -106,7 +103,7 @@ def canonical_json(value: Any) -> str:
 def fingerprint(issue: dict[str, Any], comments: list[dict[str, Any]], login: str,
                 transitions: list[Any] | None = None, policy: Any = None) -> str:
     human = [
-        [c.get("id"), c.get("updated_at"), c.get("body"), _login(c)]
+        [c.get("id"), c.get("updated_at"), c.get("body"), login_of(c.get("user"))]
         for c in comments
         if not owned_comment(c, login) and not readiness_comment(c)
     ]
@@ -183,15 +180,6 @@ def render(body: str | None, recommendation: Any, digest: str) -> tuple[str, str
     return before + ("" if section else "\n\n") + managed + after, None
 
 
-def _label_names(issue: dict[str, Any]) -> set[str]:
-    names = set()
-    for label in issue.get("labels") or []:
-        name = label.get("name") if isinstance(label, dict) else label
-        if isinstance(name, str):
-            names.add(name)
-    return names
-
-
 def writer_policy_allows(repo: GitHubRepository, login: str) -> bool:
     policy = policy_for(repo.config, repo.repository)
     if not isinstance(policy, dict) or policy.get("mode") != "authorized-writers":
@@ -202,20 +190,10 @@ def writer_policy_allows(repo: GitHubRepository, login: str) -> bool:
     for path, audited in files.items():
         if not isinstance(path, str) or not isinstance(audited, str) or not _BLOB_SHA.fullmatch(audited):
             return False
-        try:
-            current = repo.gh("GET", "/contents/" + urllib.parse.quote(path, safe="/"))
-        except GitHubHTTPError as error:
-            if error.status == 404:
-                return False
-            raise
+        current = repo.gh_unless_missing("/contents/" + urllib.parse.quote(path, safe="/"), None)
         if not isinstance(current, dict) or current.get("sha") != audited:
             return False
-    try:
-        answer = repo.gh("GET", f"/collaborators/{urllib.parse.quote(login, safe='')}/permission")
-    except GitHubHTTPError as error:
-        if error.status == 404:
-            return False
-        raise
+    answer = repo.gh_unless_missing(f"/collaborators/{urllib.parse.quote(login, safe='')}/permission", None)
     return isinstance(answer, dict) and answer.get("permission") in WRITER_PERMISSIONS
 
 
@@ -245,7 +223,7 @@ class _Publication:
         issue, comments = self.read()
         if (
             issue.get("state") != "open"
-            or _label_names(issue) != self.labels
+            or set(label_names(issue)) != self.labels
             or (issue.get("body") or "") != self.body
             or self.fingerprint(issue, comments) != self.expected
         ):
@@ -279,7 +257,7 @@ def publish(repo: GitHubRepository, number: int, expected: str, recommendation: 
     new_body, decision_comment = render(issue.get("body"), rec, expected)
     receipt = completion_receipt(expected)
     new_body = new_body.replace(receipt + "\n", "").replace(receipt, "")
-    publication.labels = _label_names(issue)
+    publication.labels = set(label_names(issue))
     publication.body = issue.get("body") or ""
 
     readiness_allowed = rec["decision"] == "ready" and writer_policy_allows(repo, login)

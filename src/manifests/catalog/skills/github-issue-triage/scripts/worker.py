@@ -15,6 +15,8 @@ import triage_publication as triage
 from agent_conversation import AgentConversationDispatcher
 from github_client import GitHubRepository, run_repositories
 
+# automation_runtime: label_names
+
 BOTH_PATHS = "Configure both triage publisher paths or neither"
 
 OWNERSHIP_MAP = (
@@ -42,10 +44,6 @@ def _event_target() -> tuple[str, int] | None:
     if isinstance(name, str) and isinstance(number, int) and not isinstance(number, bool):
         return name, number
     return None
-
-
-def _label_names(issue: dict[str, Any]) -> list[str]:
-    return [label.get("name") if isinstance(label, dict) else label for label in issue.get("labels") or []]
 
 
 class IssueTriage(GitHubRepository):
@@ -209,7 +207,7 @@ class IssueTriage(GitHubRepository):
                 "title": issue.get("title"),
                 "author_body": triage.author_body(body),
                 "managed_triage_section_present": triage.START in body,
-                "labels": _label_names(issue),
+                "labels": label_names(issue),
             },
             "human_discussion": [
                 {"id": c.get("id"), "author": (c.get("user") or {}).get("login"), "created_at": c.get("created_at"),
@@ -218,7 +216,7 @@ class IssueTriage(GitHubRepository):
             ],
             "automated_triage_comments": [{"id": c.get("id"), "author": (c.get("user") or {}).get("login")} for c in own],
             "backlog": [
-                {"number": item.get("number"), "title": item.get("title"), "labels": _label_names(item)} for item in backlog
+                {"number": item.get("number"), "title": item.get("title"), "labels": label_names(item)} for item in backlog
             ],
         }
         return "\n".join(

@@ -35,6 +35,7 @@ from github_client import github_paginate, github_request, github_user
 # automation_runtime: kv_get, kv_put, state_directory, read_state_file, write_state, slug_of, task_state_file
 # automation_runtime: report_run, workspace_base, redact
 # automation_runtime: release_clone, process_each, repository_path, normalize_repo
+# automation_runtime: value_unless_missing, with_disclosure, label_names
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -132,13 +133,6 @@ def has_own_marker(body: str | None, conversation_id: str | None) -> bool:
     """Exactly one run marker, naming this conversation: a quoted earlier marker disowns a review."""
     markers = _RUN_MARKER.findall(body or "")
     return bool(conversation_id) and markers == [conversation_id]
-
-
-def with_disclosure(body: str | None, disclosure: str = COMMENT_DISCLOSURE) -> str:
-    text = (body or "").strip()
-    if disclosure.lower() in text.lower():
-        return text
-    return f"{text}\n\n{disclosure}" if text else disclosure
 
 
 def verdict_of(body: str | None) -> str | None:
@@ -471,18 +465,14 @@ class ReviewPoller:
                 release_clone(record, checkout_root(), "checkout")
         self.save_state(repo, state)
 
-    @staticmethod
-    def _label_names(pull: dict[str, Any]) -> list[str]:
-        return [str(label.get("name")) for label in pull.get("labels") or [] if isinstance(label, dict)]
-
     def _has_label(self, pull: dict[str, Any]) -> bool:
-        return TRIGGER_LABEL.lower() in [name.lower() for name in self._label_names(pull)]
+        return TRIGGER_LABEL.lower() in [name.lower() for name in label_names(pull)]
 
     def _consider(self, repo: str, state: dict[str, Any], pull: dict[str, Any]) -> None:
         number = pull.get("number")
         head = (pull.get("head") or {}).get("sha")
         state["prs"][str(number)] = {"head_sha": head, "label_present": self._has_label(pull),
-                                     "labels": self._label_names(pull), "last_seen": self.now}
+                                     "labels": label_names(pull), "last_seen": self.now}
         if not self._has_label(pull) or not head:
             return
         fresh = self.gh("GET", f"/repos/{repo}/pulls/{number}")
@@ -576,7 +566,7 @@ class ReviewPoller:
             f"View the conversation: {self.web_url}/conversations/{conversation_id}",
         ])
         try:
-            self.comment(repo, number, with_disclosure(text))
+            self.comment(repo, number, with_disclosure(text, COMMENT_DISCLOSURE))
         except Exception as error:
             print(f"  Warning: failed to post comment on PR #{number}: {redact(str(error), self.token)}", flush=True)
 
@@ -727,7 +717,7 @@ class ReviewPoller:
     def _post_outcome(self, repo: str, number: int, text: str, profile: str, model: str) -> bool:
         """Posts the run's outcome comment; false, with a warning, when GitHub did not take it."""
         try:
-            self.comment(repo, number, add_footer(with_disclosure(text), profile, model))
+            self.comment(repo, number, add_footer(with_disclosure(text, COMMENT_DISCLOSURE), profile, model))
         except Exception as error:
             print(f"  Warning: failed to post comment on PR #{number}: {redact(str(error), self.token)}", flush=True)
             return False

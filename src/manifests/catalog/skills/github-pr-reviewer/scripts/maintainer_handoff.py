@@ -8,6 +8,8 @@ from typing import Any
 
 from github_client import GitHubHTTPError
 
+# automation_runtime: login_of
+
 DECISIVE_STATES = ("APPROVED", "CHANGES_REQUESTED")
 MAX_SCORED_PATHS = 8
 COMMITS_PER_PATH = 10
@@ -29,16 +31,12 @@ def parse_maintainers(value: Any) -> list[str]:
     return roster
 
 
-def _login(record: Any) -> str:
-    return str((record or {}).get("login") or "") if isinstance(record, dict) else ""
-
-
 def _standing(reviews: list[Any]) -> dict[str, str]:
     standing: dict[str, str] = {}
     for review in reviews:
         if not isinstance(review, dict):
             continue
-        login = _login(review.get("user")).lower()
+        login = login_of(review.get("user")).lower()
         state = review.get("state")
         if state in DECISIVE_STATES:
             standing[login] = state
@@ -53,7 +51,7 @@ def request_maintainer_review(automation: Any, pull: dict[str, Any], roster_valu
     if not roster:
         return None
     number = pull["number"]
-    requested = {_login(user).lower() for user in pull.get("requested_reviewers") or []}
+    requested = {login_of(user).lower() for user in pull.get("requested_reviewers") or []}
     for login in roster:
         if login.lower() in requested:
             return login
@@ -68,7 +66,7 @@ def request_maintainer_review(automation: Any, pull: dict[str, Any], roster_valu
     for login in roster:
         if login.lower() in on_head:
             return login
-    author = _login(pull.get("user")).lower()
+    author = login_of(pull.get("user")).lower()
     candidates = [login for login in roster if login.lower() != author]
     if not candidates:
         raise HandoffConfigurationError("No eligible maintainer remains after excluding the PR author")
@@ -81,7 +79,7 @@ def request_maintainer_review(automation: Any, pull: dict[str, Any], roster_valu
         commits = automation.api("GET", f"/repos/{automation.repository}/commits",
                                  {"path": path, "sha": base_ref, "per_page": COMMITS_PER_PATH})
         for position, commit in enumerate((commits if isinstance(commits, list) else [])[:COMMITS_PER_PATH]):
-            author_login = _login((commit or {}).get("author")).lower() if isinstance(commit, dict) else ""
+            author_login = login_of((commit or {}).get("author")).lower() if isinstance(commit, dict) else ""
             for login in candidates:
                 if login.lower() == author_login:
                     scores[login] += COMMITS_PER_PATH - position

@@ -21,6 +21,8 @@ from github_client import GitHubHTTPError, GitHubRepository, clone_url, latest_c
 from github_client import run_repositories
 from maintainer_handoff import HandoffConfigurationError, parse_maintainers, request_maintainer_review
 
+# automation_runtime: login_of
+
 SCAN_WINDOW = 10
 MAX_NEW_PER_RUN = 2
 TRIGGER_LABEL = "varnel-review"
@@ -48,10 +50,6 @@ def _event_payload() -> dict[str, Any] | None:
     event = payload.get("event") if isinstance(payload, dict) else None
     inner = event.get("payload") if isinstance(event, dict) else None
     return inner if isinstance(inner, dict) else None
-
-
-def _login(record: Any) -> str:
-    return str(record.get("login") or "") if isinstance(record, dict) else ""
 
 
 def _latest(events: list[dict[str, Any]]) -> dict[str, Any] | None:
@@ -169,7 +167,7 @@ class PullRequestReviewer(GitHubRepository):
 
     def login(self) -> str:
         if self._login is None:
-            self._login = _login(self.api("GET", "/user"))
+            self._login = login_of(self.api("GET", "/user"))
         return self._login
 
     @staticmethod
@@ -186,7 +184,7 @@ class PullRequestReviewer(GitHubRepository):
 
     def _requested(self, pull: dict[str, Any]) -> bool:
         wanted = self.reviewer_login.lower()
-        return any(_login(user).lower() == wanted for user in pull.get("requested_reviewers") or [])
+        return any(login_of(user).lower() == wanted for user in pull.get("requested_reviewers") or [])
 
     def _explicit(self, pull: dict[str, Any]) -> bool:
         return self._labelled(pull) or self._requested(pull)
@@ -241,10 +239,10 @@ class PullRequestReviewer(GitHubRepository):
             return []
         wanted = self.reviewer_login.lower()
         action = payload.get("action")
-        if action == "review_requested" and _login(payload.get("requested_reviewer")).lower() == wanted:
+        if action == "review_requested" and login_of(payload.get("requested_reviewer")).lower() == wanted:
             return [pull]
         review = payload.get("review")
-        if action == "submitted" and isinstance(review, dict) and _login(review.get("user")).lower() == wanted:
+        if action == "submitted" and isinstance(review, dict) and login_of(review.get("user")).lower() == wanted:
             return [pull]
         return []
 
@@ -344,7 +342,7 @@ class PullRequestReviewer(GitHubRepository):
         wanted = self.reviewer_login.lower()
         return _latest([
             e for e in self._events(number)
-            if e.get("event") == "review_requested" and _login(e.get("requested_reviewer")).lower() == wanted
+            if e.get("event") == "review_requested" and login_of(e.get("requested_reviewer")).lower() == wanted
             and e.get("id") is not None
         ])
 
@@ -356,7 +354,7 @@ class PullRequestReviewer(GitHubRepository):
         head = (pull.get("head") or {}).get("sha")
         return [
             review for review in self.gh_pages(f"/pulls/{pull['number']}/reviews")
-            if isinstance(review, dict) and _login(review.get("user")).lower() == me
+            if isinstance(review, dict) and login_of(review.get("user")).lower() == me
             and review.get("commit_id") == head and (include_dismissed or review.get("state") != "DISMISSED")
         ]
 
@@ -364,7 +362,7 @@ class PullRequestReviewer(GitHubRepository):
         """Whether someone other than this account and the reviewer commented after the review."""
         skip = {self.login().lower(), self.reviewer_login.lower()}
         for comment in self.gh_pages(f"/issues/{number}/comments"):
-            author = _login(comment.get("user")).lower()
+            author = login_of(comment.get("user")).lower()
             if author and author not in skip and str(comment.get("created_at") or "") > submitted_at:
                 return True
         return False
@@ -380,7 +378,7 @@ class PullRequestReviewer(GitHubRepository):
         human = [
             int(c["id"]) for c in self.gh_pages(f"/issues/{number}/comments")
             if isinstance(c, dict) and c.get("id") is not None and (c.get("user") or {}).get("type") != "Bot"
-            and _login(c.get("user")).lower() != me
+            and login_of(c.get("user")).lower() != me
         ]
         if human:
             generation += f":clarification:{max(human)}"
@@ -548,7 +546,7 @@ class PullRequestReviewer(GitHubRepository):
         me = self.login().lower()
         # A marker written by anyone else can neither suppress the explanation nor be edited.
         managed = [c for c in comments if CHECK_GATE_MARKER in str(c.get("body") or "")
-                   and _login(c.get("user")).lower() == me]
+                   and login_of(c.get("user")).lower() == me]
         exact = [c for c in managed if marker in str(c.get("body") or "")]
         if exact:
             newest = max(exact, key=lambda c: int(c["id"]))

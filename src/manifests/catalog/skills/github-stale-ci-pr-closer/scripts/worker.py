@@ -247,12 +247,7 @@ class StaleCIPullRequestCloser(GitHubRepository):
     def required_checks(self, branch: str) -> list[dict[str, Any]]:
         if branch in self._required:
             return self._required[branch]
-        try:
-            rules = self.gh("GET", f"/rules/branches/{urllib.parse.quote(branch, safe='')}")
-        except GitHubHTTPError as error:
-            if error.status == 404:
-                return []
-            raise
+        rules = self.gh_unless_missing(f"/rules/branches/{urllib.parse.quote(branch, safe='')}", [])
         required = []
         for rule in rules if isinstance(rules, list) else []:
             if rule.get("type") == "required_status_checks":

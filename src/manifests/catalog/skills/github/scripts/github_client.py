@@ -16,6 +16,8 @@ import urllib.request
 from pathlib import Path
 from typing import Any
 
+# automation_runtime: is_cloud_run
+
 CLOUD_GITHUB_TOKEN_SECRET = "github_token"
 CLOUD_GITHUB_TOKEN_ENV = "GITHUB_TOKEN"
 DEFAULT_TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
@@ -79,10 +81,6 @@ def github_web_url() -> str:
 def clone_url(repository: str) -> str:
     """The plain HTTPS address git clones the repository from; it never carries a credential."""
     return f"{github_web_url()}/{repository}.git"
-
-
-def is_cloud_run() -> bool:
-    return bool(os.environ.get("VARNEL_CLOUD_API_URL")) and not os.environ.get("AGENT_SERVER_URL")
 
 
 def _workspace_base() -> Path:
@@ -339,6 +337,15 @@ class GitHubRepository:
     def gh(self, method: str, path: str, body: Any = None) -> Any:
         return github_request(self.token, method, f"/repos/{self.repository}{path}", body=body)[0]
 
+    def gh_unless_missing(self, path: str, missing: Any) -> Any:
+        """What the repository has at the path; `missing` when GitHub has nothing there (its 404)."""
+        try:
+            return self.gh("GET", path)
+        except GitHubHTTPError as error:
+            if error.status == 404:
+                return missing
+            raise
+
     def api(self, method: str, path: str, query: dict[str, Any] | None = None, body: Any = None) -> Any:
         return github_request(self.token, method, path, query, body)[0]
 
@@ -454,12 +461,9 @@ class GitHubRepository:
     def completed_dependency(self, number: int) -> bool:
         if number in self._dependencies:
             return self._dependencies[number]
-        try:
-            issue = self.gh("GET", f"/issues/{number}")
-        except GitHubHTTPError as error:
-            if error.status == 404:
-                return False
-            raise
+        issue = self.gh_unless_missing(f"/issues/{number}", None)
+        if issue is None:
+            return False
         done = issue.get("state") == "closed" and issue.get("state_reason") == "completed"
         self._dependencies[number] = done
         return done

@@ -37,6 +37,7 @@ from xml.parsers import expat
 # automation_runtime: agent_final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
 # automation_runtime: read_state_file, read_state, write_state, report_run, workspace_base, release_clone, sweep_tasks
 # automation_runtime: stopped_conversation
+# automation_runtime: value_unless_missing
 
 # -- configuration ----------------------------------------------------------------------------
 DEFAULT_FEEDS = [
