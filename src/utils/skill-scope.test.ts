@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { classifySkillScope, groupSkillsByScope } from "./skill-scope";
+import {
+  classifySkillScope,
+  groupSkillsByScope,
+  isPersonalSkillPath,
+  isProjectSkillPath,
+  isPublicSkillPath,
+  SKILL_SCOPES,
+} from "./skill-scope";
 
 describe("classifySkillScope", () => {
   it.each([
@@ -39,5 +46,28 @@ describe("groupSkillsByScope", () => {
     expect(groups.public.map((skill) => skill.name)).toEqual(["beta", "zeta"]);
     expect(groups.personal.map((skill) => skill.tag)).toEqual([1, 2]);
     expect(groups.project).toEqual([]);
+  });
+});
+
+describe("the skill path tests", () => {
+  it.each([
+    // path, public, personal, project
+    ["PUBLIC", true, false, false],
+    ["C:\\opt\\Public-Skills\\x.md", true, false, false],
+    ["/home/ann/.varnel/cache/skills/x.md", true, true, false],
+    ["/home/ann/.agents/skills/x.md", false, true, false],
+    ["/Users/ann/.varnel/microagents/x.md", false, true, false],
+    ["/users/ann/.agents/skills/x.md", false, false, true],
+    ["/home/ann/work/.agents/skills/x.md", false, false, true],
+    ["C:\\work\\app\\.varnel\\skills\\x.md", false, false, true],
+    ["/work/app/skills/x.md", false, false, false],
+  ])("%s: public %s, personal %s, project %s", (path, isPublic, personal, project) => {
+    expect(isPublicSkillPath(path)).toBe(isPublic);
+    expect(isPersonalSkillPath(path)).toBe(personal);
+    expect(isProjectSkillPath(path)).toBe(project);
+  });
+
+  it("lists the scopes in the order their groups show", () => {
+    expect(SKILL_SCOPES).toEqual(["project", "personal", "public"]);
   });
 });

@@ -1,5 +1,8 @@
 export type SkillScope = "project" | "personal" | "public";
 
+/** The scopes in the order their groups are shown. */
+export const SKILL_SCOPES: readonly SkillScope[] = ["project", "personal", "public"];
+
 export const PROJECT_SKILL_DIRS = ["/.agents/skills/", "/.varnel/skills/", "/.varnel/microagents/"];
 
 const HOME_SKILL_PATH = /^\/(?:Users|home)\/[^/]+\/\.(?:agents|varnel)\//;
@@ -10,8 +13,10 @@ interface ScopedSkill {
   source?: unknown;
 }
 
-function isPublicSkillPath(source: string): boolean {
-  const lower = source.toLowerCase();
+const slashed = (path: string) => path.replaceAll("\\", "/");
+
+export function isPublicSkillPath(path: string): boolean {
+  const lower = slashed(path).toLowerCase();
   return (
     lower === "public" ||
     lower.includes("public-skills") ||
@@ -19,17 +24,28 @@ function isPublicSkillPath(source: string): boolean {
   );
 }
 
+/** A skill folder under a user's home: /Users/<name>/ or /home/<name>/, then .agents or .varnel. */
+export function isPersonalSkillPath(path: string): boolean {
+  return HOME_SKILL_PATH.test(slashed(path));
+}
+
+/** A project's skill folder that is not a personal one. */
+export function isProjectSkillPath(path: string): boolean {
+  const normalized = slashed(path);
+  if (!PROJECT_SKILL_DIRS.some((marker) => normalized.includes(marker))) return false;
+  return !isPersonalSkillPath(normalized);
+}
+
 /** Where a skill comes from, read off its source; the first rule that matches decides. */
 export function classifySkillScope(skill: ScopedSkill): SkillScope {
   const source = typeof skill.source === "string" ? skill.source.trim() : "";
   if (source === "") return skill.type === "repo" ? "project" : "public";
-  const path = source.replaceAll("\\", "/");
-  if (isPublicSkillPath(path)) return "public";
-  const lower = path.toLowerCase();
+  if (isPublicSkillPath(source)) return "public";
+  const lower = source.toLowerCase();
   if (lower === "user" || lower === "global") return "personal";
   if (lower === "project" || lower === "repo" || lower === "sandbox") return "project";
-  if (HOME_SKILL_PATH.test(path)) return "personal";
-  if (PROJECT_SKILL_DIRS.some((marker) => path.includes(marker))) return "project";
+  if (isPersonalSkillPath(source)) return "personal";
+  if (isProjectSkillPath(source)) return "project";
   return "public";
 }
 

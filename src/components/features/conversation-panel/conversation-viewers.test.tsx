@@ -16,8 +16,12 @@ import { createQueryClient } from "../../../api/query-client";
 import { DEFAULT_ENABLED_SKILLS } from "../../../utils/skill-enablement";
 import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
+import { HooksEmptyState } from "./hooks-empty-state";
+import { HooksLoadingState } from "./hooks-loading-state";
 import { hookBody, HooksModal } from "./hooks-modal";
 import { PluginsModal } from "./plugins-modal";
+import { SkillsEmptyState } from "./skills-empty-state";
+import { SkillsLoadingState } from "./skills-loading-state";
 import { SkillsModal } from "./skills-modal";
 import { describeTool } from "./system-message-modal/describe-tool";
 import { SystemMessageModal } from "./system-message-modal/system-message-modal";
@@ -27,6 +31,7 @@ import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch"
 const hooks = vi.hoisted(() => ({
   view: null as HookConfigView | null,
   failure: null as Error | null,
+  pending: false,
   agentState: "running",
 }));
 vi.mock("../../../api/agent-server-conversation-service.api", async (original) => {
@@ -37,6 +42,7 @@ vi.mock("../../../api/agent-server-conversation-service.api", async (original) =
     AgentServerConversationService: {
       ...actual.AgentServerConversationService,
       getHooks: async () => {
+        if (hooks.pending) return new Promise<never>(() => {});
         if (hooks.failure) throw hooks.failure;
         return hooks.view ?? { hooks: [] };
       },
@@ -63,6 +69,7 @@ afterAll(async () => {
 beforeEach(() => {
   hooks.view = null;
   hooks.failure = null;
+  hooks.pending = false;
   hooks.agentState = "running";
   replaceBackends([{ id: "l", name: "L", host: server.url, apiKey: server.key, kind: "local" }]);
   setActiveSelection({ backendId: "l", orgId: null });
@@ -229,10 +236,41 @@ describe("HooksModal", () => {
     expect(await screen.findByText(line)).toBeTruthy();
   });
 
+  it("shows its loading ring while the hooks are read", async () => {
+    hooks.pending = true;
+    renderInConversation(<HooksModal onClose={() => {}} />);
+    expect(await screen.findByTestId("hooks-loading-state")).toBeTruthy();
+  });
+
   it("waits for the runtime while the agent is still starting", () => {
     hooks.agentState = "loading";
     renderInConversation(<HooksModal onClose={() => {}} />);
     expect(screen.getByTestId("hooks-runtime-waiting")).toBeTruthy();
+  });
+});
+
+describe("the viewers' loading and empty states", () => {
+  it.each([
+    ["skills", () => <SkillsLoadingState />],
+    ["hooks", () => <HooksLoadingState />],
+  ])("the %s viewer loads with a 32 px ring, 32 px clear above and below", (name, ui) => {
+    render(ui());
+    const state = screen.getByTestId(`${name}-loading-state`);
+    expect(state.className).toContain("py-8");
+    const ring = within(state).getByRole("status", { name: "Loading..." });
+    expect(ring.className).toContain("h-8");
+    expect(ring.className).toContain("w-8");
+    expect(ring.className).toContain("animate-spin");
+  });
+
+  it.each([
+    ["skills", SkillsEmptyState, true, "Could not load this list. Try again."],
+    ["skills", SkillsEmptyState, false, "No skills are enabled for this conversation."],
+    ["hooks", HooksEmptyState, true, "Could not load the hooks. Try again."],
+    ["hooks", HooksEmptyState, false, "No hooks are configured for this workspace."],
+  ])("the %s viewer with isError %s says %s", (_name, State, isError, line) => {
+    render(<State isError={isError} />);
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });
 

@@ -1,6 +1,4 @@
 import type { ReactNode } from "react";
-import { useTranslation } from "react-i18next";
-import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ViewerModalFrame } from "./viewer-modal-frame";
 import { ViewerRefreshButton } from "./viewer-refresh-button";
 
@@ -19,8 +17,8 @@ export function QueryViewerModal({
   name,
   titleKey,
   descriptionKey,
-  errorKey,
-  emptyKey,
+  loading,
+  empty,
   query,
   isEmpty,
   waiting,
@@ -31,8 +29,9 @@ export function QueryViewerModal({
   name: string;
   titleKey: string;
   descriptionKey: string;
-  errorKey: string;
-  emptyKey: string;
+  loading: ReactNode;
+  /** The line shown when the read failed or found nothing. */
+  empty: (isError: boolean) => ReactNode;
   query: ViewerQuery;
   isEmpty: boolean;
   /** Shown instead of everything else while the query cannot be answered yet. */
@@ -40,15 +39,11 @@ export function QueryViewerModal({
   onClose: () => void;
   children: () => ReactNode;
 }) {
-  const { t } = useTranslation();
   let body: ReactNode;
   if (waiting) body = waiting;
-  else if (query.isLoading) body = <LoadingSpinner size="small" className="mx-auto" />;
-  else if (query.isError || isEmpty) {
-    body = (
-      <p className="text-center text-sm text-muted">{t(query.isError ? errorKey : emptyKey)}</p>
-    );
-  } else body = children();
+  else if (query.isLoading) body = loading;
+  else if (query.isError || isEmpty) body = empty(query.isError);
+  else body = children();
 
   return (
     <ViewerModalFrame
