@@ -58,7 +58,7 @@ function PickerButton({
       // Busy, not disabled: a disabled button would drop the focus a pick just gave back to it.
       aria-disabled={disabled}
       className={mergeClassNames(
-        "flex h-6 shrink-0 items-center rounded-md whitespace-nowrap text-fg-secondary hover:bg-interactive-hover aria-disabled:cursor-not-allowed aria-disabled:opacity-50",
+        "flex h-6 min-w-0 items-center overflow-hidden rounded-md whitespace-nowrap text-fg-secondary hover:bg-interactive-hover aria-disabled:cursor-not-allowed aria-disabled:opacity-50",
         className,
       )}
     >
@@ -165,6 +165,7 @@ export function ComposerModelPickers({
             title={tierTitle}
             label={tierTitle}
             disabled={isPending}
+            // Short of room only the tier's name gives way; its badge still tells the tier.
             className={spacing.buttonClass}
             wide={spacing.wide}
           >
@@ -175,7 +176,9 @@ export function ComposerModelPickers({
                 unavailable ? "text-fg-tertiary" : "text-emerald-500",
               )}
             />
-            <span className={mergeClassNames(unavailable && "text-fg-tertiary")}>
+            <span
+              className={mergeClassNames("min-w-0 truncate", unavailable && "text-fg-tertiary")}
+            >
               {tierLabel(model, width, t)}
             </span>
             <ModelTierBadge
@@ -212,7 +215,7 @@ export function ComposerModelPickers({
             title={effortTitle}
             label={effortName}
             disabled={isPending}
-            className={spacing.buttonClass}
+            className={mergeClassNames(spacing.buttonClass, "shrink-0")}
             wide={spacing.wide}
           >
             <Brain aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
@@ -238,7 +241,7 @@ export function ComposerModelPickers({
             title={accessTitle}
             label={accessTitle}
             disabled={isPending}
-            className={spacing.buttonClass}
+            className={mergeClassNames(spacing.buttonClass, "shrink-0")}
             wide={spacing.wide}
           >
             {access.id === "ask" ? (
