@@ -119,6 +119,30 @@ test.describe("signed in, with one tier under maintenance", () => {
     account.setModels(MODELS);
   });
 
+  test("each of the three lists opens above the group, at its left edge", async ({ page }) => {
+    await openNewConversation(page, engine);
+    const group = await page.getByTestId("chat-input-llm-profile").boundingBox();
+    for (const [button, list] of [
+      [tierButton(page), "chat-input-model-popover"],
+      [effortButton(page), "chat-input-effort-popover"],
+      [accessButton(page), "chat-input-access-popover"],
+    ] as const) {
+      await button.click();
+      const popover = page.getByTestId(list);
+      await expect(popover).toBeVisible();
+      await expect
+        .poll(async () => {
+          const box = await popover.boundingBox();
+          return box === null || group === null
+            ? null
+            : [Math.round(box.x - group.x), box.y + box.height <= group.y];
+        })
+        .toEqual([0, true]);
+      await page.keyboard.press("Escape");
+      await expect(popover).toBeHidden();
+    }
+  });
+
   // The row's three pickers stay clear of the context meter at every width they are inline.
   for (const width of [1_400, 1_250, 1_100]) {
     test(`in a ${width} px window the pickers end before the context meter`, async ({ page }) => {

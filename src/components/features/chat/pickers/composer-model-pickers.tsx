@@ -1,5 +1,5 @@
 import { AlertTriangle, Brain, ChevronDown, Cpu, ShieldAlert, ShieldCheck } from "lucide-react";
-import { useState, type ButtonHTMLAttributes, type ReactNode, type Ref } from "react";
+import { useRef, useState, type ButtonHTMLAttributes, type ReactNode, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import { Menu } from "../../../../ui/menu";
 import { mergeClassNames } from "../../../../utils/utils";
@@ -114,17 +114,35 @@ export function ComposerModelPickers({
   const { choice, choose, isPending, refetchStatus } = useComposerModelConfig();
   const [open, setOpen] = useState<OpenList | null>(null);
   const close = () => setOpen(null);
+  const groupRef = useRef<HTMLDivElement>(null);
+  const buttons = useRef<Record<OpenList, HTMLButtonElement | null>>({
+    model: null,
+    effort: null,
+    access: null,
+  });
+  const buttonRef = (list: OpenList) => (element: HTMLButtonElement | null) => {
+    buttons.current[list] = element;
+  };
+  // Every list opens at the group's left edge, whichever of the three buttons opened it.
+  const [alignOffset, setAlignOffset] = useState(0);
+  const offsetToGroup = (list: OpenList) => {
+    const group = groupRef.current?.getBoundingClientRect();
+    const button = buttons.current[list]?.getBoundingClientRect();
+    return group && button ? Math.round(group.left - button.left) : 0;
+  };
   // One list at a time: opening one closes the other (its press lands outside it).
   const listProps = (list: OpenList) => ({
     open: open === list,
     onOpenChange: (opening: boolean) => {
       if (opening && isPending) return;
+      if (opening) setAlignOffset(offsetToGroup(list));
       setOpen((current) => (opening ? list : current === list ? null : current));
       if (opening && list !== "access") refetchStatus();
     },
     side: "top" as const,
     align: "start" as const,
     sideOffset: 8,
+    alignOffset: open === list ? alignOffset : 0,
   });
 
   const width = effectivePickerWidth(compact, availableWidth);
@@ -149,6 +167,7 @@ export function ComposerModelPickers({
 
   return (
     <div
+      ref={groupRef}
       data-testid="chat-input-llm-profile"
       className={mergeClassNames("relative flex min-w-0 items-center", spacing.groupGap)}
     >
@@ -161,6 +180,7 @@ export function ComposerModelPickers({
         style={{ width: LIST_WIDTH }}
         trigger={
           <PickerButton
+            ref={buttonRef("model")}
             testId="pellix-composer-model-button"
             title={tierTitle}
             label={tierTitle}
@@ -211,6 +231,7 @@ export function ComposerModelPickers({
         style={{ width: effortWidth, minWidth: choice.hasWarnings ? 208 : 160 }}
         trigger={
           <PickerButton
+            ref={buttonRef("effort")}
             testId="pellix-composer-effort-button"
             title={effortTitle}
             label={effortName}
@@ -237,6 +258,7 @@ export function ComposerModelPickers({
         style={{ width: LIST_WIDTH }}
         trigger={
           <PickerButton
+            ref={buttonRef("access")}
             testId="pellix-composer-access-button"
             title={accessTitle}
             label={accessTitle}
