@@ -1,5 +1,5 @@
 import { AlertTriangle, Brain, ChevronDown, Cpu, ShieldAlert, ShieldCheck } from "lucide-react";
-import { useRef, useState, type ButtonHTMLAttributes, type ReactNode, type Ref } from "react";
+import { useState, type ButtonHTMLAttributes, type ReactNode, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import { Menu } from "../../../../ui/menu";
 import { mergeClassNames } from "../../../../utils/utils";
@@ -114,21 +114,13 @@ export function ComposerModelPickers({
   const { choice, choose, isPending, refetchStatus } = useComposerModelConfig();
   const [open, setOpen] = useState<OpenList | null>(null);
   const close = () => setOpen(null);
-  const groupRef = useRef<HTMLDivElement>(null);
-  const buttons = useRef<Record<OpenList, HTMLButtonElement | null>>({
-    model: null,
-    effort: null,
-    access: null,
-  });
-  const buttonRef = (list: OpenList) => (element: HTMLButtonElement | null) => {
-    buttons.current[list] = element;
-  };
+  const [group, setGroup] = useState<HTMLDivElement | null>(null);
   // Every list opens at the group's left edge, whichever of the three buttons opened it.
   const [alignOffset, setAlignOffset] = useState(0);
   const offsetToGroup = (list: OpenList) => {
-    const group = groupRef.current?.getBoundingClientRect();
-    const button = buttons.current[list]?.getBoundingClientRect();
-    return group && button ? Math.round(group.left - button.left) : 0;
+    const button = group?.querySelector(`[data-picker="${list}"]`);
+    if (!group || !button) return 0;
+    return Math.round(group.getBoundingClientRect().left - button.getBoundingClientRect().left);
   };
   // One list at a time: opening one closes the other (its press lands outside it).
   const listProps = (list: OpenList) => ({
@@ -167,7 +159,7 @@ export function ComposerModelPickers({
 
   return (
     <div
-      ref={groupRef}
+      ref={setGroup}
       data-testid="chat-input-llm-profile"
       className={mergeClassNames("relative flex min-w-0 items-center", spacing.groupGap)}
     >
@@ -180,7 +172,7 @@ export function ComposerModelPickers({
         style={{ width: LIST_WIDTH }}
         trigger={
           <PickerButton
-            ref={buttonRef("model")}
+            data-picker="model"
             testId="pellix-composer-model-button"
             title={tierTitle}
             label={tierTitle}
@@ -231,7 +223,7 @@ export function ComposerModelPickers({
         style={{ width: effortWidth, minWidth: choice.hasWarnings ? 208 : 160 }}
         trigger={
           <PickerButton
-            ref={buttonRef("effort")}
+            data-picker="effort"
             testId="pellix-composer-effort-button"
             title={effortTitle}
             label={effortName}
@@ -258,7 +250,7 @@ export function ComposerModelPickers({
         style={{ width: LIST_WIDTH }}
         trigger={
           <PickerButton
-            ref={buttonRef("access")}
+            data-picker="access"
             testId="pellix-composer-access-button"
             title={accessTitle}
             label={accessTitle}
