@@ -20,6 +20,7 @@ import { HooksEmptyState } from "./hooks-empty-state";
 import { HooksLoadingState } from "./hooks-loading-state";
 import { hookBody, HooksModal } from "./hooks-modal";
 import { PluginsModal } from "./plugins-modal";
+import { QueryViewerModal } from "./query-viewer-modal";
 import { SkillsEmptyState } from "./skills-empty-state";
 import { SkillsLoadingState } from "./skills-loading-state";
 import { SkillsModal } from "./skills-modal";
@@ -271,6 +272,42 @@ describe("the viewers' loading and empty states", () => {
   ])("the %s viewer with isError %s says %s", (_name, State, isError, line) => {
     render(<State isError={isError} />);
     expect(screen.getByText(line)).toBeTruthy();
+  });
+});
+
+describe("QueryViewerModal", () => {
+  const query = { isLoading: false, isError: false, isRefetching: false, refetch: async () => {} };
+  const view = (state: { isPending: boolean; isError?: boolean }) =>
+    render(
+      <QueryViewerModal
+        name="skills"
+        titleKey="SKILLS_MODAL$TITLE"
+        descriptionKey="SKILLS_MODAL$WARNING"
+        loading={<SkillsLoadingState />}
+        empty={(isError) => <SkillsEmptyState isError={isError} />}
+        query={{ ...query, ...state }}
+        isEmpty
+        onClose={() => {}}
+      >
+        {() => null}
+      </QueryViewerModal>,
+    );
+
+  it.each([
+    // A cloud conversation's skills wait for its sandbox: the query neither runs nor answers.
+    ["held back without an answer", { isPending: true }, true, null],
+    [
+      "answered with nothing",
+      { isPending: false },
+      false,
+      "No skills are enabled for this conversation.",
+    ],
+    ["failed", { isPending: false, isError: true }, false, "Could not load this list. Try again."],
+  ])("a query %s: the loading state only while it has not answered", (_name, state, ring, line) => {
+    view(state);
+    const modal = screen.getByTestId("skills-modal");
+    expect(within(modal).queryByTestId("skills-loading-state") !== null).toBe(ring);
+    if (line !== null) expect(within(modal).getByText(line)).toBeTruthy();
   });
 });
 

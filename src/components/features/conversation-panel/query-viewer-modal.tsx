@@ -3,6 +3,8 @@ import { ViewerModalFrame } from "./viewer-modal-frame";
 import { ViewerRefreshButton } from "./viewer-refresh-button";
 
 interface ViewerQuery {
+  /** No answer yet, also while the query waits to be allowed to run. */
+  isPending: boolean;
   isLoading: boolean;
   isError: boolean;
   isRefetching: boolean;
@@ -10,8 +12,9 @@ interface ViewerQuery {
 }
 
 /**
- * A read-only viewer of what one query answers, with a refresh button: a spinner while it loads,
- * a line when it failed or found nothing, else the rows.
+ * A read-only viewer of what one query answers, with a refresh button: its loading state until it
+ * has answered (a query held back, as for a sandbox not running yet, has not), a line when it
+ * failed or found nothing, else the rows.
  */
 export function QueryViewerModal({
   name,
@@ -41,7 +44,7 @@ export function QueryViewerModal({
 }) {
   let body: ReactNode;
   if (waiting) body = waiting;
-  else if (query.isLoading) body = loading;
+  else if (query.isPending) body = loading;
   else if (query.isError || isEmpty) body = empty(query.isError);
   else body = children();
 
