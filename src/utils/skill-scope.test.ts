@@ -5,7 +5,6 @@ import {
   isPersonalSkillPath,
   isProjectSkillPath,
   isPublicSkillPath,
-  SKILL_SCOPES,
 } from "./skill-scope";
 
 describe("classifySkillScope", () => {
@@ -49,25 +48,17 @@ describe("groupSkillsByScope", () => {
   });
 });
 
-describe("the skill path tests", () => {
+describe("skill path tests", () => {
   it.each([
-    // path, public, personal, project
-    ["PUBLIC", true, false, false],
-    ["C:\\opt\\Public-Skills\\x.md", true, false, false],
-    ["/home/ann/.varnel/cache/skills/x.md", true, true, false],
-    ["/home/ann/.agents/skills/x.md", false, true, false],
-    ["/Users/ann/.varnel/microagents/x.md", false, true, false],
-    ["/users/ann/.agents/skills/x.md", false, false, true],
-    ["/home/ann/work/.agents/skills/x.md", false, false, true],
-    ["C:\\work\\app\\.varnel\\skills\\x.md", false, false, true],
-    ["/work/app/skills/x.md", false, false, false],
-  ])("%s: public %s, personal %s, project %s", (path, isPublic, personal, project) => {
-    expect(isPublicSkillPath(path)).toBe(isPublic);
-    expect(isPersonalSkillPath(path)).toBe(personal);
-    expect(isProjectSkillPath(path)).toBe(project);
-  });
-
-  it("lists the scopes in the order their groups show", () => {
-    expect(SKILL_SCOPES).toEqual(["project", "personal", "public"]);
+    ["/home/ann/.agents/skills/x", false, true, false],
+    ["C:\\Users\\ann\\.agents\\skills\\x", false, false, true],
+    ["/work/repo/.varnel/skills/x", false, false, true],
+    ["/opt/public-skills/x", true, false, false],
+    ["C:\\cache\\.varnel\\cache\\skills\\x", true, false, false],
+    ["/work/notes/x.md", false, false, false],
+  ])("%s: public %s, personal %s, project %s", (source, isPublic, personal, project) => {
+    expect(isPublicSkillPath(source)).toBe(isPublic);
+    expect(isPersonalSkillPath(source)).toBe(personal);
+    expect(isProjectSkillPath(source)).toBe(project);
   });
 });

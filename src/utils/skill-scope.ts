@@ -1,6 +1,6 @@
 export type SkillScope = "project" | "personal" | "public";
 
-/** The scopes in the order their groups are shown. */
+/** The scopes in the order every grouped list shows them. */
 export const SKILL_SCOPES: readonly SkillScope[] = ["project", "personal", "public"];
 
 export const PROJECT_SKILL_DIRS = ["/.agents/skills/", "/.varnel/skills/", "/.varnel/microagents/"];
@@ -13,10 +13,10 @@ interface ScopedSkill {
   source?: unknown;
 }
 
-const slashed = (path: string) => path.replaceAll("\\", "/");
+const slashed = (source: string) => source.replaceAll("\\", "/");
 
-export function isPublicSkillPath(path: string): boolean {
-  const lower = slashed(path).toLowerCase();
+export function isPublicSkillPath(source: string): boolean {
+  const lower = slashed(source).toLowerCase();
   return (
     lower === "public" ||
     lower.includes("public-skills") ||
@@ -24,16 +24,15 @@ export function isPublicSkillPath(path: string): boolean {
   );
 }
 
-/** A skill folder under a user's home: /Users/<name>/ or /home/<name>/, then .agents or .varnel. */
-export function isPersonalSkillPath(path: string): boolean {
-  return HOME_SKILL_PATH.test(slashed(path));
+/** A skill folder right inside a macOS or Linux home; a drive-letter path never is one. */
+export function isPersonalSkillPath(source: string): boolean {
+  return HOME_SKILL_PATH.test(slashed(source));
 }
 
-/** A project's skill folder that is not a personal one. */
-export function isProjectSkillPath(path: string): boolean {
-  const normalized = slashed(path);
-  if (!PROJECT_SKILL_DIRS.some((marker) => normalized.includes(marker))) return false;
-  return !isPersonalSkillPath(normalized);
+/** A skill folder anywhere but a home: under the workspace or not, it counts as the project's. */
+export function isProjectSkillPath(source: string): boolean {
+  const path = slashed(source);
+  return !isPersonalSkillPath(path) && PROJECT_SKILL_DIRS.some((marker) => path.includes(marker));
 }
 
 /** Where a skill comes from, read off its source; the first rule that matches decides. */

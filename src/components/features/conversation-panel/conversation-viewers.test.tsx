@@ -13,7 +13,6 @@ import {
 } from "../../../api/conversation-metadata-store";
 import { initI18n } from "../../../i18n";
 import { createQueryClient } from "../../../api/query-client";
-import { DEFAULT_ENABLED_SKILLS } from "../../../utils/skill-enablement";
 import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
 import { HooksEmptyState } from "./hooks-empty-state";
@@ -319,15 +318,13 @@ describe("SkillsModal against the agent server", () => {
       expect(
         screen.getAllByTestId(/^skill-row-/).map((row) => row.getAttribute("data-testid")),
       ).toEqual(
-        [...DEFAULT_ENABLED_SKILLS]
-          .sort((a, b) => a.localeCompare(b))
-          .map((name) => `skill-row-${name}`),
+        ["add-skill", "agent-memory", "code-review", "docker", "github", "skill-creator"].map(
+          (name) => `skill-row-${name}`,
+        ),
       ),
     );
     // The built-in skills are the public section; nothing is installed on the server.
-    expect(screen.getByTestId("skills-section-public").textContent).toContain(
-      `Built-in skills${DEFAULT_ENABLED_SKILLS.length}`,
-    );
+    expect(screen.getByTestId("skills-section-public").textContent).toContain("Built-in skills6");
     expect(screen.queryByTestId("skills-section-project")).toBeNull();
     const refresh = screen.getByTestId<HTMLButtonElement>("refresh-skills");
     expect(refresh.disabled).toBe(false);
@@ -338,7 +335,7 @@ describe("SkillsModal against the agent server", () => {
 
   it("opens a skill to show its triggers and content", async () => {
     renderInConversation(<SkillsModal onClose={() => {}} />);
-    const first = await screen.findByTestId(`skill-row-${DEFAULT_ENABLED_SKILLS[0]}`);
+    const first = await screen.findByTestId("skill-row-add-skill");
     fireEvent.click(first);
     expect(first.getAttribute("aria-expanded")).toBe("true");
     expect(screen.getByText("Content")).toBeTruthy();

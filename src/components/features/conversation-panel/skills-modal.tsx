@@ -2,7 +2,7 @@ import { useTranslation } from "react-i18next";
 import type { SkillRecord } from "../../../api/skills-service.api";
 import { useConversationSkills } from "../../../hooks/query/use-conversation-skills";
 import { useIsSkillEnabled } from "../../../hooks/use-skill-enablement";
-import { groupSkillsByScope, SKILL_SCOPES, type SkillScope } from "../../../utils/skill-scope";
+import { SKILL_SCOPES, groupSkillsByScope, type SkillScope } from "../../../utils/skill-scope";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
 import { QueryViewerModal } from "./query-viewer-modal";
 import { SkillsEmptyState } from "./skills-empty-state";
