@@ -119,6 +119,52 @@ test.describe("signed in, with one tier under maintenance", () => {
     account.setModels(MODELS);
   });
 
+  test("each of the three lists opens above the group, at its left edge", async ({ page }) => {
+    await openNewConversation(page, engine);
+    const group = await page.getByTestId("chat-input-llm-profile").boundingBox();
+    for (const [button, list] of [
+      [tierButton(page), "chat-input-model-popover"],
+      [effortButton(page), "chat-input-effort-popover"],
+      [accessButton(page), "chat-input-access-popover"],
+    ] as const) {
+      await button.click();
+      const popover = page.getByTestId(list);
+      await expect(popover).toBeVisible();
+      await expect
+        .poll(async () => {
+          const box = await popover.boundingBox();
+          return box === null || group === null
+            ? null
+            : [Math.round(box.x - group.x), box.y + box.height <= group.y];
+        })
+        .toEqual([0, true]);
+      await page.keyboard.press("Escape");
+      await expect(popover).toBeHidden();
+    }
+  });
+
+  // The row's three pickers stay clear of the context meter at every width they are inline.
+  for (const width of [1_400, 1_250, 1_100]) {
+    test(`in a ${width} px window the pickers end before the context meter`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openNewConversation(page, engine);
+      await page.getByTestId("chat-input").pressSequentially("hi");
+      await page.getByTestId("chat-input").press("Enter");
+      // With the right panel open the composer is at its narrowest.
+      await page.getByTestId("context-window-meter").click();
+      await page.getByTestId("context-window-plan-usage").click();
+      await expect(page.getByTestId("usage-panel")).toBeVisible();
+      await expect(page.getByTestId("chat-input-llm-profile")).toBeVisible();
+      await expect
+        .poll(async () => {
+          const access = await accessButton(page).boundingBox();
+          const meter = await page.getByTestId("context-window-meter").boundingBox();
+          return access !== null && meter !== null && access.x + access.width <= meter.x;
+        })
+        .toBe(true);
+    });
+  }
+
   test("on the home screen a choice posts no conversation", async ({ page }) => {
     await page.goto(`${engine.hubUrl}/`);
     await expect(accessButton(page)).toBeVisible({ timeout: 20_000 });

@@ -139,6 +139,37 @@ test.describe("with an engine where one conversation is archived", () => {
     await expect(page.getByTestId("chat-input")).toHaveText(DEPENDABOT);
   });
 
+  test("a click pins a panel open until a second click or the menu's close; hover alone does not", async ({
+    page,
+  }) => {
+    await page.goto(`${engine.hubUrl}/`);
+    await expect(plus(page)).toBeEnabled({ timeout: 20_000 });
+    const macros = page.getByTestId("macros-submenu");
+    const skills = page.getByTestId("show-skills-button");
+    await plus(page).click();
+    await page.getByTestId("macros-button").click();
+    await expect(macros).toBeVisible();
+    await skills.hover();
+    await page.mouse.move(5, 5);
+    await expect(macros).toBeVisible();
+    // The second click unpins: the panel stays only while its entry is under the pointer.
+    await page.getByTestId("macros-button").click();
+    await skills.hover();
+    await expect(macros).toHaveCount(0);
+    // Closing the menu forgets the pin; the next opening starts with every panel closed.
+    await page.getByTestId("macros-button").click();
+    await expect(macros).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(menu(page)).toHaveCount(0);
+    await plus(page).click();
+    await expect(menu(page)).toBeVisible();
+    await expect(macros).toHaveCount(0);
+    await page.getByTestId("macros-button").hover();
+    await expect(macros).toBeVisible();
+    await page.mouse.move(5, 5);
+    await expect(macros).toHaveCount(0);
+  });
+
   test("by keyboard a macro's panel opens with the focus inside, inside a small window, and Enter picks", async ({
     page,
   }) => {

@@ -241,6 +241,8 @@ export interface MenuSubProps {
   className?: string;
   maxHeight?: string;
   sideOffset?: number;
+  /** A click on the row, besides opening the submenu. */
+  onTriggerClick?: () => void;
   children: ReactNode;
 }
 
@@ -256,6 +258,7 @@ export function MenuSub({
   className,
   maxHeight,
   sideOffset = 4,
+  onTriggerClick,
   children,
 }: MenuSubProps) {
   const [open, setOpen] = useOpenState(openProp, onOpenChange, false);
@@ -268,6 +271,7 @@ export function MenuSub({
           type="button"
           data-testid={triggerTestId}
           disabled={disabled}
+          onClick={onTriggerClick}
           className={mergeClassNames(
             MENU_ITEM_CLASS,
             "data-[state=open]:bg-interactive-hover",

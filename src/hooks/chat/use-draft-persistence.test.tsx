@@ -9,11 +9,11 @@ import {
   readDraftRevision,
   setConversationUiState,
 } from "../../utils/conversation-local-storage";
-import {
-  DRAFT_SAVE_DEBOUNCE_MS,
-  HOME_PROMPT_DRAFT_KEY,
-  useDraftPersistence,
-} from "./use-draft-persistence";
+import { useDraftPersistence } from "./use-draft-persistence";
+
+// The save delay and the home key, written out so a change of either fails here.
+const DRAFT_SAVE_DEBOUNCE_MS = 500;
+const HOME_PROMPT_DRAFT_KEY = "vn:home-prompt-draft";
 
 function Composer({
   id,

@@ -221,9 +221,12 @@ function FullActionRow({
         {hasModel && (
           <div
             ref={modelRef}
-            // The ACP button keeps its width, so the row sees when it no longer fits.
+            // The ACP button keeps its width, so the row sees when it no longer fits; the account
+            // pickers shrink and, narrower still, are cut off rather than run under the meter.
             className={mergeClassNames(
-              pickers?.pickerKind === "model" ? "shrink-0" : "min-w-0",
+              pickers?.pickerKind === "model"
+                ? "shrink-0"
+                : "min-w-0 overflow-clip [overflow-clip-margin:4px]",
               !layout.modelInline && "hidden",
             )}
           >

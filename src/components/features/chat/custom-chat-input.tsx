@@ -125,14 +125,14 @@ export function CustomChatInput({
 
   const handleInput = () => {
     events.handleInput();
+    slash.updateSlashMenu();
     saveDraft();
     updateCanSubmit();
-    slash.updateSlashMenu();
   };
   const handleBlur = () => {
     events.handleBlur();
-    updateCanSubmit();
     slash.closeMenu();
+    updateCanSubmit();
   };
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (slash.handleSlashKeyDown(event)) return;

@@ -15,9 +15,13 @@ import { initI18n } from "../../../i18n";
 import { createQueryClient } from "../../../api/query-client";
 import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
+import { HooksEmptyState } from "./hooks-empty-state";
+import { HooksLoadingState } from "./hooks-loading-state";
 import { hookBody, HooksModal } from "./hooks-modal";
 import { PluginsModal } from "./plugins-modal";
 import { QueryViewerModal } from "./query-viewer-modal";
+import { SkillsEmptyState } from "./skills-empty-state";
+import { SkillsLoadingState } from "./skills-loading-state";
 import { SkillsModal } from "./skills-modal";
 import { describeTool } from "./system-message-modal/describe-tool";
 import { SystemMessageModal } from "./system-message-modal/system-message-modal";
@@ -27,6 +31,7 @@ import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch"
 const hooks = vi.hoisted(() => ({
   view: null as HookConfigView | null,
   failure: null as Error | null,
+  pending: false,
   agentState: "running",
 }));
 vi.mock("../../../api/agent-server-conversation-service.api", async (original) => {
@@ -37,6 +42,7 @@ vi.mock("../../../api/agent-server-conversation-service.api", async (original) =
     AgentServerConversationService: {
       ...actual.AgentServerConversationService,
       getHooks: async () => {
+        if (hooks.pending) return new Promise<never>(() => {});
         if (hooks.failure) throw hooks.failure;
         return hooks.view ?? { hooks: [] };
       },
@@ -63,6 +69,7 @@ afterAll(async () => {
 beforeEach(() => {
   hooks.view = null;
   hooks.failure = null;
+  hooks.pending = false;
   hooks.agentState = "running";
   replaceBackends([{ id: "l", name: "L", host: server.url, apiKey: server.key, kind: "local" }]);
   setActiveSelection({ backendId: "l", orgId: null });
@@ -229,10 +236,41 @@ describe("HooksModal", () => {
     expect(await screen.findByText(line)).toBeTruthy();
   });
 
+  it("shows its loading ring while the hooks are read", async () => {
+    hooks.pending = true;
+    renderInConversation(<HooksModal onClose={() => {}} />);
+    expect(await screen.findByTestId("hooks-loading-state")).toBeTruthy();
+  });
+
   it("waits for the runtime while the agent is still starting", () => {
     hooks.agentState = "loading";
     renderInConversation(<HooksModal onClose={() => {}} />);
     expect(screen.getByTestId("hooks-runtime-waiting")).toBeTruthy();
+  });
+});
+
+describe("the viewers' loading and empty states", () => {
+  it.each([
+    ["skills", () => <SkillsLoadingState />],
+    ["hooks", () => <HooksLoadingState />],
+  ])("the %s viewer loads with a 32 px ring, 32 px clear above and below", (name, ui) => {
+    render(ui());
+    const state = screen.getByTestId(`${name}-loading-state`);
+    expect(state.className).toContain("py-8");
+    const ring = within(state).getByRole("status", { name: "Loading..." });
+    expect(ring.className).toContain("h-8");
+    expect(ring.className).toContain("w-8");
+    expect(ring.className).toContain("animate-spin");
+  });
+
+  it.each([
+    ["skills", SkillsEmptyState, true, "Could not load this list. Try again."],
+    ["skills", SkillsEmptyState, false, "No skills are enabled for this conversation."],
+    ["hooks", HooksEmptyState, true, "Could not load the hooks. Try again."],
+    ["hooks", HooksEmptyState, false, "No hooks are configured for this workspace."],
+  ])("the %s viewer with isError %s says %s", (_name, State, isError, line) => {
+    render(<State isError={isError} />);
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });
 
@@ -244,8 +282,8 @@ describe("QueryViewerModal", () => {
         name="skills"
         titleKey="SKILLS_MODAL$TITLE"
         descriptionKey="SKILLS_MODAL$WARNING"
-        errorKey="COMMON$FETCH_ERROR"
-        emptyKey="CONVERSATION$NO_SKILLS"
+        loading={<SkillsLoadingState />}
+        empty={(isError) => <SkillsEmptyState isError={isError} />}
         query={{ ...query, ...state }}
         isEmpty
         onClose={() => {}}
@@ -264,10 +302,10 @@ describe("QueryViewerModal", () => {
       "No skills are enabled for this conversation.",
     ],
     ["failed", { isPending: false, isError: true }, false, "Could not load this list. Try again."],
-  ])("a query %s: a spinner only while it has not answered", (_name, state, spinner, line) => {
+  ])("a query %s: the loading state only while it has not answered", (_name, state, ring, line) => {
     view(state);
     const modal = screen.getByTestId("skills-modal");
-    expect(modal.querySelector('[data-testid="loading-spinner"]') !== null).toBe(spinner);
+    expect(within(modal).queryByTestId("skills-loading-state") !== null).toBe(ring);
     if (line !== null) expect(within(modal).getByText(line)).toBeTruthy();
   });
 });

@@ -5,12 +5,14 @@ import { useAgentState } from "../../../hooks/use-agent-state";
 import { isAgentStarting } from "../../../utils/status";
 import { RuntimeWaitingPlaceholder } from "../../shared/runtime-waiting-placeholder";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
+import { HooksEmptyState } from "./hooks-empty-state";
+import { HooksLoadingState } from "./hooks-loading-state";
 import { QueryViewerModal } from "./query-viewer-modal";
 import { type RowToggle, useExpandedKeys } from "./use-expanded-keys";
 
 type HookEventEntry = HookConfigView["hooks"][number];
 
-const HOOK_EVENT_LABEL_KEYS: Readonly<Record<string, string>> = {
+export const HOOK_EVENT_LABEL_KEYS: Readonly<Record<string, string>> = {
   pre_tool_use: "HOOKS_MODAL$EVENT_PRE_TOOL_USE",
   post_tool_use: "HOOKS_MODAL$EVENT_POST_TOOL_USE",
   user_prompt_submit: "HOOKS_MODAL$EVENT_USER_PROMPT_SUBMIT",
@@ -18,6 +20,9 @@ const HOOK_EVENT_LABEL_KEYS: Readonly<Record<string, string>> = {
   session_end: "HOOKS_MODAL$EVENT_SESSION_END",
   stop: "HOOKS_MODAL$EVENT_STOP",
 };
+
+/** Filled with `count`: the hooks of one event type over all its matchers. */
+export const HOOK_COUNT_KEY = "HOOKS_MODAL$HOOK_COUNT";
 
 /** What a hook runs: the agent's system prompt, the prompt, or the command. */
 export function hookBody(hook: HookView): string {
@@ -38,7 +43,7 @@ function HookEventRow({ entry, ...toggle }: { entry: HookEventEntry } & RowToggl
     <ExpandableRow
       testId={`hook-event-${entry.event_type}`}
       title={labelKey ? t(labelKey) : entry.event_type}
-      pills={<Pill>{t("HOOKS_MODAL$HOOK_COUNT", { count })}</Pill>}
+      pills={<Pill>{t(HOOK_COUNT_KEY, { count })}</Pill>}
       {...toggle}
     >
       {entry.matchers.map((matcher, index) => (
@@ -83,8 +88,8 @@ export function HooksModal({ onClose }: { onClose: () => void }) {
       name="hooks"
       titleKey="HOOKS_MODAL$TITLE"
       descriptionKey="HOOKS_MODAL$WARNING"
-      errorKey="HOOKS_MODAL$FETCH_ERROR"
-      emptyKey="CONVERSATION$NO_HOOKS"
+      loading={<HooksLoadingState />}
+      empty={(isError) => <HooksEmptyState isError={isError} />}
       query={query}
       isEmpty={entries.length === 0}
       waiting={starting && <RuntimeWaitingPlaceholder testId="hooks-runtime-waiting" />}

@@ -1,6 +1,4 @@
 import type { ReactNode } from "react";
-import { useTranslation } from "react-i18next";
-import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ViewerModalFrame } from "./viewer-modal-frame";
 import { ViewerRefreshButton } from "./viewer-refresh-button";
 
@@ -14,16 +12,16 @@ interface ViewerQuery {
 }
 
 /**
- * A read-only viewer of what one query answers, with a refresh button: a spinner until it has
- * answered (a query held back, as for a sandbox not running yet, has not), a line when it failed
- * or found nothing, else the rows.
+ * A read-only viewer of what one query answers, with a refresh button: its loading state until it
+ * has answered (a query held back, as for a sandbox not running yet, has not), a line when it
+ * failed or found nothing, else the rows.
  */
 export function QueryViewerModal({
   name,
   titleKey,
   descriptionKey,
-  errorKey,
-  emptyKey,
+  loading,
+  empty,
   query,
   isEmpty,
   waiting,
@@ -34,8 +32,9 @@ export function QueryViewerModal({
   name: string;
   titleKey: string;
   descriptionKey: string;
-  errorKey: string;
-  emptyKey: string;
+  loading: ReactNode;
+  /** The line shown when the read failed or found nothing. */
+  empty: (isError: boolean) => ReactNode;
   query: ViewerQuery;
   isEmpty: boolean;
   /** Shown instead of everything else while the query cannot be answered yet. */
@@ -43,15 +42,11 @@ export function QueryViewerModal({
   onClose: () => void;
   children: () => ReactNode;
 }) {
-  const { t } = useTranslation();
   let body: ReactNode;
   if (waiting) body = waiting;
-  else if (query.isPending) body = <LoadingSpinner size="small" className="mx-auto" />;
-  else if (query.isError || isEmpty) {
-    body = (
-      <p className="text-center text-sm text-muted">{t(query.isError ? errorKey : emptyKey)}</p>
-    );
-  } else body = children();
+  else if (query.isPending) body = loading;
+  else if (query.isError || isEmpty) body = empty(query.isError);
+  else body = children();
 
   return (
     <ViewerModalFrame

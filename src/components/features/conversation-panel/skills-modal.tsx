@@ -5,16 +5,19 @@ import { useIsSkillEnabled } from "../../../hooks/use-skill-enablement";
 import { SKILL_SCOPES, groupSkillsByScope, type SkillScope } from "../../../utils/skill-scope";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
 import { QueryViewerModal } from "./query-viewer-modal";
+import { SkillsEmptyState } from "./skills-empty-state";
+import { SkillsLoadingState } from "./skills-loading-state";
 import { type RowToggle, useExpandedKeys } from "./use-expanded-keys";
 import { textOrEmpty as text } from "../../../utils/text-or-empty";
 
-const SKILL_TYPE_LABELS: Readonly<Record<string, string>> = {
+// Fixed texts: the platform's own names for the kinds of skill.
+export const SKILL_TYPE_LABELS: Readonly<Record<string, string>> = {
   knowledge: "Knowledge",
   repo: "Repository",
   agentskills: "AgentSkills",
 };
 
-const SCOPE_SECTION_TITLE_KEYS: Readonly<Record<SkillScope, string>> = {
+export const SKILL_SCOPE_TITLE_KEYS: Readonly<Record<SkillScope, string>> = {
   project: "SKILLS_MODAL$SECTION_PROJECT",
   personal: "SKILLS_MODAL$SECTION_USER",
   public: "SKILLS_MODAL$SECTION_PUBLIC",
@@ -66,7 +69,7 @@ export function SkillsModal({ onClose }: { onClose: () => void }) {
     return SKILL_SCOPES.filter((scope) => groups[scope].length > 0).map((scope) => (
       <section key={scope} data-testid={`skills-section-${scope}`}>
         <div className="sticky top-0 z-10 flex items-center gap-2 bg-base-secondary py-1 text-sm font-medium text-content">
-          {t(SCOPE_SECTION_TITLE_KEYS[scope])}
+          {t(SKILL_SCOPE_TITLE_KEYS[scope])}
           <Pill>{groups[scope].length}</Pill>
         </div>
         {groups[scope].map((skill, index) => {
@@ -91,8 +94,8 @@ export function SkillsModal({ onClose }: { onClose: () => void }) {
       name="skills"
       titleKey="SKILLS_MODAL$TITLE"
       descriptionKey="SKILLS_MODAL$WARNING"
-      errorKey="COMMON$FETCH_ERROR"
-      emptyKey="CONVERSATION$NO_SKILLS"
+      loading={<SkillsLoadingState />}
+      empty={(isError) => <SkillsEmptyState isError={isError} />}
       query={query}
       isEmpty={skills.length === 0}
       onClose={onClose}

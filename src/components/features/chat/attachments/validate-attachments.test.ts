@@ -1,14 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { MAX_MEDIA_ATTACHMENT_BYTES, validateAttachments } from "./validate-attachments";
+import { validateAttachments } from "./validate-attachments";
 
 const MIB = 1024 * 1024;
+// 20 MiB, the media limit, written out so a changed limit fails here.
+const MEDIA_LIMIT = 20_971_520;
 const sized = (name: string, size: number, type = "") => ({ name, size, type });
 
 describe("validateAttachments", () => {
   it.each([
     [
       "a PNG one byte over 20 MiB",
-      [sized("x.png", MAX_MEDIA_ATTACHMENT_BYTES + 1, "image/png")],
+      [sized("x.png", MEDIA_LIMIT + 1, "image/png")],
       "Media files (video, audio, image) exceeding 20MB are not allowed: x.png",
     ],
     [
@@ -26,8 +28,8 @@ describe("validateAttachments", () => {
   });
 
   it.each([
-    ["a ZIP of the same size as a refused PNG", [sized("x.zip", MAX_MEDIA_ATTACHMENT_BYTES + 1)]],
-    ["a PNG of exactly 20 MiB", [sized("x.png", MAX_MEDIA_ATTACHMENT_BYTES, "image/png")]],
+    ["a ZIP of the same size as a refused PNG", [sized("x.zip", MEDIA_LIMIT + 1)]],
+    ["a PNG of exactly 20 MiB", [sized("x.png", MEDIA_LIMIT, "image/png")]],
   ])("accepts %s", (_case, files) => {
     expect(validateAttachments(files).isValid).toBe(true);
   });

@@ -58,7 +58,7 @@ function PickerButton({
       // Busy, not disabled: a disabled button would drop the focus a pick just gave back to it.
       aria-disabled={disabled}
       className={mergeClassNames(
-        "flex h-6 shrink-0 items-center rounded-md whitespace-nowrap text-fg-secondary hover:bg-interactive-hover aria-disabled:cursor-not-allowed aria-disabled:opacity-50",
+        "flex h-6 min-w-0 items-center overflow-hidden rounded-md whitespace-nowrap text-fg-secondary hover:bg-interactive-hover aria-disabled:cursor-not-allowed aria-disabled:opacity-50",
         className,
       )}
     >
@@ -114,17 +114,27 @@ export function ComposerModelPickers({
   const { choice, choose, isPending, refetchStatus } = useComposerModelConfig();
   const [open, setOpen] = useState<OpenList | null>(null);
   const close = () => setOpen(null);
+  const [group, setGroup] = useState<HTMLDivElement | null>(null);
+  // Every list opens at the group's left edge, whichever of the three buttons opened it.
+  const [alignOffset, setAlignOffset] = useState(0);
+  const offsetToGroup = (list: OpenList) => {
+    const button = group?.querySelector(`[data-picker="${list}"]`);
+    if (!group || !button) return 0;
+    return Math.round(group.getBoundingClientRect().left - button.getBoundingClientRect().left);
+  };
   // One list at a time: opening one closes the other (its press lands outside it).
   const listProps = (list: OpenList) => ({
     open: open === list,
     onOpenChange: (opening: boolean) => {
       if (opening && isPending) return;
+      if (opening) setAlignOffset(offsetToGroup(list));
       setOpen((current) => (opening ? list : current === list ? null : current));
       if (opening && list !== "access") refetchStatus();
     },
     side: "top" as const,
     align: "start" as const,
     sideOffset: 8,
+    alignOffset: open === list ? alignOffset : 0,
   });
 
   const width = effectivePickerWidth(compact, availableWidth);
@@ -149,6 +159,7 @@ export function ComposerModelPickers({
 
   return (
     <div
+      ref={setGroup}
       data-testid="chat-input-llm-profile"
       className={mergeClassNames("relative flex min-w-0 items-center", spacing.groupGap)}
     >
@@ -161,10 +172,12 @@ export function ComposerModelPickers({
         style={{ width: LIST_WIDTH }}
         trigger={
           <PickerButton
+            data-picker="model"
             testId="pellix-composer-model-button"
             title={tierTitle}
             label={tierTitle}
             disabled={isPending}
+            // Short of room only the tier's name gives way; its badge still tells the tier.
             className={spacing.buttonClass}
             wide={spacing.wide}
           >
@@ -175,7 +188,9 @@ export function ComposerModelPickers({
                 unavailable ? "text-fg-tertiary" : "text-emerald-500",
               )}
             />
-            <span className={mergeClassNames(unavailable && "text-fg-tertiary")}>
+            <span
+              className={mergeClassNames("min-w-0 truncate", unavailable && "text-fg-tertiary")}
+            >
               {tierLabel(model, width, t)}
             </span>
             <ModelTierBadge
@@ -208,11 +223,12 @@ export function ComposerModelPickers({
         style={{ width: effortWidth, minWidth: choice.hasWarnings ? 208 : 160 }}
         trigger={
           <PickerButton
+            data-picker="effort"
             testId="pellix-composer-effort-button"
             title={effortTitle}
             label={effortName}
             disabled={isPending}
-            className={spacing.buttonClass}
+            className={mergeClassNames(spacing.buttonClass, "shrink-0")}
             wide={spacing.wide}
           >
             <Brain aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
@@ -234,11 +250,12 @@ export function ComposerModelPickers({
         style={{ width: LIST_WIDTH }}
         trigger={
           <PickerButton
+            data-picker="access"
             testId="pellix-composer-access-button"
             title={accessTitle}
             label={accessTitle}
             disabled={isPending}
-            className={spacing.buttonClass}
+            className={mergeClassNames(spacing.buttonClass, "shrink-0")}
             wide={spacing.wide}
           >
             {access.id === "ask" ? (

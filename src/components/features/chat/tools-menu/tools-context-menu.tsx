@@ -8,7 +8,7 @@ import {
   Webhook,
   Wrench,
 } from "lucide-react";
-import type { ReactElement, ReactNode } from "react";
+import { useState, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
 import { useUserProviders } from "../../../../hooks/query/use-user-providers";
@@ -36,11 +36,15 @@ function Separator() {
   return <div role="separator" className="my-1 h-px bg-border" />;
 }
 
+type SubmenuId = "agent-profile" | "git" | "macros";
+
 function SubmenuEntry({
   testId,
   icon,
   text,
   disabled,
+  pinned,
+  onTogglePin,
   panelTestId,
   panelClassName,
   maxHeight,
@@ -51,14 +55,22 @@ function SubmenuEntry({
   text: string;
   /** A disabled entry never opens its panel. */
   disabled: boolean;
+  /** A pinned panel stays open when the pointer leaves its entry and panel. */
+  pinned: boolean;
+  onTogglePin: () => void;
   panelTestId: string;
   panelClassName?: string;
   maxHeight?: string;
   children: ReactNode;
 }) {
+  // What the menu itself asks for: open under the pointer, by the keyboard, closed when left.
+  const [shown, setShown] = useState(false);
   return (
     <ArchivedUnavailableTooltip isDisabled={disabled}>
       <MenuSub
+        open={pinned || shown}
+        onOpenChange={setShown}
+        onTriggerClick={onTogglePin}
         triggerTestId={testId}
         triggerClassName={ROW_CLASS}
         disabled={disabled}
@@ -139,6 +151,16 @@ export function ToolsContextMenu({
   const { data: conversation } = useActiveConversation();
   const { providers } = useUserProviders();
   const showGit = Boolean(conversation?.selected_repository) && providers.length > 0;
+  // At most one panel is pinned; every opening of the menu starts with none.
+  const [pinned, setPinned] = useState<SubmenuId | null>(null);
+  if (!open && pinned !== null) setPinned(null);
+  const pinProps = (id: SubmenuId) => ({
+    pinned: pinned === id,
+    // While the conversation is archived a click pins nothing.
+    onTogglePin: () => {
+      if (!archived) setPinned((current) => (current === id ? null : id));
+    },
+  });
 
   return (
     <Menu
@@ -159,6 +181,7 @@ export function ToolsContextMenu({
           icon={<UserCog className={ICON} />}
           text={t("CHAT$SWITCH_AGENT_PROFILE")}
           disabled={false}
+          {...pinProps("agent-profile")}
           panelTestId="agent-profile-submenu"
           panelClassName="min-w-[220px] max-w-[min(20rem,calc(100vw-24px))]"
           maxHeight="60vh"
@@ -172,6 +195,7 @@ export function ToolsContextMenu({
           icon={<GitBranch className={ICON} />}
           text={t("COMMON$GIT_TOOLS")}
           disabled={archived}
+          {...pinProps("git")}
           panelTestId="git-tools-submenu"
         >
           <GitToolsSubmenu />
@@ -182,6 +206,7 @@ export function ToolsContextMenu({
         icon={<Sparkles className={ICON} />}
         text={t("COMMON$MACROS")}
         disabled={archived}
+        {...pinProps("macros")}
         panelTestId="macros-submenu"
       >
         <MacrosSubmenu />

@@ -217,6 +217,20 @@ describe("the cost summary", () => {
     expect(screen.getByTestId("total-cost").textContent).toContain("$0.0500");
   });
 
+  it.each([
+    [0.8, "80", "false", "bg-blue-500"],
+    [0.81, "81", "true", "bg-red-500"],
+  ])(
+    "a cost of %s against a budget of 1 fills %s%% with alarm %s",
+    (cost, width, alarm, colour) => {
+      renderWithBackend(<CostSummary cost={cost} maxBudgetPerTask={1} />);
+      const fill = screen.getByTestId("budget-progress-fill");
+      expect(fill.style.width).toBe(`${width}%`);
+      expect(fill.getAttribute("data-alarm")).toBe(alarm);
+      expect(fill.className).toContain(colour);
+    },
+  );
+
   it.each([0, null])("shows only the total with a budget of %s", (budget) => {
     renderWithBackend(<CostSummary cost={0.05} maxBudgetPerTask={budget} />);
     expect(screen.queryByTestId("budget-section")).toBeNull();

@@ -1,0 +1,5 @@
+import { ViewerLoadingRing } from "./viewer-loading-ring";
+
+export function HooksLoadingState() {
+  return <ViewerLoadingRing testId="hooks-loading-state" />;
+}
