@@ -83,6 +83,14 @@ function discovery(overrides: Partial<EngineDiscoveryOptions> = {}) {
   });
 }
 
+describe("the take-over's failure text", () => {
+  it("names the port and what to do", () => {
+    expect(HUB_STILL_HELD_MESSAGE).toBe(
+      "An older Pellix Agent engine is still holding port 28080 and could not be stopped. Close the IDE extension's Pellix Agent engine or restart the machine, then retry.",
+    );
+  });
+});
+
 describe("compareSemverStrings", () => {
   it.each([
     ["1.4.0", "1.4.0-beta", 0],
