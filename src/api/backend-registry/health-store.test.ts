@@ -52,6 +52,21 @@ describe("counting failed probes", () => {
     });
   });
 
+  it.each(["constructor", "toString", "__proto__"])(
+    "counts a backend whose id is %s from its first failure",
+    async (id) => {
+      const health = await freshHealth();
+      expect(health.getBackendHealth(id)).toBeNull();
+      health.recordBackendFailure(id, new Error("down"));
+      expect(health.getBackendHealth(id)).toMatchObject({
+        consecutiveFailures: 1,
+        disabled: false,
+      });
+      health.clearBackendHealth(id);
+      expect(health.getBackendHealth(id)).toBeNull();
+    },
+  );
+
   it("never disables the local engine, and forgets it after a reload", async () => {
     let health = await freshHealth();
     for (let count = 0; count < 7; count += 1) health.recordBackendFailure("default-local", "x");
