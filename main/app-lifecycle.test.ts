@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  LOCK_RETRIES,
   loadHost,
   requestInstanceLock,
   wireLifecycleEvents,
@@ -57,7 +56,7 @@ describe("requestInstanceLock", () => {
       return Promise.resolve();
     };
     await expect(requestInstanceLock(shellWith(["--relaunch"]), { sleep })).resolves.toBe(false);
-    expect(waits).toEqual(Array<number>(LOCK_RETRIES).fill(250));
+    expect(waits).toEqual(Array<number>(24).fill(250));
     expect(handOvers).toBe(1);
   });
 

@@ -1,7 +1,7 @@
 // The host's single instance and the shell's lifecycle events: a later launch hands its command
 // line to the running host, which applies any link in it and brings a window forward.
 import type { HostState } from "./host-state.ts";
-import type { CancellableEvent, DesktopShell } from "./shell/desktop-shell.ts";
+import type { CancellableEvent, DesktopShell, SecondInstanceInfo } from "./shell/desktop-shell.ts";
 import { RELAUNCH_FLAG } from "./engine-discovery.ts";
 import { prepareHostProcess } from "./host-setup.ts";
 
@@ -45,11 +45,13 @@ export interface LifecycleOptions {
 export function wireLifecycleEvents(options: LifecycleOptions): void {
   const { shell, state, showMainWindow, applyDeepLinks } = options;
 
-  shell.on("second-instance", ({ argv }) => {
+  // A later launch was refused the lock: its links apply here, and a window comes forward.
+  const handleSecondInstance = ({ argv }: SecondInstanceInfo): void => {
     if (state.isQuitting) return;
     void applyDeepLinks(argv);
     showMainWindow();
-  });
+  };
+  shell.on("second-instance", handleSecondInstance);
   shell.on("open-url", (url) => {
     void applyDeepLinks([url]);
     showMainWindow();

@@ -216,6 +216,33 @@ const START_PHASES = [
   "Ready.",
 ];
 
+describe("the failure texts a person reads on the splash", () => {
+  it.each([
+    [
+      "the port sentence",
+      PORT_SENTENCE,
+      " Ensure ports 28080, 28000, and 28001 are free, then try again.",
+    ],
+    [
+      "the watchdog",
+      WATCHDOG_MESSAGE,
+      "Startup did not complete within 12 minutes. A service or update step is stuck — copy the startup log, quit, and retry.",
+    ],
+    [
+      "a busy hub port",
+      PORT_BUSY_MESSAGE,
+      "Port 28080 is already in use by another process that is not a healthy Pellix Agent backend. Close the other process or wait for it to finish starting, then retry.",
+    ],
+    [
+      "a late agent server",
+      AGENT_SERVER_LATE_MESSAGE,
+      "The agent server did not finish starting in time. On first launch this can take several minutes while uvx downloads Python and the Pellix Agent runtime from PyPI. Check your internet connection and try again.",
+    ],
+  ])("%s", (_case, text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
+
 describe("bootDesktopApp", () => {
   it("cold start: starts the stack, creates the main window hidden early, then reveals it", async () => {
     const t = setUp();

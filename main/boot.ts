@@ -172,7 +172,7 @@ export function createBootSequence(deps: BootDeps): BootSequence {
   const logError = deps.logError ?? ((line: string) => console.error(line));
   const gatewayLog = (message: string) => log(`[pellix-gateway] ${message}`);
   const hubUrl = `http://localhost:${discovery.hubPort}`;
-  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  let bootWatchdog: ReturnType<typeof setTimeout> | undefined;
   let marsBridge: { dispose(): Promise<void> } | undefined;
   let runtimesInjected = false;
   let earlyStart: Promise<EarlyStart | undefined> | undefined;
@@ -390,7 +390,7 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     });
     if (state.startupFailed) return;
     state.runtimeReady = true;
-    clearTimeout(watchdog);
+    clearTimeout(bootWatchdog);
     sendRuntimeReady(mainWindow.window);
     setBootPhase(PHASES.ready);
     mainWindow.createMainWindow({ deferShow: false });
@@ -469,10 +469,10 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     splash.createLoadingWindow();
     splashOpened = true;
     for (const work of afterSplash.splice(0)) work();
-    watchdog = setTimeout(() => {
+    bootWatchdog = setTimeout(() => {
       if (!state.runtimeReady && !state.startupFailed) failStartup(new Error(WATCHDOG_MESSAGE));
     }, deps.watchdogMs ?? WATCHDOG_MS);
-    watchdog.unref();
+    bootWatchdog.unref();
 
     // Only other windows of the app talk to it: it loads while the windows do.
     const controlServer = startControlServer();

@@ -112,12 +112,19 @@ export function registerHostChannels(options: HostChannelsOptions): HostChannels
   });
 
   // Main page.
-  shell.handle("window:runtime-ready:get", (call) => isMainWindowCall(call) && state.runtimeReady);
-  shell.handleSync("window:full-screen:get", (call) => {
+  const getRuntimeReady = (call: ChannelCall): boolean =>
+    isMainWindowCall(call) && state.runtimeReady;
+  const getFullScreenState = (call: ChannelCall): boolean => {
     if (!isMainWindowCall(call)) return false;
     const win = options.getMainWindow();
     return win !== undefined && !win.isDestroyed() && win.isFullScreen();
-  });
+  };
+  const requestRelaunch = (): void => {
+    state.isRelaunching = true;
+    options.quit();
+  };
+  shell.handle("window:runtime-ready:get", getRuntimeReady);
+  shell.handleSync("window:full-screen:get", getFullScreenState);
   handleMain("window:open-ide", async (_call, payload) => {
     const open = await ideOperation(loadIdeManager, "openOrFocusIdeWindow");
     return open(workspacePathOf(payload));
@@ -130,10 +137,7 @@ export function registerHostChannels(options: HostChannelsOptions): HostChannels
     const status = await ideOperation(loadIdeManager, "getDualWindowStatus");
     return status();
   });
-  handleMain("app:relaunch", () => {
-    state.isRelaunching = true;
-    options.quit();
-  });
+  handleMain("app:relaunch", requestRelaunch);
 
   shell.handleSync("backend-keys:get-all", (call) =>
     isMainWindowCall(call) ? backendKeys.getAll() : {},

@@ -83,6 +83,14 @@ function discovery(overrides: Partial<EngineDiscoveryOptions> = {}) {
   });
 }
 
+describe("the take-over's failure text", () => {
+  it("names the port and what to do", () => {
+    expect(HUB_STILL_HELD_MESSAGE).toBe(
+      "An older Pellix Agent engine is still holding port 28080 and could not be stopped. Close the IDE extension's Pellix Agent engine or restart the machine, then retry.",
+    );
+  });
+});
+
 describe("compareSemverStrings", () => {
   it.each([
     ["1.4.0", "1.4.0-beta", 1],
@@ -91,6 +99,9 @@ describe("compareSemverStrings", () => {
     ["1.4.0", "v1.4", 0],
     ["1.4.0", "1.3.9", 1],
     ["1.4.0", "1.5.0", -1],
+    ["1.4.1", "1.4.0", 1],
+    ["1.4.0", "1.4.2", -1],
+    ["1.4-rc.7", "1.4.0", 0],
     ["1.10.0", "1.9.9", 1],
     ["2", "1.99.99", 0],
     ["1.2.3.9", "1.2.3", 0],

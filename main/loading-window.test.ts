@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BootLogEntry } from "./boot-log.ts";
-import {
-  LOADING_WIN_EXPANDED_HEIGHT,
-  LOADING_WIN_HEIGHT,
-  StartupSplash,
-} from "./loading-window.ts";
+import { StartupSplash } from "./loading-window.ts";
 import type { DesktopBootBridge } from "./preload/splash-bridge.ts";
 import { FakeShell, type FakeWindow } from "../test/fakes/desktop-shell/fake-shell.ts";
 
@@ -268,7 +264,7 @@ describe("failure screen", () => {
     splash.appendBootLog("desktop", "Starting backend services…", "info");
     win.show();
     expect(splash.showStartupFailure("Startup failed")).toBe(true);
-    expect(win.getBounds().height).toBe(LOADING_WIN_EXPANDED_HEIGHT);
+    expect(win.getBounds().height).toBe(560);
     const view = attachPage(win);
     win.completeLoad();
     expect(view.order).toEqual(["batch", "fatal"]);
@@ -282,7 +278,7 @@ describe("failure screen", () => {
     splash.showStartupFailure("Startup failed");
     expect(view.order).toEqual(["batch", "fatal"]);
     expect(win.isVisible()).toBe(true);
-    expect(win.getBounds().height).toBe(LOADING_WIN_EXPANDED_HEIGHT);
+    expect(win.getBounds().height).toBe(560);
   });
 });
 
@@ -294,16 +290,16 @@ describe("resizing", () => {
     splash.setLoadingWindowExpanded(true);
     splash.setLoadingWindowExpanded(true);
     expect(setBounds).toHaveBeenCalledTimes(1);
-    expect(win.getBounds()).toEqual({ ...before, height: LOADING_WIN_EXPANDED_HEIGHT });
+    expect(win.getBounds()).toEqual({ ...before, height: 560 });
     expect(win.isResizable()).toBe(false);
     splash.setLoadingWindowExpanded(false);
-    expect(win.getBounds()).toEqual({ ...before, height: LOADING_WIN_HEIGHT });
+    expect(win.getBounds()).toEqual({ ...before, height: 360 });
   });
 
   it("leaves a hidden splash alone", () => {
     const { win } = openLoaded();
     win.hide();
     splash.setLoadingWindowExpanded(true);
-    expect(win.getBounds().height).toBe(LOADING_WIN_HEIGHT);
+    expect(win.getBounds().height).toBe(360);
   });
 });

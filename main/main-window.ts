@@ -133,8 +133,8 @@ export class MainWindowController {
   readonly #logError: (line: string) => void;
   readonly #accountPages: AccountPages;
   #window: ShellWindow | undefined;
-  #readyToShow = false;
-  #deferShow = false;
+  #mainWinReadyToShow = false;
+  #mainWinDeferShow = false;
   #firstLoadFailed = false;
 
   constructor(options: MainWindowControllerOptions) {
@@ -158,15 +158,15 @@ export class MainWindowController {
   }
 
   createMainWindow({ deferShow = false }: { deferShow?: boolean } = {}): void {
-    this.#deferShow = deferShow;
+    this.#mainWinDeferShow = deferShow;
     const existing = this.window;
     if (existing !== undefined) {
-      if (!deferShow && this.#readyToShow) this.revealMainWindow();
+      if (!deferShow && this.#mainWinReadyToShow) this.revealMainWindow();
       // Loaded before the hub answered: without a retry it would never paint, and never show.
       else if (!deferShow && this.#firstLoadFailed) this.#loadHub(existing);
       return;
     }
-    this.#readyToShow = false;
+    this.#mainWinReadyToShow = false;
     const win = this.#shell.createWindow({
       width: MAIN_WIN_WIDTH,
       height: MAIN_WIN_HEIGHT,
@@ -196,8 +196,8 @@ export class MainWindowController {
     });
     win.once("ready-to-show", () => {
       if (this.#window !== win) return;
-      this.#readyToShow = true;
-      if (!this.#deferShow && !this.#state.startupFailed) this.revealMainWindow();
+      this.#mainWinReadyToShow = true;
+      if (!this.#mainWinDeferShow && !this.#state.startupFailed) this.revealMainWindow();
     });
     this.#loadHub(win);
   }
@@ -205,7 +205,7 @@ export class MainWindowController {
   #loadHub(win: ShellWindow): void {
     this.#firstLoadFailed = false;
     win.loadURL(this.#hubOrigin).catch((error: unknown) => {
-      if (this.#window === win && !this.#readyToShow) this.#firstLoadFailed = true;
+      if (this.#window === win && !this.#mainWinReadyToShow) this.#firstLoadFailed = true;
       this.#logError(`[desktop] Failed to load ${this.#hubOrigin}: ${errorMessage(error)}`);
     });
   }

@@ -10,12 +10,7 @@ import { startAgentServer, type StartedAgentServer } from "../test/support/agent
 import { createHostState, TRAY_STATUS_UNKNOWN, type HostState } from "./host-state.ts";
 import { FakeShell } from "../test/fakes/desktop-shell/fake-shell.ts";
 import type { TrayModel } from "./shell/tray-model.ts";
-import {
-  chooseTrayIcon,
-  createSystemTray,
-  TRAY_STATUS_INTERVAL_MS,
-  type TrayOptions,
-} from "./tray.ts";
+import { chooseTrayIcon, createSystemTray, type TrayOptions } from "./tray.ts";
 
 const HOST_DIR = path.dirname(fileURLToPath(import.meta.url));
 const MENU_LABELS = ["-", "Open Agents Window (Work)", "Open Pellix IDE", "-", "Quit"];
@@ -155,7 +150,7 @@ describe("the tray icon", () => {
   it("polls every 8 s on a timer that does not keep the host alive", () => {
     const setInterval = vi.spyOn(globalThis, "setInterval");
     makeTray().ensureSystemTray();
-    expect(setInterval).toHaveBeenCalledWith(expect.any(Function), TRAY_STATUS_INTERVAL_MS);
+    expect(setInterval).toHaveBeenCalledWith(expect.any(Function), 8000);
     expect(state.trayStatusTimer?.hasRef()).toBe(false);
   });
 });

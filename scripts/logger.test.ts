@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../test/fixtures/launcher/python-runtime-fixture.ts";
-import { createFileLogger, formatLogLine, LOG_AUDIT_FILE, stripAnsi } from "./logger.ts";
+import { createFileLogger, formatLogLine, stripAnsi } from "./logger.ts";
 
 // The module's own logger is made at load; keep it out of the real home.
 vi.hoisted(async () => {
@@ -83,7 +83,7 @@ describe("file log", () => {
     expect(readFileSync(path.join(stateDir, "logs", "agent-trellane.2025-01-03.log"), "utf8")).toBe(
       "2025-01-03 00:00:01 [INFO ] after\n",
     );
-    expect(existsSync(path.join(stateDir, "logs", LOG_AUDIT_FILE))).toBe(true);
+    expect(existsSync(path.join(stateDir, "logs", ".log-audit.json"))).toBe(true);
   });
 
   it("goes on in a further file when the day's file is full, and keeps 14 files", () => {

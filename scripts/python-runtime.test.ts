@@ -166,9 +166,9 @@ describe("syncPythonRuntimePatches", () => {
     expect(existsSync(path.join(cache, "api.cpython-313.opt-1.pyc"))).toBe(false);
     expect(existsSync(path.join(cache, "api_x.cpython-312.pyc"))).toBe(true);
     expect(existsSync(path.join(cache, "api.txt"))).toBe(true);
-    expect(readFileSync(path.join(runtime.packageDir, PATCH_STAMP_FILE), "utf8")).toBe(
-      `${"a".repeat(64)}\n`,
-    );
+    expect(
+      readFileSync(path.join(runtime.packageDir, ".pellix-python-patches-digest"), "utf8"),
+    ).toBe(`${"a".repeat(64)}\n`);
     expect(syncPythonRuntimePatches(runtime.root, appRoot)).toEqual({
       synced: false,
       reason: "up-to-date",

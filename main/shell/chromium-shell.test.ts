@@ -48,7 +48,11 @@ beforeAll(async () => {
         ),
       );
     } else if (request.url === "/links") {
-      response.end(page(`<a id="blank" href="/target" target="_blank">new</a><input id="field">`));
+      response.end(
+        page(
+          `<a id="blank" href="/target" target="_blank">new</a><input id="field"><p id="text">words</p>`,
+        ),
+      );
     } else {
       response.end(page(`<p>${request.url ?? ""}</p>`));
     }
@@ -188,6 +192,30 @@ describe("Chromium shell", () => {
     expect(opened).toEqual([`_blank http://127.0.0.1:${port}/target`]);
     expect(menus).toEqual([{ x: 5, y: 6, isEditable: true, selectionText: "" }]);
     expect(shell.getAllWindows()).toEqual([win]);
+    win.destroy();
+  });
+
+  it("keeps the browser's own menu for a field or a selection only", async () => {
+    const win = bridgedWindow();
+    await win.loadURL(`http://127.0.0.1:${port}/links`);
+    // dispatchEvent answers false when a listener cancelled the browser's menu.
+    const menuShown = (selector: string, select: boolean) =>
+      win.executeJavaScript(`(() => {
+        const element = document.querySelector(${JSON.stringify(selector)});
+        getSelection().removeAllRanges();
+        if (${select}) getSelection().selectAllChildren(element);
+        return element.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      })()`);
+    const shown: unknown[] = [];
+    for (const [selector, select] of [
+      ["#field", false],
+      ["#text", true],
+      ["#text", false],
+      ["body", false],
+    ] as const) {
+      shown.push(await menuShown(selector, select));
+    }
+    expect(shown).toEqual([true, true, false, false]);
     win.destroy();
   });
 

@@ -19,7 +19,8 @@ export interface PageRuntimeConfig {
 }
 
 // Plain JavaScript run in every document of the window before its own scripts. Popups and
-// new-window links go to the host's open handler; the context menu is reported; and, in the top
+// new-window links go to the host's open handler; the context menu is reported, and shown only
+// for a field or a selection; and, in the top
 // frame on the bridge's origin only, the bridge script gets its host object. Every check that
 // matters is made again by the host: this code only keeps the page's view tidy.
 const RUNTIME = String.raw`(function (config, bridgeScript, bridgeArgument) {
@@ -62,6 +63,9 @@ const RUNTIME = String.raw`(function (config, bridgeScript, bridgeArgument) {
     var element = event.target;
     var editable = Boolean(element && (element.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName || "")));
     var selection = window.getSelection ? String(window.getSelection() || "") : "";
+    // The browser's own menu (back, reload, inspect) is no menu of the app: only a field or a
+    // selection gets one, with its edit entries.
+    if (!editable && selection === "") event.preventDefault();
     post({ kind: "context-menu", x: event.clientX, y: event.clientY, isEditable: editable, selectionText: selection });
   });
 

@@ -267,7 +267,7 @@ describe("planning sub-conversations", () => {
 });
 
 describe("files and workspace", () => {
-  it.each(["../x", "relative/file.md", "/elsewhere/a.md"])(
+  it.each(["../x", "relative/file.md", "/elsewhere/a.md", "/wsx/a.md", "/ws/../wsx/a.md"])(
     "refuses %j before sending anything",
     async (path) => {
       const fake = await startFakeAgentServer();

@@ -32,9 +32,9 @@ export interface SubscriptionDeviceLogin {
 
 type Answer = Record<string, unknown>;
 
-export async function sendSubscriptionRequest(
-  method: HttpMethod,
+export async function subscriptionRequest(
   path: string,
+  method: HttpMethod = "GET",
   body?: unknown,
 ): Promise<unknown> {
   const options = resolveAgentServerClientOptions();
@@ -137,26 +137,22 @@ export function toDeviceLoginStart(value: unknown): SubscriptionDeviceLogin {
 
 export const LlmSubscriptionService = {
   async getOpenAIModels(): Promise<string[]> {
-    return toSubscriptionModelList(
-      await sendSubscriptionRequest("GET", LLM_SUBSCRIPTION_ENDPOINTS.models),
-    );
+    return toSubscriptionModelList(await subscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.models));
   },
 
   async getOpenAIStatus(): Promise<SubscriptionStatus> {
-    return toSubscriptionStatus(
-      await sendSubscriptionRequest("GET", LLM_SUBSCRIPTION_ENDPOINTS.status),
-    );
+    return toSubscriptionStatus(await subscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.status));
   },
 
   async startOpenAIDeviceLogin(): Promise<SubscriptionDeviceLogin> {
     return toDeviceLoginStart(
-      await sendSubscriptionRequest("POST", LLM_SUBSCRIPTION_ENDPOINTS.deviceStart),
+      await subscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.deviceStart, "POST"),
     );
   },
 
   async pollOpenAIDeviceLogin(deviceCode: string): Promise<SubscriptionStatus> {
     return toSubscriptionStatus(
-      await sendSubscriptionRequest("POST", LLM_SUBSCRIPTION_ENDPOINTS.devicePoll, {
+      await subscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.devicePoll, "POST", {
         device_code: deviceCode,
       }),
     );
@@ -164,7 +160,7 @@ export const LlmSubscriptionService = {
 
   async logoutOpenAI(): Promise<SubscriptionStatus> {
     return toSubscriptionStatus(
-      await sendSubscriptionRequest("POST", LLM_SUBSCRIPTION_ENDPOINTS.logout),
+      await subscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.logout, "POST"),
     );
   },
 };

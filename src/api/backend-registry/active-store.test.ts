@@ -89,6 +89,16 @@ describe("loading the backend list", () => {
     expect(store.getBackends()[0]).toMatchObject({ host: "http://localhost:3000", apiKey: KEY });
   });
 
+  it("keeps a stored local engine already on the hub port under its own loopback name", async () => {
+    setPage({
+      baseUrl: HUB,
+      sessionKey: KEY,
+      local: { "varnel-backends": [remote("default-local", { host: "http://localhost:28080" })] },
+    });
+    const { store } = await loadRegistry();
+    expect(store.getBackends()[0]).toMatchObject({ host: "http://localhost:28080", apiKey: KEY });
+  });
+
   it.each([
     ["JSON that is not a list", "{}"],
     ["text that is not JSON", "not json"],

@@ -40,6 +40,33 @@ describe("counting failed probes", () => {
     expect(localStorage.getItem(KEY)).toBeNull();
   });
 
+  it("keeps a backend that was disabled before disabled through its next failure", async () => {
+    const health = await freshHealth({
+      b1: { consecutiveFailures: 2, lastError: "down", lastFailureAt: 1, disabled: true },
+    });
+    health.recordBackendFailure("b1", new Error("still down"));
+    expect(health.getBackendHealth("b1")).toMatchObject({
+      consecutiveFailures: 3,
+      lastError: "still down",
+      disabled: true,
+    });
+  });
+
+  it.each(["constructor", "toString", "__proto__"])(
+    "counts a backend whose id is %s from its first failure",
+    async (id) => {
+      const health = await freshHealth();
+      expect(health.getBackendHealth(id)).toBeNull();
+      health.recordBackendFailure(id, new Error("down"));
+      expect(health.getBackendHealth(id)).toMatchObject({
+        consecutiveFailures: 1,
+        disabled: false,
+      });
+      health.clearBackendHealth(id);
+      expect(health.getBackendHealth(id)).toBeNull();
+    },
+  );
+
   it("never disables the local engine, and forgets it after a reload", async () => {
     let health = await freshHealth();
     for (let count = 0; count < 7; count += 1) health.recordBackendFailure("default-local", "x");

@@ -29,7 +29,9 @@ export function getBackendHealthMap(): BackendHealthMap {
 }
 
 export function getBackendHealth(id: string): BackendHealthRecord | null {
-  return getBackendHealthMap()[id] ?? null;
+  // Own entries only: an id such as "constructor" must not find the object's prototype.
+  const map = getBackendHealthMap();
+  return Object.hasOwn(map, id) ? (map[id] ?? null) : null;
 }
 
 export function setBackendHealthMap(map: BackendHealthMap): void {
@@ -43,7 +45,7 @@ export function subscribeBackendHealth(listener: () => void): () => void {
 
 export function clearBackendHealth(id: string): void {
   const current = getBackendHealthMap();
-  if (!(id in current)) return;
+  if (!Object.hasOwn(current, id)) return;
   setBackendHealthMap(withoutEntry(current, id));
 }
 

@@ -32,7 +32,7 @@ export function createCloudClient(backend?: BackendRecord): CloudClient {
 }
 
 /** A client that can forward calls for another host through the proxy. */
-export function createCloudProxyClient(backend?: BackendRecord): CloudClient {
+export function createProxiedCloudClient(backend?: BackendRecord): CloudClient {
   const client = createCloudClient(backend);
   if (client.proxy === undefined) throw new NoBackendAvailableError();
   return client;

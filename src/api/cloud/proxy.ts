@@ -25,11 +25,11 @@ export interface CloudProxyRequest {
 export async function cloudProxyRequest(request: CloudProxyRequest): Promise<unknown> {
   const { backend } = request;
   // The client loads with the first cloud call: a screen of a local backend never needs it.
-  const { createCloudClient, createCloudProxyClient } = await import("./client");
+  const { createCloudClient, createProxiedCloudClient } = await import("./client");
   const client =
     request.hostOverride === undefined
       ? createCloudClient(backend)
-      : createCloudProxyClient(backend);
+      : createProxiedCloudClient(backend);
   const orgId = "orgId" in request ? request.orgId : getProxyOrgId(backend);
   let headers: Record<string, string> = { ...request.headers };
   if (orgId !== null && orgId !== undefined && orgId !== "") {

@@ -72,6 +72,9 @@ describe("sessions", () => {
     ["SESSION_STATUS_DESTROYING", "ended", false],
     ["SESSION_STATUS_DESTROYED", "ended", false],
     [undefined, "starting", false],
+    ["SESSION_STATUS_CREATING", "starting", false],
+    ["constructor", "starting", false],
+    ["toString", "starting", false],
   ])("%s is %s", (status, phase, attachable) => {
     expect(getMarsSessionPhase(status)).toBe(phase);
     expect(isMarsSessionAttachable({ status })).toBe(attachable);

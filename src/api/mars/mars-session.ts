@@ -33,7 +33,10 @@ export const DESTROYED_SESSION_STATUS = "SESSION_STATUS_DESTROYED";
 export const MARS_AGENT_KIND = "varnel";
 
 export function getMarsSessionPhase(status: string | null | undefined): MarsSessionPhase {
-  return (status === null || status === undefined ? undefined : PHASES[status]) ?? "starting";
+  // Own entries only: a status such as "constructor" must not find the object's prototype.
+  return typeof status === "string" && Object.hasOwn(PHASES, status)
+    ? (PHASES[status] ?? "starting")
+    : "starting";
 }
 
 export function isMarsSessionAttachable(session: Pick<MarsSession, "status">): boolean {
