@@ -5,6 +5,7 @@
 // search; without this it would reach the focused composer instead.
 import { useEffect } from "react";
 import { useCommandMenuStore } from "../stores/sidebar-store";
+import { useCloseOnEscape } from "../ui/use-close-on-escape";
 import {
   COMMAND_MENU_SEARCH_ID,
   isCommandMenuShortcut,
@@ -17,6 +18,11 @@ function searchHasFocus(): boolean {
 }
 
 export function useCommandMenuShortcut(): void {
+  // Before the menu has drawn, Escape takes the press back; once drawn, the menu's own layer,
+  // the newer one, has it.
+  const isOpen = useCommandMenuStore((state) => state.isOpen);
+  const close = useCommandMenuStore((state) => state.close);
+  useCloseOnEscape(isOpen, close);
   useEffect(() => {
     const menu = useCommandMenuStore.getState;
     const early = takeOverEarlyShortcut(window);
@@ -34,9 +40,6 @@ export function useCommandMenuShortcut(): void {
       const typed = typedCharacter(event);
       if (typed !== null) menu().typeAhead(typed);
       else if (event.key === "Backspace") menu().eraseAhead();
-      // Before the menu has drawn, Escape takes back the press; once drawn, the menu's own does.
-      else if (event.key === "Escape" && document.getElementById(COMMAND_MENU_SEARCH_ID) === null)
-        menu().close();
       else return;
       event.preventDefault();
       event.stopPropagation();
