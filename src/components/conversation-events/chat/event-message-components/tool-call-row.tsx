@@ -82,8 +82,13 @@ export function ToolRowChip({ text }: { text: string }) {
   return <code className="ms-1.5 rounded bg-tertiary px-1.5 py-0.5 font-mono text-xs">{text}</code>;
 }
 
+/** A command or tool name beside the row's title: left to right in any interface language. */
 function Secondary({ text }: { text: string }) {
-  return <span className="ms-1 truncate text-muted">· {text}</span>;
+  return (
+    <span className="ms-1 truncate text-muted">
+      · <bdi dir="ltr">{text}</bdi>
+    </span>
+  );
 }
 
 /** The tool call's own id, shared by its action and the observation that replaces it. */
