@@ -44,7 +44,10 @@ describe("whether a workspace may hold the plan file", () => {
     ],
     [
       "a page that names itself as the next",
-      [{ names: ["a"], next: "x" }, { names: ["b"], next: "x" }],
+      [
+        { names: ["a"], next: "x" },
+        { names: ["b"], next: "x" },
+      ],
       false,
       [undefined, "x"],
     ],

@@ -27,24 +27,27 @@ describe("CommitList", () => {
     ["a clean tree", [], null],
     ["one changed file", [change("a.txt")], "1 file"],
     ["two changed files", [change("a.txt"), change("b.txt")], "2 files"],
-  ])("with %s, lists the uncommitted row only when something is uncommitted", (_, changes, count) => {
-    render(
-      <CommitList
-        commits={[COMMIT]}
-        hasMore={false}
-        uncommittedChanges={changes}
-        autoExpandUncommitted={false}
-        onAutoExpandHandled={() => undefined}
-      />,
-    );
-    expect(screen.getAllByTestId("commit-row")).toHaveLength(1);
-    const row = screen.queryByTestId("uncommitted-changes-row");
-    if (count === null) {
-      expect(row).toBeNull();
-      expect(screen.queryByText("Uncommitted changes")).toBeNull();
-    } else {
-      expect(row).not.toBeNull();
-      expect(screen.getByTestId("uncommitted-changes-count").textContent).toBe(count);
-    }
-  });
+  ])(
+    "with %s, lists the uncommitted row only when something is uncommitted",
+    (_, changes, count) => {
+      render(
+        <CommitList
+          commits={[COMMIT]}
+          hasMore={false}
+          uncommittedChanges={changes}
+          autoExpandUncommitted={false}
+          onAutoExpandHandled={() => undefined}
+        />,
+      );
+      expect(screen.getAllByTestId("commit-row")).toHaveLength(1);
+      const row = screen.queryByTestId("uncommitted-changes-row");
+      if (count === null) {
+        expect(row).toBeNull();
+        expect(screen.queryByText("Uncommitted changes")).toBeNull();
+      } else {
+        expect(row).not.toBeNull();
+        expect(screen.getByTestId("uncommitted-changes-count").textContent).toBe(count);
+      }
+    },
+  );
 });
