@@ -150,6 +150,41 @@ test("stop cancels the agent's turn", async ({ page }) => {
   await expect.poll(status).toBe("paused");
 });
 
+test("a stopped reply keeps its stopped note in the transcript, past the next message and a reload", async ({
+  page,
+}) => {
+  await startAcpConversation();
+  await openConversation(page);
+  await sendFromComposer(page, "#slow");
+  const rows = page.getByTestId("transcript-rows");
+  await expect(rows.getByText("Working on it").first()).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("stop-button").click();
+  const note = page.getByTestId("stopped-notice");
+  await expect(note).toHaveText("You stopped the response", { timeout: 20_000 });
+  await expect.poll(status).toBe("paused");
+
+  await sendFromComposer(page, "go on");
+  await expect(agentSays(page, "Fake agent heard: go on")).toBeVisible({ timeout: 20_000 });
+  await expect(note).toHaveCount(1);
+  /** The transcript's texts in reading order: the cut-off reply, the note, the next message. */
+  const order = async () => {
+    const text = (await rows.innerText()).replace(/\s+/g, " ");
+    return [
+      text.indexOf("Working on it"),
+      text.indexOf("You stopped the response"),
+      text.indexOf("go on"),
+    ];
+  };
+  const inOrder = (at: number[]) =>
+    at.every((index, i) => index >= 0 && index > (i === 0 ? -1 : (at[i - 1] ?? Infinity)));
+  expect(inOrder(await order())).toBe(true);
+
+  await page.reload();
+  await expect(agentSays(page, "Fake agent heard: go on")).toBeVisible({ timeout: 20_000 });
+  await expect(note).toHaveCount(1);
+  expect(inOrder(await order())).toBe(true);
+});
+
 test("the usage tab shows the tokens and cost the agent reported", async ({ page }) => {
   await startAcpConversation({ usage: true });
   await openConversation(page);

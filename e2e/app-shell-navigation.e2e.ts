@@ -487,4 +487,55 @@ test.describe("the command menu's shortcut on home", () => {
     release();
     await expect(page.getByTestId("command-menu")).toBeVisible({ timeout: 15_000 });
   });
+
+  test("what is typed right after Ctrl+K, while the menu's code still loads, goes to its search", async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/command-menu-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto(`${signedIn().hubUrl}/`, { waitUntil: "commit" });
+    const composer = page.getByTestId("chat-input");
+    await expect(composer).toBeVisible({ timeout: 15_000 });
+    await composer.focus();
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type("git");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("t");
+    release();
+    const search = page.locator("#command-menu-search");
+    await expect(search).toHaveValue("git");
+    await expect(search).toBeFocused();
+    await expect(composer).toHaveText("");
+    // Typing goes on in the search, after what it already holds.
+    await page.keyboard.type(" s");
+    await expect(search).toHaveValue("git s");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("command-menu")).toHaveCount(0);
+    await expect(composer).toHaveText("");
+  });
+
+  test("what is typed after Ctrl+K before the interface runs is the search the menu opens with", async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let scriptsAsked = 0;
+    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+      scriptsAsked += 1;
+      await held;
+      await route.fallback();
+    });
+    await page.goto(`${signedIn().hubUrl}/`, { waitUntil: "commit" });
+    await expect.poll(() => scriptsAsked).toBeGreaterThan(0);
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type("llm");
+    release();
+    await expect(page.getByTestId("command-menu")).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator("#command-menu-search")).toHaveValue("llm");
+    await expect(page.getByTestId("chat-input")).toHaveText("");
+  });
 });

@@ -174,6 +174,33 @@ test.describe("signed in, with one tier under maintenance", () => {
     expect((await posted).postDataJSON()).toEqual({ accessMode: "full" });
     await expect(accessButton(page)).toHaveAccessibleName("Tool Access: Full access");
   });
+
+  test("the verification page's Ask before actions reads what the access picker chose", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    for (const [mode, label, asks] of [
+      ["ask", "Ask for approval", true],
+      ["auto", "Approve for me", true],
+      ["full", "Full access", false],
+    ] as const) {
+      await page.goto(`${engine.hubUrl}/`);
+      await accessButton(page).click({ timeout: 20_000 });
+      const posted = page.waitForResponse(
+        (answer) =>
+          answer.request().method() === "POST" && answer.url().endsWith("/api/pellix/config"),
+      );
+      await page.getByTestId(`pellix-access-option-${mode}`).click();
+      expect((await posted).status()).toBe(200);
+      await expect(accessButton(page)).toHaveAccessibleName(`Tool Access: ${label}`);
+
+      await page.goto(`${engine.hubUrl}/settings/verification`);
+      const gate = page.getByTestId("sdk-settings-confirmation_mode");
+      await expect(gate).toBeVisible({ timeout: 15_000 });
+      if (asks) await expect(gate).toBeChecked();
+      else await expect(gate).not.toBeChecked();
+    }
+  });
 });
 
 test.describe("signed in, while the gateway's model list is unavailable", () => {

@@ -106,6 +106,37 @@ test.describe("an action that waits on the user", () => {
   });
 });
 
+test("a command the person stops reads as stopped by them, not failed, and the note stays", async ({
+  page,
+}) => {
+  const id = await newConversation();
+  await openConversation(page, id);
+  await say(page, "$ sleep 30");
+  const thread = page.getByTestId("transcript-rows");
+  await expect(thread.getByText("Terminal command running").first()).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.getByTestId("stop-button").click();
+  await expect.poll(() => executionStatus(id), { timeout: 15_000 }).toBe("paused");
+  // Collapsed once over, the group counts the stop apart from failures.
+  await expect(groupHeader(page)).toHaveText("Ran 1 tool · 1 stopped by you", { timeout: 15_000 });
+  await groupHeader(page).click();
+  const stoppedRow = thread.getByText("Terminal command stopped by you");
+  await expect(stoppedRow).toBeVisible();
+  await expect(thread.locator('[data-status="stopped"]')).toHaveCount(1);
+  await expect(thread.locator('[data-status="timeout"], [data-status="error"]')).toHaveCount(0);
+  await expect(page.getByTestId("event-group-failed")).toHaveCount(0);
+  await expect(thread.getByText(/failed/)).toHaveCount(0);
+  await expect(page.getByTestId("stopped-notice")).toHaveCount(1);
+
+  // The next message is answered; the stop stays where it was made.
+  await say(page, "$ true");
+  await expect(thread.getByText("Command exited with code 0.")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("stopped-notice")).toHaveCount(1);
+  await expect(page.getByTestId("event-group-failed")).toHaveCount(0);
+  await expect(page.getByTestId("event-group-stopped")).toHaveCount(1);
+});
+
 test("the sidebar row of the open conversation spins while it runs and stops when the run ends", async ({
   page,
 }) => {

@@ -164,15 +164,27 @@ test("an unknown id toasts once and goes back to the list", async ({ page }) => 
   ).toHaveCount(1);
 });
 
-test("the status menu stops an idle runtime and starts a paused one", async ({ page }) => {
+test("the status menu of an idle runtime has nothing to stop; a working one stops, a paused one starts", async ({
+  page,
+}) => {
   const id = await createConversation("Status");
   const posts: string[] = [];
   page.on("request", (request) => {
     if (request.method() === "POST") posts.push(new URL(request.url()).pathname);
   });
   await openConversation(page, id);
-  const menu = await openStatusMenu(page);
+  let menu = await openStatusMenu(page);
+  await expect(menu.getByTestId("server-status")).toHaveText("Idle");
+  await expect(menu.getByTestId("stop-server-button")).toHaveCount(0);
   await expect(menu.getByTestId("start-server-button")).toHaveCount(0);
+  await page.mouse.move(0, 0);
+  await expect(menu).toHaveCount(0);
+
+  // At work, the runtime reads running and offers its stop.
+  await say(id, "$ sleep 30");
+  await expect.poll(() => executionStatus(id), { timeout: 15_000 }).toBe("running");
+  menu = await openStatusMenu(page);
+  await expect(menu.getByTestId("server-status")).toHaveText("Running");
   await menu.getByTestId("stop-server-button").click();
   await expect(page).toHaveURL(/\/conversations$/, { timeout: 15_000 });
   expect(posts).toContain(`/api/conversations/${id}/interrupt`);
@@ -218,6 +230,8 @@ test("the status menu by keyboard: Enter opens it on Stop inside the window, Esc
 }) => {
   const id = await createConversation("Keys");
   await openConversation(page, id);
+  await say(id, "$ sleep 30");
+  await expect.poll(() => executionStatus(id), { timeout: 15_000 }).toBe("running");
   const trigger = page.getByTestId("server-status-menu-trigger");
   const menu = page.getByTestId("server-status-context-menu");
   await trigger.focus();
@@ -233,17 +247,19 @@ test("the status menu by keyboard: Enter opens it on Stop inside the window, Esc
   await page.keyboard.press("Escape");
   await expect(menu).toHaveCount(0);
   await expect(trigger).toBeFocused();
+  await engine.agent.api(`/api/conversations/${id}/interrupt`, { method: "POST", headers: json });
 });
 
 test("an errored conversation's status menu offers neither stop nor start", async ({ page }) => {
   const id = await createConversation("Errored");
   await openConversation(page, id);
   const menu = await openStatusMenu(page);
-  await expect(menu.getByTestId("stop-server-button")).toBeVisible();
+  await expect(menu.getByTestId("server-status")).toHaveText("Idle");
 
   await say(id, "#scenario error");
   await expect.poll(() => executionStatus(id), { timeout: 15_000 }).toBe("error");
-  // The open menu follows the socket's live status: Stop goes without a reload.
+  // The open menu follows the socket's live status without a reload.
+  await expect(menu.getByTestId("server-status")).not.toHaveText("Idle");
   await expect(menu.getByTestId("stop-server-button")).toHaveCount(0);
   // The pointer still rests on the trigger: without leaving, the new page's trigger sees no entry.
   await page.mouse.move(0, 0);

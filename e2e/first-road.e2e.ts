@@ -59,11 +59,17 @@ async function openHome(): Promise<void> {
   await settingsRead;
 }
 
-/** Sign in, the local page it opens, Continue: back on the dashboard, which the person closes. */
+/**
+ * Sign in, the local page it opens, Continue: the page shows the sign-in code, as the app's
+ * waiting box says it will, and the person closes it without pasting anything.
+ */
 async function signInThroughLocalPage(): Promise<void> {
   const opened = context.waitForEvent("page");
   await page.getByTestId("pellix-browser-signin-button").click();
   const local = await opened;
+  await expect(
+    page.getByText("The sign-in page shows a code. Copy it and paste it below."),
+  ).toBeVisible();
   await expect(
     local.getByText("This signs in to a local account kept on this computer."),
   ).toBeVisible();
@@ -72,6 +78,11 @@ async function signInThroughLocalPage(): Promise<void> {
   await expect(
     local.getByText("You are signed in to the local account of this computer."),
   ).toBeVisible({ timeout: 15_000 });
+  await expect(local.getByTestId("local-sign-in-code")).toHaveText(/^PXCODE-\S+$/);
+  await expect(local.getByTestId("local-sign-in-return")).toHaveAttribute(
+    "href",
+    new RegExp(`^${engine.hubUrl.replace(/[.]/g, "\\.")}/auth/callback\\?code=PXCODE-`),
+  );
   await local.close();
 }
 
@@ -159,7 +170,11 @@ test("the account panel shows the local account and its quota, which never runs 
   const panel = page.getByTestId("pellix-connect-form");
   await expect(panel).toBeVisible({ timeout: 15_000 });
   await expect(panel.getByText(LOCAL_USER, { exact: true })).toBeVisible();
-  await expect(page.getByTestId("pellix-plan-badge")).toHaveText("Local");
+  // One name for the plan on every screen that shows it: the panel, the account menu, the team
+  // server's account line.
+  await expect(page.getByTestId("pellix-plan-badge")).toHaveText("Free");
+  await expect(page.getByTestId("pellix-account-menu-trigger").last()).toContainText("Free");
+  await expect(page.getByTestId("pellix-account-menu-trigger").last()).not.toContainText("Local");
   await expect(panel.getByText("100% left")).toBeVisible();
   await expect(panel.getByText("Never runs out")).toBeVisible();
   await page.getByTestId("pellix-reset-quota-button").click();
@@ -192,6 +207,9 @@ test("a support ticket filed from the feedback page is listed back", async () =>
 test("a team server claimed from its screen gets a pool key the built-in gateway takes", async () => {
   await openHome();
   await page.getByRole("link", { name: "Team Server" }).first().click();
+  await expect(page.getByText(`${LOCAL_USER} · Free`, { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
   await page.getByLabel("Your Company Cloud Team Server URL").fill(team.url);
   await page.getByRole("button", { name: "Check Server" }).click();
   await page.getByLabel("One-Time Pairing Code (printed on cloud host)").fill(team.pairingCode);
@@ -224,7 +242,7 @@ test("a reload and a restart of the whole engine keep the sign-in", async () => 
   await expect(loginScreen()).toHaveCount(0);
   await expect(page.getByTestId("pellix-account-menu-trigger").last()).toContainText(LOCAL_USER);
   const status = await hubApi<{ connected: boolean }>(engine, "/api/pellix/quota?refresh=1");
-  expect(status).toMatchObject({ connected: true, plan_id: "local" });
+  expect(status).toMatchObject({ connected: true, plan_id: "free" });
 });
 
 test("signing out brings the sign-in back, and signing in again works", async () => {

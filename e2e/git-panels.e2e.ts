@@ -129,6 +129,29 @@ test("the commits tab lists uncommitted changes first, then the commits with the
   await expect(toasts(page)).toHaveCount(0);
 });
 
+test("on a clean tree the commits tab lists the commits and no uncommitted row", async ({
+  page,
+}) => {
+  const dir = path.join(root, "clean");
+  mkdirSync(dir, { recursive: true });
+  git(dir, "init", "-q", "-b", "main");
+  write(dir, "a.txt", "one\n");
+  commitAll(dir, "Dev One", "Only commit");
+  await openConversation(page, dir);
+  await openCommitsTab(page);
+  const list = page.getByTestId("commit-list");
+  await expect(list.getByTestId("commit-row")).toHaveCount(1, { timeout: 20_000 });
+  await expect(list.getByTestId("commit-row")).toContainText("Only commit");
+  await expect(page.getByTestId("uncommitted-changes-row")).toHaveCount(0);
+  await expect(list).not.toContainText("Uncommitted changes");
+
+  // A file changed afterwards brings the row back at the next refresh.
+  write(dir, "a.txt", "two\n");
+  await page.getByTestId("conversation-tab-files").click();
+  await page.getByTestId("conversation-tab-commits").click();
+  await expect(page.getByTestId("uncommitted-changes-count")).toHaveText("1 file");
+});
+
 test("the diff viewer opens each kind of change and measures its editor", async ({ page }) => {
   const dir = path.join(root, "worked");
   const requests = recorded(page);

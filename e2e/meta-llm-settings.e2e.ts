@@ -39,13 +39,25 @@ async function openRouter(page: Page) {
 const row = (page: Page, name: string) =>
   page.getByTestId("meta-profile-row").filter({ has: page.getByText(name, { exact: true }) });
 
-test("without router profiles the page says so under its subline", async ({ page }) => {
+test("without router profiles the page says so and where they come from, and lists one made that way", async ({
+  page,
+}) => {
   await openRouter(page);
   await expect(page.getByTestId("placeholder-meta-llm-settings")).toHaveCount(0);
   await expect(page.getByTestId("settings-page-subtitle")).toHaveText(
     "Meta-profiles that route each task to the right LLM profile.",
   );
-  await expect(page.getByTestId("meta-profiles-empty")).toBeVisible();
+  const empty = page.getByTestId("meta-profiles-empty");
+  await expect(empty).toContainText("No Model Router profiles yet.");
+  await expect(page.getByTestId("meta-profiles-empty-hint")).toContainText(
+    "A router profile is added through the agent server's API (POST /api/meta-profiles/<name>) or, on a cloud backend, in your organization's settings.",
+  );
+
+  // Made the way the page names, it is listed on the next visit.
+  await agentApi(engine, "/api/meta-profiles/made-by-api", { routes: [] });
+  await page.reload();
+  await expect(row(page, "made-by-api")).toHaveCount(1, { timeout: 15_000 });
+  await expect(empty).toHaveCount(0);
 });
 
 test("a router profile is activated, and deleted only after the question", async ({ page }) => {

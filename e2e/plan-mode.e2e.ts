@@ -39,6 +39,37 @@ async function submit(page: Page, text: string) {
   await input.press("Enter");
 }
 
+test("the planner tab of a conversation without a plan says so and asks for no missing file", async ({
+  page,
+}) => {
+  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: mkdtempSync(path.join(root, "none-")) },
+  });
+  // The browser logs every failed file request as an error.
+  const failed: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() >= 400 && /\/file\//.test(new URL(response.url()).pathname))
+      failed.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("right-panel-toggle").click({ timeout: 15_000 });
+
+  // Opened twice: each opening looks for the plan again.
+  for (let opening = 0; opening < 2; opening += 1) {
+    const looked = page.waitForResponse((response) =>
+      /\/file\/(download|search_subdirs)/.test(new URL(response.url()).pathname),
+    );
+    await page.getByTestId("conversation-tab-planner").click();
+    await looked;
+    await expect(page.getByText("There is currently no plan for this repo")).toBeVisible();
+    await expect(page.getByTestId("planner-tab-create-plan")).toBeEnabled();
+    await page.getByTestId("conversation-tab-files").click();
+  }
+  await page.waitForLoadState("networkidle");
+  expect(failed).toEqual([]);
+});
+
 test("/plan starts one planner whose plan shows in the planner tab, and Build carries it out", async ({
   page,
 }) => {
@@ -70,6 +101,9 @@ test("/plan starts one planner whose plan shows in the planner tab, and Build ca
 
   const build = page.getByTestId("planner-tab-build-button");
   await expect(build).toBeEnabled({ timeout: 30_000 });
+  // Off a Mac the shortcut is Control and Enter, as the keyboard has no Command key.
+  await expect(build).toHaveText("Build Ctrl+↩");
+  await expect(page.getByTestId("plan-preview-build-button").last()).toHaveText("Build Ctrl+↩");
   await build.click();
   await expect(
     page

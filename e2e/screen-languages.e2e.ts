@@ -108,3 +108,64 @@ for (const { code, typed, label, prompt } of LANGUAGES) {
     });
   });
 }
+
+/** Where the character at `index` of the element's text is drawn: the left edge of its box. */
+function charLeft(locator: Locator, index: number): Promise<number> {
+  return locator.evaluate((element, at) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    let left = at;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const length = node.textContent?.length ?? 0;
+      if (left < length) {
+        const range = document.createRange();
+        range.setStart(node, left);
+        range.setEnd(node, left + 1);
+        return range.getBoundingClientRect().left;
+      }
+      left -= length;
+    }
+    throw new Error(`no character ${at} in ${element.textContent ?? ""}`);
+  }, index);
+}
+
+/** Whether `first` of the text is drawn left of `second`, as a left-to-right reader expects. */
+async function drawnLeftOf(locator: Locator, first: string, second: string): Promise<boolean> {
+  const text = (await locator.textContent()) ?? "";
+  const a = text.indexOf(first);
+  const b = text.indexOf(second, a + 1);
+  expect(a).toBeGreaterThanOrEqual(0);
+  expect(b).toBeGreaterThan(a);
+  return (await charLeft(locator, a)) < (await charLeft(locator, b));
+}
+
+test("in Arabic, commands, paths and English replies keep their left-to-right order", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1_280, height: 900 });
+  await page.goto(engine().hubUrl);
+  await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 30_000 });
+  await chooseLanguage(page, "Arab", "Arabic");
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  await page.getByTestId("sidebar-logo-link").click();
+  await page.getByTestId("chat-input").fill("$ ls src");
+  await page.getByTestId("chat-input").press("Enter");
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+
+  const reply = page.getByTestId("agent-message").filter({ hasText: "Command exited with code" });
+  await expect(reply).toBeVisible({ timeout: 30_000 });
+  // The reply's full stop stands at its end, to the right of its first word.
+  const sentence = reply.locator("p").filter({ hasText: "Command exited with code" });
+  expect(await drawnLeftOf(sentence, "C", ".")).toBe(true);
+  // The person's command keeps its "$" in front, in the bubble and in the titles made of it.
+  const bubble = page.getByTestId("user-message").filter({ hasText: "$ ls src" }).locator("p");
+  expect(await drawnLeftOf(bubble, "$", "ls")).toBe(true);
+  const title = page.getByTestId("conversation-name-title");
+  await expect(title).toHaveText("$ ls src", { timeout: 15_000 });
+  expect(await drawnLeftOf(title, "$", "ls")).toBe(true);
+  const card = page.getByTestId("conversation-card-title").filter({ hasText: "$ ls src" });
+  expect(await drawnLeftOf(card.first(), "$", "ls")).toBe(true);
+  // The interface around them stays right to left.
+  const input = page.getByTestId("chat-input");
+  expect(await input.evaluate((element) => getComputedStyle(element).direction)).toBe("rtl");
+});

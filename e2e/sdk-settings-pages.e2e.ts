@@ -30,7 +30,7 @@ test.beforeEach(async () => {
         agent_context: { load_memory: true },
         verification: { critic_api_key: null },
       },
-      conversation_settings_diff: { verification: { confirmation_mode: false } },
+      conversation_settings_diff: { confirmation_mode: false },
     },
     "PATCH",
   );
@@ -120,7 +120,8 @@ test("the verification page saves both settings parts in one request and hides t
 }) => {
   await openFromCommandMenu(page, "/settings/verification", "verification-settings-screen");
   await expect(page.getByTestId("placeholder-verification-settings")).toHaveCount(0);
-  await expect(page.getByTestId("sdk-settings-verification.confirmation_mode")).toHaveCount(1);
+  await expect(page.getByTestId("sdk-settings-confirmation_mode")).toHaveCount(1);
+  await expect(page.getByTestId("sdk-settings-verification.confirmation_mode")).toHaveCount(0);
   await expect(page.getByTestId("help-link-verification.critic_api_key")).toContainText(
     "Pellix Agent LLM Key",
   );
@@ -132,11 +133,13 @@ test("the verification page saves both settings parts in one request and hides t
   await expect(page.getByText(SAVED)).toBeVisible();
   expect(patches()).toEqual([
     {
-      conversation_settings_diff: { verification: { confirmation_mode: true } },
+      conversation_settings_diff: { confirmation_mode: true },
       agent_settings_diff: { verification: { critic_api_key: "critic-key" } },
     },
   ]);
+  // The switch is the conversation's own confirmation mode, the one conversations start with.
   const stored = await (await engine.agent.api("/api/settings")).json();
+  expect(stored.conversation_settings?.confirmation_mode).toBe(true);
   expect(stored.agent_settings?.verification?.confirmation_mode).not.toBe(true);
 });
 

@@ -8,7 +8,7 @@ let engine: AppShellEngine;
 
 test.beforeAll(async ({ engine: shared }) => {
   engine = shared;
-  for (let made = 0; made < 3; made += 1) await agentApi(engine, "/api/conversations", {});
+  for (let made = 0; made < 8; made += 1) await agentApi(engine, "/api/conversations", {});
 });
 
 test.use({ viewport: { width: 800, height: 600 } });
@@ -19,7 +19,19 @@ async function box(locator: Locator) {
   return found;
 }
 
-test("the conversation list and the getting-started card do not cover each other", async ({
+/** How many conversation rows the list shows whole, inside its scroll area. */
+async function wholeRows(slot: Locator): Promise<number> {
+  const area = await box(slot.getByTestId("conversation-panel-list-scroll"));
+  let count = 0;
+  for (const row of await slot.getByTestId("conversation-card").all()) {
+    const found = await row.boundingBox();
+    if (found && found.y >= area.y - 1 && found.y + found.height <= area.y + area.height + 1)
+      count += 1;
+  }
+  return count;
+}
+
+test("the getting-started card starts folded, so the conversation list keeps its rows", async ({
   page,
 }) => {
   await openConversationScreen(page, engine);
@@ -27,13 +39,31 @@ test("the conversation list and the getting-started card do not cover each other
   const slot = sidebar.getByTestId("sidebar-conversations-slot");
   const card = sidebar.getByTestId("sidebar-onboarding-checklist");
   await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card).toHaveAttribute("data-minimized", "true");
+  await expect(slot.getByTestId("conversation-card").nth(5)).toBeAttached();
+  // More than the two rows it used to leave; the card's title and progress still show.
+  expect(await wholeRows(slot)).toBeGreaterThanOrEqual(4);
+  await expect(card.getByText("Getting started")).toBeVisible();
+  const cardBox = await box(card);
+  expect((await box(slot)).y + (await box(slot)).height).toBeLessThanOrEqual(cardBox.y);
+});
+
+test("opened on a short window, the card and the list do not cover each other", async ({
+  page,
+}) => {
+  await openConversationScreen(page, engine);
+  const sidebar = page.getByTestId("sidebar");
+  const slot = sidebar.getByTestId("sidebar-conversations-slot");
+  const card = sidebar.getByTestId("sidebar-onboarding-checklist");
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await card.getByTestId("sidebar-onboarding-checklist-toggle").click();
   await expect(card).toHaveAttribute("data-minimized", "false");
   await expect(slot.getByTestId("conversation-layouts-toggle")).toBeVisible();
 
   const list = await box(slot);
   const cardBox = await box(card);
   expect(list.y + list.height).toBeLessThanOrEqual(cardBox.y);
-  // The list keeps its header and at least its first row.
+  // The list keeps its header and at least three whole rows.
   for (const inside of [
     slot.getByTestId("conversation-panel-new-thread-picker"),
     slot.getByTestId("conversation-layouts-toggle"),
@@ -43,9 +73,7 @@ test("the conversation list and the getting-started card do not cover each other
     expect(part.y).toBeGreaterThanOrEqual(list.y);
     expect(part.y + part.height).toBeLessThanOrEqual(list.y + list.height);
   }
-  expect((await box(slot.getByTestId("conversation-panel-list-scroll"))).height).toBeGreaterThan(
-    30,
-  );
+  expect(await wholeRows(slot)).toBeGreaterThanOrEqual(3);
   // The account menu stays in the window.
   const account = await box(sidebar.getByTestId("pellix-account-menu-trigger"));
   expect(account.y + account.height).toBeLessThanOrEqual(600);

@@ -158,6 +158,18 @@ async function signIn(service: AccountServiceHandle) {
   return { ...begun, pressed };
 }
 
+/** The finished sign-in page's link back to the app; its query carries the code. */
+function returnLinkOf(page: Answer): string {
+  const href = /data-testid="local-sign-in-return" href="([^"]*)"/.exec(page.text)?.[1];
+  if (href === undefined) throw new Error(`no link back to the app in ${page.text}`);
+  return href.replace(/&#38;/g, "&");
+}
+
+/** The code the finished sign-in page shows for pasting. */
+function shownCodeOf(page: Answer): string | undefined {
+  return /data-testid="local-sign-in-code">([^<]*)</.exec(page.text)?.[1];
+}
+
 function tokenOf(location: string | undefined): string {
   const code = new URL(location ?? "").searchParams.get("code");
   const decoded = decodePellixAuthCode(code);
@@ -219,15 +231,19 @@ describe("the sign-in page", () => {
     expect(page.text).toContain(named);
   });
 
-  it("returns the browser to the callback with a code of a working token, once", async () => {
+  it("shows the code of a working token and links back to the callback with it, once", async () => {
     const { pressed, state, query } = await signIn(service);
-    expect(pressed.status).toBe(303);
-    const back = new URL(pressed.headers.location ?? "");
+    expect(pressed.status).toBe(200);
+    expect(pressed.headers["cache-control"]).toBe("no-store");
+    expect(pressed.text).toContain("You are signed in to the local account of this computer.");
+    const back = new URL(returnLinkOf(pressed));
     expect(`${back.origin}${back.pathname}`).toBe(CALLBACK);
     expect(back.searchParams.get("state")).toBe(state);
-    const decoded = decodePellixAuthCode(back.searchParams.get("code"));
+    // The code to paste is the one the link carries.
+    expect(shownCodeOf(pressed)).toBe(back.searchParams.get("code"));
+    const decoded = decodePellixAuthCode(shownCodeOf(pressed));
     expect(decoded?.token.startsWith(tokenPrefix)).toBe(true);
-    expect(decoded?.user).toMatchObject({ name: service.config.userName, plan: "Local" });
+    expect(decoded?.user).toMatchObject({ name: service.config.userName, plan: "Free" });
     const quota = await call(service, "GET", "/v1/pellix/quota", {
       headers: bearer(decoded?.token ?? ""),
     });
@@ -327,7 +343,7 @@ describe("the gateway", () => {
   beforeAll(async () => {
     provider = await startFakeLlmProvider();
     service = await launch(tempDir());
-    token = tokenOf((await signIn(service)).pressed.headers.location);
+    token = tokenOf(returnLinkOf((await signIn(service)).pressed));
   });
   afterAll(async () => {
     await service.stop();
@@ -351,8 +367,8 @@ describe("the gateway", () => {
       await call(service, "GET", "/v1/pellix/quota", { headers: bearer(token) })
     ).json();
     expect(quota).toMatchObject({
-      plan_id: "local",
-      plan_name: "Local",
+      plan_id: "free",
+      plan_name: "Free",
       weekly: { percentage: 100, reset_text: "Never runs out" },
       business: { role: "owner", isTeamAdmin: true },
     });
@@ -392,7 +408,7 @@ describe("the gateway", () => {
       PELLIX_LOCAL_GATEWAY_UPSTREAM_KEY: provider.key,
       PELLIX_LOCAL_GATEWAY_UPSTREAM_MODEL: "gpt-real",
     });
-    const own = tokenOf((await signIn(forwarding)).pressed.headers.location);
+    const own = tokenOf(returnLinkOf((await signIn(forwarding)).pressed));
     const answer = await call(forwarding, "POST", "/v1/chat/completions", {
       headers: bearer(own),
       body: { model: "balance", stream: true, messages: [{ role: "user", content: "hi" }] },
@@ -418,7 +434,7 @@ describe("the gateway", () => {
     ["a closed port", "http://127.0.0.1:1/v1", 502, "could not be reached"],
   ])("says what is wrong with an upstream at %s", async (_label, upstream, status, says) => {
     const forwarding = await startService(tempDir(), { PELLIX_LOCAL_GATEWAY_UPSTREAM: upstream });
-    const own = tokenOf((await signIn(forwarding)).pressed.headers.location);
+    const own = tokenOf(returnLinkOf((await signIn(forwarding)).pressed));
     const answer = await call(forwarding, "POST", "/v1/chat/completions", {
       headers: bearer(own),
       body: { model: "balance", messages: [] },
@@ -489,7 +505,7 @@ describe("tickets and the organization", () => {
   let token: string;
   beforeAll(async () => {
     service = await launch(tempDir());
-    token = tokenOf((await signIn(service)).pressed.headers.location);
+    token = tokenOf(returnLinkOf((await signIn(service)).pressed));
   });
   afterAll(() => service.stop());
 
@@ -571,7 +587,7 @@ describe("who may write", () => {
   let organizationId: string;
   beforeAll(async () => {
     service = await launch(tempDir());
-    token = tokenOf((await signIn(service)).pressed.headers.location);
+    token = tokenOf(returnLinkOf((await signIn(service)).pressed));
     organizationId = (
       (await call(service, "GET", "/v1/pellix/quota", { headers: bearer(token) })).json() as {
         business: { organizationId: string };
@@ -706,7 +722,7 @@ describe("its state", () => {
   it("keeps tokens, tickets, keys, the team server and open sign-ins across a restart, never a token itself", async () => {
     const dir = tempDir();
     const first = await startService(dir);
-    const token = tokenOf((await signIn(first)).pressed.headers.location);
+    const token = tokenOf(returnLinkOf((await signIn(first)).pressed));
     await call(first, "POST", "/tickets", {
       body: { title: "t", description: "d", deviceId: "dev" },
     });
@@ -738,7 +754,8 @@ describe("its state", () => {
       headers: { Origin: `http://127.0.0.1:${second.port}` },
       body: `state=${open.state}`,
     });
-    expect(pressed.status).toBe(303);
+    expect(pressed.status).toBe(200);
+    expect(shownCodeOf(pressed)).toMatch(/\S/);
   });
 
   it("moves a file it cannot read aside instead of overwriting it", async () => {

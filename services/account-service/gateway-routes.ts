@@ -18,8 +18,10 @@ import { type AccountServiceConfig, UPSTREAM_KEY_VARIABLE, UPSTREAM_VARIABLE } f
 import { refusedUnlessJson } from "./write-guard.ts";
 
 export const GATEWAY_PREFIX = "/v1";
-export const LOCAL_PLAN_ID = "local";
-export const LOCAL_PLAN_NAME = "Local";
+// The hub names every plan it does not know "Free" and stores that name with the user, so the
+// local plan is the free one under that very name: every screen then reads the same word.
+export const LOCAL_PLAN_ID = "free";
+export const LOCAL_PLAN_NAME = "Free";
 /** The week's credits shown for the local plan; none are ever spent. */
 export const LOCAL_WEEKLY_CREDITS = 1_000_000;
 const NEVER_RUNS_OUT = "Never runs out";

@@ -1,6 +1,6 @@
 // The account service's own pages, in the app's dark look: the sign-in with its one Continue
-// button, the dashboard a finished sign-in lands on, and the page of a refused request. Every
-// value is escaped; the pages run no script and cannot be framed.
+// button, the finished sign-in with its code, the dashboard, and the page of a refused request.
+// Every value is escaped; the pages run no script and cannot be framed.
 import type { ServerResponse } from "node:http";
 
 const PAGE_HEADERS = {
@@ -31,7 +31,12 @@ p { margin: .5rem 0; color: #b7bcc8; }
 .account strong { display: block; font-size: 1.1rem; }
 button { width: 100%; padding: .7rem 1rem; border: 0; border-radius: .5rem; background: #c9b974;
   color: #0b0e14; font: inherit; font-weight: 600; cursor: pointer; }
-button:focus-visible { outline: 2px solid #e6e8ee; outline-offset: 2px; }
+button:focus-visible, a:focus-visible { outline: 2px solid #e6e8ee; outline-offset: 2px; }
+.code { display: block; margin: .5rem 0 1rem; padding: .75rem; border: 1px solid #2a2f3a;
+  border-radius: .5rem; background: #0b0e14; color: #e6e8ee; font: 13px/1.4 ui-monospace, monospace;
+  word-break: break-all; user-select: all; text-align: start; }
+a.return { display: block; padding: .7rem 1rem; border-radius: .5rem; background: #c9b974;
+  color: #0b0e14; font-weight: 600; text-decoration: none; }
 .note { font-size: .8rem; opacity: .75; }`;
 
 function page(title: string, body: string): string {
@@ -56,6 +61,31 @@ export function signInPage({ userName, state }: { userName: string; state: strin
 <input type="hidden" name="state" value="${escapeHtml(state)}">
 <button type="submit" autofocus>Continue</button>
 </form>`,
+  );
+}
+
+/**
+ * The finished sign-in: the app takes it by itself within a second; the code is there to paste
+ * when it does not, and the link returns the browser to the app's own callback.
+ */
+export function signedInPage({
+  userName,
+  code,
+  returnUrl,
+}: {
+  userName: string;
+  code: string;
+  returnUrl: string;
+}): string {
+  return page(
+    "Signed in to Pellix Agent",
+    `<h1>Pellix Agent</h1>
+<p>You are signed in to the local account of this computer.</p>
+<div class="account"><span class="note">Local account</span><strong>${escapeHtml(userName)}</strong></div>
+<p>Pellix Agent picks the sign-in up by itself. If it still waits, copy this code and paste it into its sign-in box:</p>
+<code class="code" data-testid="local-sign-in-code">${escapeHtml(code)}</code>
+<a class="return" data-testid="local-sign-in-return" href="${escapeHtml(returnUrl)}">Return to Pellix Agent</a>
+<p class="note">The code signs in once; keep it to yourself.</p>`,
   );
 }
 

@@ -1,6 +1,6 @@
-// The browser sign-in to the local account: the page the app opens, its Continue (which sends the
-// browser back to the hub's callback with a sign-in code), the desktop hand-off that gives the
-// finished sign-in to whoever holds its proof, and the dashboard the sign-in ends on.
+// The browser sign-in to the local account: the page the app opens, its Continue (which shows the
+// sign-in code, with a link back to the hub's callback carrying it), the desktop hand-off that
+// gives the finished sign-in to whoever holds its proof, and the account's dashboard.
 import { randomBytes } from "node:crypto";
 import type { Router, RequestContext } from "../shared/http-router.ts";
 import { isRecord } from "../../lib/is-record.ts";
@@ -18,7 +18,8 @@ import {
   verifierMatches,
 } from "./account-wire.ts";
 import type { AccountServiceConfig } from "./config.ts";
-import { dashboardPage, refusalPage, sendPage, signInPage } from "./pages.ts";
+import { LOCAL_PLAN_NAME } from "./gateway-routes.ts";
+import { dashboardPage, refusalPage, sendPage, signedInPage, signInPage } from "./pages.ts";
 import { isOwnOrigin, refusedUnlessJson } from "./write-guard.ts";
 
 /** A sign-in is finished within the app's three minutes; a page left open longer is stale. */
@@ -67,7 +68,12 @@ function mintCode({ config, store, now }: SignInOptions): string {
   return mintSignInCode(
     {
       token,
-      user: { id: store.state.account.id, displayName: config.userName, email: "", plan: "Local" },
+      user: {
+        id: store.state.account.id,
+        displayName: config.userName,
+        email: "",
+        plan: LOCAL_PLAN_NAME,
+      },
     },
     config.codePrefix,
   );
@@ -121,8 +127,13 @@ async function continueSignIn(ctx: RequestContext, options: SignInOptions): Prom
   const back = new URL(record.redirectUri);
   back.searchParams.set("code", code);
   back.searchParams.set("state", record.state);
-  ctx.res.writeHead(303, { Location: back.href, "Cache-Control": "no-store" });
-  ctx.res.end();
+  // Shown rather than followed at once, as the hosted page does: the code can be pasted where
+  // the browser cannot reach the app, which meanwhile takes the sign-in through the hand-off.
+  sendPage(
+    ctx.res,
+    200,
+    signedInPage({ userName: options.config.userName, code, returnUrl: back.href }),
+  );
 }
 
 async function handOff(ctx: RequestContext, options: SignInOptions): Promise<void> {

@@ -47,11 +47,17 @@ export const CHECKLIST_JOIN_SLACK_DONE_STORAGE_KEY =
   "varnel-sidebar-onboarding-checklist-join-slack-done";
 
 export function readChecklistFlag(key: string): boolean {
-  if (typeof window === "undefined") return false;
+  return readStoredChecklistFlag(key) ?? false;
+}
+
+/** The stored flag, or null while none is stored (or storage cannot be read). */
+export function readStoredChecklistFlag(key: string): boolean | null {
+  if (typeof window === "undefined") return null;
   try {
-    return window.localStorage.getItem(key) === "true";
+    const stored = window.localStorage.getItem(key);
+    return stored === "true" ? true : stored === "false" ? false : null;
   } catch {
-    return false;
+    return null;
   }
 }
 

@@ -74,14 +74,23 @@ migrateLegacySidebarCollapsed();
 
 export const useCommandMenuStore = create<{
   isOpen: boolean;
+  /** The search, kept here so what is typed before the menu has drawn is not lost. */
+  query: string;
   open: () => void;
   close: () => void;
   toggle: () => void;
+  setQuery: (query: string) => void;
+  typeAhead: (text: string) => void;
+  eraseAhead: () => void;
 }>()((set) => ({
   isOpen: false,
+  query: "",
   open: () => set({ isOpen: true }),
-  close: () => set({ isOpen: false }),
-  toggle: () => set((state) => ({ isOpen: !state.isOpen })),
+  close: () => set({ isOpen: false, query: "" }),
+  toggle: () => set((state) => (state.isOpen ? { isOpen: false, query: "" } : { isOpen: true })),
+  setQuery: (query) => set({ query }),
+  typeAhead: (text) => set((state) => ({ query: state.query + text })),
+  eraseAhead: () => set((state) => ({ query: [...state.query].slice(0, -1).join("") })),
 }));
 
 export const COMMAND_MENU_ROUTES = {

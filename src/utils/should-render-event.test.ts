@@ -71,6 +71,7 @@ it.each([
     true,
   ],
   ["a condensation", { ...base, kind: "Condensation" }, false],
+  ["the person's stop of a reply", { ...base, source: "user", kind: "PauseEvent" }, true],
 ])("%s: %j", (_name, event, shown) => {
   expect(shouldRenderEvent(event as AgentServerEvent)).toBe(shown);
 });

@@ -10,6 +10,7 @@ import {
   isHookExecutionEvent,
   isMessageEvent,
   isObservationEvent,
+  isPauseEvent,
   isStreamingDeltaEvent,
   isUserRejectObservation,
 } from "./type-guards";
@@ -79,5 +80,7 @@ export function shouldRenderEvent(event: AgentServerEvent): boolean {
   if (isStreamingDeltaEvent(event)) {
     return event.content !== null || event.reasoning_content !== null;
   }
+  // Where the person stopped the reply, kept for the life of the conversation.
+  if (isPauseEvent(event)) return true;
   return false;
 }

@@ -21,6 +21,11 @@ export function isPausedExecutionStatus(status: string | null | undefined): bool
   return status === "paused";
 }
 
+/** The agent waits for the next message: its runtime is up, but nothing runs in it. */
+export function isIdleExecutionStatus(status: string | null | undefined): boolean {
+  return status === "idle" || status === "finished";
+}
+
 export const AgentState = {
   LOADING: "loading",
   INIT: "init",
@@ -122,6 +127,8 @@ export interface ConversationStatusInput {
   isStopStatus: boolean;
   curAgentState: AgentState;
   errorMessage?: string | null;
+  /** The runtime is up and its agent waits for a message: it reads idle, not running. */
+  isIdleStatus?: boolean;
   t: (key: string) => string;
 }
 
@@ -148,7 +155,7 @@ export function getConversationStatusMessage(input: ConversationStatusInput): st
   if (input.curAgentState === AgentState.ERROR) {
     return nonEmpty(input.errorMessage) ? input.errorMessage : t("COMMON$ERROR");
   }
-  return t("COMMON$RUNNING");
+  return t(input.isIdleStatus === true ? "COMMON$IDLE" : "COMMON$RUNNING");
 }
 
 export function getStatusIndicatorColor(

@@ -190,6 +190,9 @@ export const isStreamingDeltaEvent = (event: Loose): event is StreamingDeltaEven
   kindOf(event) === "StreamingDeltaEvent";
 export const isCondensationEvent = (event: Loose): event is CondensationEvent =>
   kindOf(event) === "Condensation";
+/** The person stopped the agent's reply here. */
+export const isPauseEvent = (event: Loose): event is AgentServerEvent =>
+  kindOf(event) === "PauseEvent";
 
 function messageTextParts(content: unknown): string[] {
   if (typeof content === "string") return [content];

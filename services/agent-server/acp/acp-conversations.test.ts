@@ -346,6 +346,34 @@ describe("stopping an ACP agent's turn", () => {
     started.socket.close();
   });
 
+  it("stores the stop right after the reply it cut off, where it stays after the next message", async () => {
+    const started = await acpConversation();
+    const from = await send(started, "#slow");
+    await started.socket.waitFor((frame) => frame.type === "delta", from);
+    await server.json(`/api/conversations/${started.id}/interrupt`, { body: {} });
+    await started.socket.waitFor(isEvent("PauseEvent"), from);
+    const next = await send(started, "go on");
+    await started.socket.waitFor(agentMessage, next);
+    const { items } = await server.json<{ items: Frame[] }>(
+      `/api/conversations/${started.id}/events/search?limit=100`,
+    );
+    const story = items
+      .filter((event) => event.kind === "PauseEvent" || event.kind === "MessageEvent")
+      .map((event) =>
+        event.kind === "PauseEvent"
+          ? `stop by ${String(event.source)}`
+          : messageText({ type: "durable", event }),
+      );
+    expect(story.slice(-5)).toEqual([
+      "#slow",
+      "Working on it",
+      "stop by user",
+      "go on",
+      expect.stringContaining("heard: go on"),
+    ]);
+    started.socket.close();
+  });
+
   it("cancels a prompt that outlasts the prompt time-out and says so", async () => {
     const started = await acpConversation({ agent_settings: { acp_prompt_timeout: 1 } });
     const from = await send(started, "#slow");

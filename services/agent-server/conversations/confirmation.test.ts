@@ -189,6 +189,26 @@ describe("commands through the confirmation policy", () => {
     expect(running()).toEqual([]);
     const info = await server.json<Frame>(`/api/conversations/${id}`);
     expect(info.execution_status).toBe("paused");
+    // The killed command is told apart from one that failed on its own.
+    const observation = socket.frames.slice(start).find(durableOfKind("ObservationEvent"));
+    expect((observation?.event as Frame).observation).toMatchObject({
+      kind: "ExecuteBashObservation",
+      exit_code: -1,
+      interrupted: true,
+    });
+    socket.close();
+  });
+
+  it.each([
+    ["fails", "$ false", 1],
+    ["succeeds", "$ true", 0],
+  ])("a command that %s by itself is not marked stopped", async (_case, text, exitCode) => {
+    const { socket } = await open({ kind: "NeverConfirm" });
+    const frames = await say(socket, text, "idle");
+    const observation = (frames.find(durableOfKind("ObservationEvent"))?.event as Frame)
+      .observation as Frame;
+    expect(observation.exit_code).toBe(exitCode);
+    expect(observation).not.toHaveProperty("interrupted");
     socket.close();
   });
 });

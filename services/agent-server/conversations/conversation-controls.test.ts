@@ -91,6 +91,54 @@ describe("steering a conversation", () => {
     }
   });
 
+  it.each([
+    ["a streaming reply", "a slow answer", (frame: Frame) => frame.type === "item_started"],
+    [
+      "a running command",
+      "$ sleep 30",
+      (frame: Frame) => frame.type === "durable" && (frame.event as Frame).kind === "ActionEvent",
+    ],
+  ])(
+    "keeps the person's stop of %s in the transcript, after what it cut off",
+    async (_case, text, running) => {
+      const slow = await startTestServer({ env: { VN_STANDIN_STREAM_DELAY_MS: "200" } });
+      try {
+        const { id } = await slow.createConversation();
+        const socket = await slow.openSocket(`/sockets/session/${id}`);
+        socket.send({ role: "user", content: [{ type: "text", text }], run: true });
+        await socket.waitFor(running);
+        await slow.json(`/api/conversations/${id}/interrupt`, { body: {} });
+        const stop = await socket.waitFor(
+          (frame) => frame.type === "durable" && (frame.event as Frame).kind === "PauseEvent",
+        );
+        expect((stop.event as Frame).source).toBe("user");
+        await socket.waitFor(statusIs("paused"));
+        socket.close();
+        // Stored: a reader of the history finds it last, as a reload does.
+        const { items } = await slow.json<{ items: Frame[] }>(
+          `/api/conversations/${id}/events/search?limit=100`,
+        );
+        expect(items.at(-1)?.kind === "PauseEvent" || items.at(-2)?.kind === "PauseEvent").toBe(
+          true,
+        );
+        expect(items.filter((event) => event.kind === "PauseEvent")).toHaveLength(1);
+      } finally {
+        await slow.stop();
+      }
+    },
+  );
+
+  it("stores no stop for an interrupt that finds nothing running", async () => {
+    const { id, socket } = await openConversation();
+    await server.json(`/api/conversations/${id}/interrupt`, { body: {} });
+    await socket.waitFor(statusIs("paused"));
+    const { items } = await server.json<{ items: Frame[] }>(
+      `/api/conversations/${id}/events/search?limit=100`,
+    );
+    expect(items.some((event) => event.kind === "PauseEvent")).toBe(false);
+    socket.close();
+  });
+
   it("changes the policy and the analyzer of a running conversation", async () => {
     const { id, socket } = await openConversation();
     await server.json(`/api/conversations/${id}/confirmation_policy`, {

@@ -8,6 +8,7 @@ import {
   contentText,
   conversationError,
   type EventDraft,
+  pauseEvent,
   stateUpdate,
   userMessage,
   type WireEvent,
@@ -710,6 +711,18 @@ export class Conversation {
     this.saveState({ dequeue: messageId });
   }
 
+  /** A turn the person stopped: the transcript keeps where, or the sockets are told at least. */
+  private recordStop(): void {
+    try {
+      this.appendDurable(pauseEvent());
+    } catch (error) {
+      this.deps.log.error(
+        `Could not store the stop of conversation ${this.id}: ${errorMessage(error)}`,
+      );
+      this.sendTransient(pauseEvent());
+    }
+  }
+
   /** The error that ended a turn: stored when it can be, else at least told to open sockets. */
   private reportTurnFailure(error: unknown): void {
     const message = isDiskFull(error)
@@ -757,6 +770,7 @@ export class Conversation {
           this.setStatus("idle");
         } else if (controller.signal.aborted) {
           if (answering !== undefined) this.dequeue(answering);
+          this.recordStop();
           this.setStatus("paused");
         } else {
           this.reportTurnFailure(error);

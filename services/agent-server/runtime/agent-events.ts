@@ -133,6 +133,14 @@ export function agentError(toolName: string, toolCallId: string, error: string):
   };
 }
 
+/**
+ * The person stopped the agent's reply: kept in the transcript where the reply was cut off, so the
+ * note outlives the next message and a reload.
+ */
+export function pauseEvent(): EventDraft {
+  return { kind: "PauseEvent", source: "user" };
+}
+
 export function stateUpdate(key: string, value: unknown): EventDraft {
   return { kind: "ConversationStateUpdateEvent", source: "environment", key, value };
 }

@@ -41,6 +41,8 @@ async function runCommand(ctx: TurnContext, action: WireEvent, command: string):
       exit_code: exitCode,
       is_error: exitCode !== 0,
       timeout: result.timedOut,
+      // Stopped by the person, not failed: the transcript tells the two apart by this.
+      ...(result.aborted ? { interrupted: true } : {}),
       content: textParts(output),
       metadata: { exit_code: exitCode, working_dir: ctx.workingDir, prefix: "", suffix: "" },
     }),

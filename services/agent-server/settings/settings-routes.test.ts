@@ -246,10 +246,12 @@ describe("settings", () => {
       const sections = at(json, "sections") as { key: string; fields: { key: string }[] }[];
       return sections.find((entry) => entry.key === section)?.fields.map((field) => field.key);
     };
+    // The conversation's own gates: the keys a conversation starts with and the access mode sets.
     expect(await keysOf("conversation-schema", "verification")).toEqual([
-      "verification.confirmation_mode",
-      "verification.security_analyzer",
+      "confirmation_mode",
+      "security_analyzer",
     ]);
+    expect(await keysOf("conversation-schema", "general")).toEqual(["max_iterations"]);
     expect(await keysOf("agent-schema", "verification")).toEqual(
       expect.arrayContaining([
         "verification.confirmation_mode",

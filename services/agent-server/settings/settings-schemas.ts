@@ -44,7 +44,8 @@ const ANALYZER_CHOICES = [
   { label: "None", value: "none" },
 ];
 
-// Both parts carry these; a page showing both verification sections hides the agent's copies.
+// The agent part's copies of the conversation's gates; a page showing both verification sections
+// hides these.
 const VERIFICATION_GATES: FieldSpec[] = [
   {
     key: "verification.confirmation_mode",
@@ -214,15 +215,13 @@ export const AGENT_SETTINGS_SCHEMA = schema("AgentSettings", [
   },
 ]);
 
+// A conversation's confirmation mode and analyzer are its top-level keys, the ones a conversation
+// starts with and the account's access mode sets: its verification section shows those, so the
+// verification page and the composer's access picker read one setting.
 export const CONVERSATION_SETTINGS_SCHEMA = schema("ConversationSettings", [
   {
     key: "verification",
     label: "Verification",
-    fields: [...VERIFICATION_GATES],
-  },
-  {
-    key: "general",
-    label: "General",
     fields: [
       {
         key: "confirmation_mode",
@@ -239,6 +238,12 @@ export const CONVERSATION_SETTINGS_SCHEMA = schema("ConversationSettings", [
         prominence: "major",
         choices: ANALYZER_CHOICES,
       },
+    ],
+  },
+  {
+    key: "general",
+    label: "General",
+    fields: [
       {
         key: "max_iterations",
         label: "Maximum iterations",

@@ -34,6 +34,7 @@ import type { ConversationConnection, ConversationRoad } from "./conversation-ro
 import { confineToWorkspace, conversationWorkingDir } from "./conversation-workspace";
 import { isRecord } from "./json-record";
 import { createLocalConversation, launchRequests, localClient } from "./local-conversation-start";
+import { mayHoldPlanFile, noPlanFileError } from "./plan-file-presence";
 import { PLAN_FILE_RELATIVE_PATH } from "./system-message-blocks";
 
 /** A client for the conversation's own address and key, when it has them. */
@@ -166,6 +167,7 @@ export const localRoad: ConversationRoad = {
     const files = new FilesClient(
       resolveAgentServerClientOptions({ conversationId, workingDir: dir }),
     );
+    if (!path && !(await mayHoldPlanFile(files, dir))) throw noPlanFileError(target);
     return files.downloadTextFile(target);
   },
 

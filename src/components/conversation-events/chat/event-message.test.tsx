@@ -193,6 +193,29 @@ describe("EventMessage", () => {
     );
   });
 
+  it.each([
+    [
+      "stopped by the person",
+      { exit_code: -1, interrupted: true },
+      "stopped",
+      "Terminal command stopped by you· sleep 30",
+    ],
+    ["timed out on its own", { exit_code: -1 }, "timeout", "Terminal command failed· sleep 30"],
+    ["failed", { exit_code: 2 }, "error", "Terminal command failed· sleep 30"],
+    ["done", { exit_code: 0 }, "success", "Terminal command ran· sleep 30"],
+  ])("a command %s reads so", (_case, fields, status, title) => {
+    const run = actionEvent("a", "ExecuteBashAction", { payload: { command: "sleep 30" } });
+    show(observationEvent("o", run, "ExecuteBashObservation", { command: "sleep 30", ...fields }));
+    expect(screen.getByTestId("status-icon").getAttribute("data-status")).toBe(status);
+    expect(screen.getByTestId("generic-event-message-title").textContent).toBe(title);
+  });
+
+  it("draws the person's stored stop as the stopped note, where it was made", () => {
+    show({ id: "p", timestamp: "2026-01-01T00:00:00Z", source: "user", kind: "PauseEvent" });
+    expect(screen.getByTestId("stopped-notice").textContent).toBe("You stopped the response");
+    expect(screen.queryByTestId("chat-message")).toBeNull();
+  });
+
   it("shows the thought above a pending action", () => {
     show(actionEvent("a", "TerminalAction", { thought: thoughtParts("Checking files") }));
     expect(screen.getByTestId("agent-message").textContent).toBe("Checking files");

@@ -9,6 +9,7 @@ import {
   isHookExecutionEvent,
   isMissingFunctionCallNudge,
   isObservationEvent,
+  isPauseEvent,
   isStreamingDeltaEvent,
   isUserRejectObservation,
 } from "../../../utils/type-guards";
@@ -41,6 +42,7 @@ export function eventRowKind(event: RenderableEvent) {
   if (isAgentErrorEvent(event) || isConversationErrorEvent(event))
     return { kind: "error", event } as const;
   if (isHookExecutionEvent(event)) return { kind: "hook", event } as const;
+  if (isPauseEvent(event)) return { kind: "stopped", event } as const;
   if (isACPToolCallEvent(event)) return { kind: "acp-tool", event } as const;
   if (isStreamingDeltaEvent(event)) return { kind: "streaming", event } as const;
   if (isActionEvent(event)) return { kind: "action", event } as const;

@@ -13,6 +13,7 @@ import { ErrorEventMessage } from "./event-message-components/error-event-messag
 import { FinishEventMessage } from "./event-message-components/finish-event-message";
 import { GoalStatusCard } from "./event-message-components/goal-status-card";
 import { HookExecutionRow } from "./event-message-components/hook-execution-row";
+import { StoppedNotice } from "./event-message-components/stopped-notice";
 import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
 import { ToolCallRow, type ToolRowAwaiting } from "./event-message-components/tool-call-row";
 import type { EventMessageProps } from "./event-message-types";
@@ -200,6 +201,8 @@ export function EventRow({
       return <ErrorEventMessage event={row.event} />;
     case "hook":
       return <HookExecutionRow event={row.event} />;
+    case "stopped":
+      return <StoppedNotice />;
     case "acp-tool":
       return <ToolCallRow event={row.event} />;
     case "streaming":

@@ -181,6 +181,7 @@ export function ManageBackendsModal({
         ) : (
           <ConfirmationModal
             text={t("BACKEND$REMOVE_CONFIRMATION", { name: pendingRemoval.name })}
+            isDestructive
             onConfirm={() => remove(pendingRemoval)}
             onCancel={() => setPendingRemoval(null)}
           />

@@ -17,6 +17,7 @@ import {
 } from "../../../stores/sidebar-store";
 import { withBasePath } from "../../../utils/base-path";
 import { useModalFocus } from "../../shared/modals/use-modal-focus";
+import { COMMAND_MENU_SEARCH_ID } from "../../../utils/command-menu-shortcut";
 import { mergeClassNames } from "../../../utils/utils";
 
 export const commandMenuOptionId = (id: string) => `command-menu-option-${id}`;
@@ -120,10 +121,9 @@ function CommandMenuPanel({ className, children }: { className: string; children
 export function CommandMenu() {
   const { t, i18n } = useTranslation();
   const { navigate } = useNavigationContext();
-  const { isOpen, close } = useCommandMenuStore();
+  const { isOpen, close, query, setQuery } = useCommandMenuStore();
   const toggleCollapsed = useSidebarStore((state) => state.toggleCollapsed);
   const [items] = useState(() => buildCommandMenuItems(toggleCollapsed));
-  const [query, setQuery] = useState("");
   const [activeIndex, setActiveIndex] = useState(0);
   const inputRef = useRef<HTMLInputElement>(null);
   const options = useRef(new Map<string, HTMLElement>());
@@ -143,11 +143,18 @@ export function CommandMenu() {
 
   useEffect(() => {
     if (!isOpen) return;
-    const frame = requestAnimationFrame(() => inputRef.current?.focus());
+    // What was typed while the menu came up is in the field already: the caret goes after it.
+    const focusSearch = () => {
+      const input = inputRef.current;
+      if (!input || document.activeElement === input) return;
+      input.focus();
+      input.setSelectionRange(input.value.length, input.value.length);
+    };
+    focusSearch();
+    const frame = requestAnimationFrame(focusSearch);
     const registry = options.current;
     return () => {
       cancelAnimationFrame(frame);
-      setQuery("");
       setActiveIndex(0);
       registry.clear();
     };
@@ -199,7 +206,7 @@ export function CommandMenu() {
           <Search size={18} aria-hidden="true" />
           <input
             ref={inputRef}
-            id="command-menu-search"
+            id={COMMAND_MENU_SEARCH_ID}
             role="combobox"
             aria-expanded="true"
             aria-controls="command-menu-results"

@@ -38,6 +38,7 @@ export function ConfirmDeleteConversationModal({
       heading={title ?? t("CONVERSATION$CONFIRM_DELETE")}
       body={body}
       confirmLabel={t("ACTION$CONFIRM_DELETE")}
+      confirmVariant="danger"
       onConfirm={onConfirm}
       onCancel={onCancel}
       isConfirmDisabled={isConfirmDisabled}

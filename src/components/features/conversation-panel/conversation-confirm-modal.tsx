@@ -1,6 +1,6 @@
 import type { MouseEvent, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { BrandButton } from "../../shared/buttons/brand-button";
+import { BrandButton, type BrandButtonVariant } from "../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { MODAL_TITLE_CLASS } from "../../../utils/modal-classes";
@@ -14,6 +14,7 @@ export function ConversationConfirmModal({
   onCancel,
   isConfirmDisabled = false,
   isPending = false,
+  confirmVariant = "primary",
 }: {
   heading: string;
   body: ReactNode;
@@ -22,6 +23,8 @@ export function ConversationConfirmModal({
   onCancel: () => void;
   isConfirmDisabled?: boolean;
   isPending?: boolean;
+  /** "danger" for a confirmation that destroys something. */
+  confirmVariant?: Extract<BrandButtonVariant, "primary" | "danger">;
 }) {
   const { t } = useTranslation();
   const only = (action: () => void) => (event: MouseEvent) => {
@@ -51,7 +54,7 @@ export function ConversationConfirmModal({
           <BrandButton
             type="button"
             testId="confirm-button"
-            variant="primary"
+            variant={confirmVariant}
             isDisabled={isPending || isConfirmDisabled}
             aria-busy={isPending || undefined}
             onClick={only(onConfirm)}

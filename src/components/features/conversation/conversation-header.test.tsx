@@ -132,7 +132,27 @@ describe("server status menu", () => {
     return screen.getByTestId("server-status-context-menu");
   }
 
-  it("offers Stop runtime while healthy and closes after it", () => {
+  it.each<["local" | "cloud", string, string, boolean]>([
+    ["local", "idle", "Idle", false],
+    ["local", "finished", "Idle", false],
+    ["local", "running", "Running", true],
+    ["local", "waiting_for_confirmation", "Running", true],
+    ["cloud", "idle", "Idle", true],
+    ["cloud", "finished", "Idle", true],
+    ["cloud", "running", "Running", true],
+  ])("a %s runtime %s reads %s, Stop runtime offered: %s", (kind, status, line, stoppable) => {
+    state.backendKind = kind;
+    state.record = { ...state.record, execution_status: status };
+    renderHeader();
+    const menu = openStatusMenu();
+    expect(within(menu).getByTestId("server-status").textContent).toBe(line);
+    expect(within(menu).queryByTestId("stop-server-button") !== null).toBe(stoppable);
+    expect(within(menu).queryByRole("separator") !== null).toBe(stoppable);
+    expect(within(menu).queryByTestId("start-server-button")).toBeNull();
+  });
+
+  it("offers Stop runtime while the agent works and closes after it", () => {
+    state.record = { ...state.record, execution_status: "running" };
     renderHeader();
     const trigger = screen.getByTestId("server-status-menu-trigger");
     expect(trigger.getAttribute("aria-expanded")).toBe("false");
@@ -162,6 +182,7 @@ describe("server status menu", () => {
   });
 
   it("starts a stopped runtime again with the git providers stored in the settings", () => {
+    state.record = { ...state.record, execution_status: "running" };
     renderHeader();
     fireEvent.click(within(openStatusMenu()).getByTestId("stop-server-button"));
     expect(state.stop).toHaveBeenCalledWith({ conversationId: "c1" });
@@ -184,6 +205,7 @@ describe("server status menu", () => {
   });
 
   it("leaves the focus where it is when the hover opens it; Enter opens it with focus inside", async () => {
+    state.record = { ...state.record, execution_status: "running" };
     renderHeader();
     const trigger = screen.getByTestId("server-status-menu-trigger");
     const other = screen.getByTestId("conversation-name-more-options");

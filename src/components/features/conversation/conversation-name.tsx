@@ -110,6 +110,7 @@ export function ConversationName() {
         <input
           ref={inputRef}
           data-testid="conversation-name-input"
+          dir="auto"
           value={draft}
           size={Math.max(draft.length, 1)}
           onChange={(event) => setDraft(event.target.value)}
@@ -123,6 +124,7 @@ export function ConversationName() {
         <>
           <span
             data-testid="conversation-name-title"
+            dir="auto"
             title={title}
             onDoubleClick={startEditing}
             className="min-w-0 truncate text-sm font-medium text-content"

@@ -1,5 +1,6 @@
 import { useRef, useState, type MouseEvent, type PointerEvent } from "react";
 import { useTranslation } from "react-i18next";
+import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUserProviders } from "../../../hooks/query/use-user-providers";
 import { useStartConversation } from "../../../hooks/mutation/use-start-conversation";
@@ -10,6 +11,7 @@ import {
   getStatusIndicatorColor,
   isErrorExecutionStatus,
   isHealthyExecutionStatus,
+  isIdleExecutionStatus,
   isPausedExecutionStatus,
 } from "../../../utils/status";
 import {
@@ -37,6 +39,12 @@ export function ServerStatusTrigger() {
     conversation ? state.executionStatusByConversation[conversation.id] : undefined,
   );
   const executionStatus = liveStatus ?? conversation?.execution_status ?? null;
+  // A cloud runtime is a sandbox of its own, worth stopping while idle; a local one is the shared
+  // agent server, where a stop only ends the agent's work, so there is none to stop while idle.
+  const { backend } = useActiveBackend();
+  const canStop =
+    isHealthyExecutionStatus(executionStatus) &&
+    (backend.kind === "cloud" || !isIdleExecutionStatus(executionStatus));
 
   // A click on a menu the hover opened keeps it open, now as opened by the click.
   const clickKeepsHoverMenu = useRef(false);
@@ -93,7 +101,7 @@ export function ServerStatusTrigger() {
             <StatusDot color={color} />
           </button>
         }
-        {...(conversationId && isHealthyExecutionStatus(executionStatus)
+        {...(conversationId && canStop
           ? {
               onStopServer: () => {
                 stopConversation.mutate({ conversationId });

@@ -12,6 +12,7 @@ import {
   getStatusIndicatorColor,
   isErrorExecutionStatus,
   isHealthyExecutionStatus,
+  isIdleExecutionStatus,
   isPausedExecutionStatus,
   type StartTaskStatus,
 } from "../../../utils/status";
@@ -77,7 +78,11 @@ export function ServerStatus({
     <div data-testid="server-status" className={mergeClassNames("flex items-center", className)}>
       <StatusDot color={getStatusIndicatorColor(input)} />
       <span className="text-[13px] text-content">
-        {getConversationStatusMessage({ ...input, t })}
+        {getConversationStatusMessage({
+          ...input,
+          isIdleStatus: isIdleExecutionStatus(executionStatus),
+          t,
+        })}
       </span>
     </div>
   );
@@ -130,8 +135,8 @@ export function ServerStatusContextMenu({
   isPausing?: boolean;
 }) {
   const { t } = useTranslation();
-  const healthy = isHealthyExecutionStatus(executionStatus);
-  const paused = isPausedExecutionStatus(executionStatus);
+  const stoppable = isHealthyExecutionStatus(executionStatus) && onStopServer !== undefined;
+  const startable = isPausedExecutionStatus(executionStatus) && onStartServer !== undefined;
   return (
     <Menu
       open={open}
@@ -148,8 +153,8 @@ export function ServerStatusContextMenu({
       trigger={trigger}
     >
       <ServerStatus executionStatus={executionStatus} isPausing={isPausing} className="px-1" />
-      {(healthy || paused) && <Separator inset="menu" />}
-      {healthy && onStopServer && (
+      {(stoppable || startable) && <Separator inset="menu" />}
+      {stoppable && (
         <ContextMenuTrailingIconItem
           testId="stop-server-button"
           text={t("COMMON$STOP_RUNTIME")}
@@ -157,7 +162,7 @@ export function ServerStatusContextMenu({
           onClick={onStopServer}
         />
       )}
-      {paused && onStartServer && (
+      {startable && (
         <ContextMenuTrailingIconItem
           testId="start-server-button"
           text={t("COMMON$START_RUNTIME")}

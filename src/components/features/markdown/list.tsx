@@ -13,5 +13,9 @@ export function MarkdownOrderedList({ children, start }: { children?: ReactNode;
 }
 
 export function MarkdownListItem({ children }: { children?: ReactNode }) {
-  return <li className="py-0.5">{children}</li>;
+  return (
+    <li dir="auto" className="py-0.5">
+      {children}
+    </li>
+  );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { ScrollProvider, type ScrollContextValue } from "../../../context/scroll-context";
 import { initI18n } from "../../../i18n";
@@ -132,6 +132,16 @@ describe("PlanPreviewCard", () => {
     const content = screen.getByTestId("plan-preview-content").textContent ?? "";
     expect(content.startsWith(cut ? `${"p".repeat(300)}...` : "p".repeat(300))).toBe(true);
     expect(screen.queryByTestId("plan-preview-read-more-button") !== null).toBe(cut);
+  });
+
+  it.each([
+    ["Linux", "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36", "Build Ctrl+↩"],
+    ["a Mac", "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36", "Build ⌘↩"],
+  ])("on %s names the shortcut of that keyboard", (_platform, agent, label) => {
+    const spy = vi.spyOn(navigator, "userAgent", "get").mockReturnValue(agent);
+    onTestFinished(() => spy.mockRestore());
+    renderCard();
+    expect(screen.getByTestId("plan-preview-build-button").textContent).toBe(label);
   });
 
   it("opens the planner tab and closes the overview", () => {

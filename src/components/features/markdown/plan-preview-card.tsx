@@ -2,6 +2,7 @@ import { ArrowUpRight, NotebookText } from "lucide-react";
 import { useContext, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useScrollContext } from "../../../context/scroll-context";
+import { modifierEnterLabel } from "../../../utils/modifier-enter-label";
 import { mergeClassNames } from "../../../utils/utils";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
 import { TranscriptReadOnlyContext } from "../../conversation-events/chat/transcript-read-only-context";
@@ -88,7 +89,7 @@ export function PlanPreviewCard({
               isBuildDisabled && "cursor-not-allowed opacity-50",
             )}
           >
-            {t("COMMON$BUILD")} ⌘↩
+            {`${t("COMMON$BUILD")} ${modifierEnterLabel()}`}
           </button>
         </div>
       )}

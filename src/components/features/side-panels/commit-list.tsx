@@ -1,5 +1,6 @@
-// The commits tab's list: the working tree's uncommitted changes first, then the commits, each
-// row opening into its changed files.
+// The commits tab's list: the working tree's uncommitted changes first (only when there are
+// some: a clean tree has nothing to list there), then the commits, each row opening into its
+// changed files.
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
@@ -145,11 +146,13 @@ export function CommitList({
   const showAuthor = new Set(commits.map((commit) => commit.author)).size > 1;
   return (
     <div data-testid="commit-list" className="flex flex-col">
-      <UncommittedChangesRow
-        changes={uncommittedChanges}
-        isExpanded={expanded === UNCOMMITTED}
-        onToggle={() => toggle(UNCOMMITTED)}
-      />
+      {uncommittedChanges.length > 0 && (
+        <UncommittedChangesRow
+          changes={uncommittedChanges}
+          isExpanded={expanded === UNCOMMITTED}
+          onToggle={() => toggle(UNCOMMITTED)}
+        />
+      )}
       {commits.map((commit) => (
         <CommitRow
           key={commit.sha}

@@ -1,5 +1,6 @@
 import { useTranslation } from "react-i18next";
 import { useConversationStore } from "../../../stores/conversation-store";
+import { modifierEnterLabel } from "../../../utils/modifier-enter-label";
 import { mergeClassNames } from "../../../utils/utils";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
 import { useIsPlanBuildDisabled } from "../../conversation-events/chat/hooks/use-is-plan-build-disabled";
@@ -27,7 +28,7 @@ export function PlannerBuildButton({ className }: { className?: string }) {
         onClick={handleBuildPlanClick}
         className="rounded-md bg-contrast px-3 py-1 text-xs font-medium text-contrast-foreground disabled:cursor-not-allowed disabled:opacity-50"
       >
-        {`${t("COMMON$BUILD")} ⌘↩`}
+        {`${t("COMMON$BUILD")} ${modifierEnterLabel()}`}
       </button>
     </div>
   );

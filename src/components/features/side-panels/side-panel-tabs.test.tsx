@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { useEffect } from "react";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { initI18n } from "../../../i18n";
 import { useEventStore } from "../../../stores/event-store";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
@@ -231,6 +231,17 @@ describe("PlannerBuildButton", () => {
       planContent: "1. Do it",
       conversationMode: "plan",
     });
+  });
+
+  it.each([
+    ["Linux", "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36", "Build Ctrl+↩"],
+    ["Windows", "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36", "Build Ctrl+↩"],
+    ["a Mac", "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36", "Build ⌘↩"],
+  ])("on %s names the shortcut of that keyboard", (_platform, agent, label) => {
+    const spy = vi.spyOn(navigator, "userAgent", "get").mockReturnValue(agent);
+    onTestFinished(() => spy.mockRestore());
+    renderBar();
+    expect(screen.getByTestId("planner-tab-build-button").textContent).toBe(label);
   });
 
   it("shows only while the planner tab is active", () => {

@@ -293,9 +293,9 @@ export function SidebarConversationsSlot({ collapsed }: { collapsed: boolean }) 
   if (collapsed) return null;
   const sessionPanel = backend.marsSessionId !== undefined && getMarsBridge() !== null;
   return (
-    // Keeps room for the list's header and first rows on a short window, where the checklist
-    // below gives way instead. Not clipped: the list's menus open out of it.
-    <div data-testid="sidebar-conversations-slot" className="min-h-28 flex-1">
+    // Keeps room for the list's header and first three rows on a short window, where the
+    // checklist below gives way instead. Not clipped: the list's menus open out of it.
+    <div data-testid="sidebar-conversations-slot" className="min-h-36 flex-1">
       {sessionPanel ? (
         <Suspense fallback={null}>
           <MarsSessionPanel backend={backend} />

@@ -8,6 +8,8 @@ export interface ConfirmationModalProps {
   onCancel: () => void;
   confirmText?: string;
   isConfirming?: boolean;
+  /** The confirmation destroys something: its button takes the danger colour. */
+  isDestructive?: boolean;
 }
 
 /** A question with Cancel and Confirm; while confirming, nothing closes it. */
@@ -17,6 +19,7 @@ export function ConfirmationModal({
   onCancel,
   confirmText,
   isConfirming = false,
+  isDestructive = false,
 }: ConfirmationModalProps) {
   const { t } = useTranslation();
   return (
@@ -39,7 +42,7 @@ export function ConfirmationModal({
           <BrandButton
             type="button"
             testId="confirm-button"
-            variant="primary"
+            variant={isDestructive ? "danger" : "primary"}
             isDisabled={isConfirming}
             onClick={onConfirm}
           >

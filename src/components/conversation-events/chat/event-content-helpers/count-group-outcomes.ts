@@ -4,13 +4,15 @@ import {
   isObservationEvent,
   isUserRejectObservation,
 } from "../../../../utils/type-guards";
-import { getObservationResultStatus } from "./get-observation-result-status";
+import { getObservationResultStatus, isStoppedObservation } from "./get-observation-result-status";
 
 export interface GroupOutcomeCounts {
   total: number;
   failed: number;
   /** Calls the user declined: they did not run, so they are not failures. */
   rejected: number;
+  /** Calls the person stopped while they ran: not failures either. */
+  stopped: number;
   pending: number;
 }
 
@@ -22,7 +24,7 @@ export function collectErroredToolCalls(events: readonly AnyEvent[]): Set<string
   return calls;
 }
 
-/** How many entries of a tool group ran, failed, were rejected, and still wait for their result. */
+/** How many entries of a tool group ran, failed, were rejected or stopped, and still wait. */
 export function countGroupOutcomes(
   events: readonly AnyEvent[],
   allEvents: readonly AnyEvent[] = events,
@@ -36,10 +38,12 @@ export function countGroupOutcomes(
   }
   let failed = 0;
   let rejected = 0;
+  let stopped = 0;
   let pending = 0;
   for (const event of events) {
     if (isObservationEvent(event)) {
-      if (getObservationResultStatus(event) !== "success") failed += 1;
+      if (isStoppedObservation(event)) stopped += 1;
+      else if (getObservationResultStatus(event) !== "success") failed += 1;
     } else if (isUserRejectObservation(event)) {
       rejected += 1;
     } else if (isActionEvent(event) && !answered.has(event.tool_call_id)) {
@@ -47,5 +51,5 @@ export function countGroupOutcomes(
       else pending += 1;
     }
   }
-  return { total: events.length, failed, rejected, pending };
+  return { total: events.length, failed, rejected, stopped, pending };
 }

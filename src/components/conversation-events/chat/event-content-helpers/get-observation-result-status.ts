@@ -57,6 +57,11 @@ export function getObservationResultStatus(event: ObservationEvent): ToolRowStat
   }
 }
 
+/** A command the person stopped while it ran: it neither succeeded nor failed. */
+export function isStoppedObservation(event: ObservationEvent): boolean {
+  return asRecord(event.observation)?.interrupted === true;
+}
+
 /** The outcome of an ACP tool call, or nothing while it still runs. */
 export function getAcpToolCallStatus(event: ACPToolCallEvent): ToolRowStatus | undefined {
   if (event.is_error === true || event.status === "failed") return "error";

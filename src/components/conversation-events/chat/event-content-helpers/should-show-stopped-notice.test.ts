@@ -13,6 +13,7 @@ const user = message("u", "user", "user");
 const reply = message("r", "agent", "assistant");
 const finish = actionEvent("f", "FinishAction", { tool_name: "finish" });
 const command = actionEvent("c");
+const stop = { id: "s", timestamp: "2026-01-01T00:00:01Z", source: "user", kind: "PauseEvent" };
 
 describe("shouldShowStoppedNotice", () => {
   it.each([
@@ -26,6 +27,20 @@ describe("shouldShowStoppedNotice", () => {
       "stopped after a newer user message",
       [user, reply, message("u2", "user", "user")],
       AgentState.STOPPED,
+      true,
+    ],
+    // The stored stop draws the note in place: the end of the transcript repeats none.
+    ["stopped with the stop stored", [user, command, stop], AgentState.PAUSED, false],
+    [
+      "stopped with a cut-off reply and the stop stored",
+      [user, reply, stop],
+      AgentState.PAUSED,
+      false,
+    ],
+    [
+      "stopped again after a stored stop and a newer message",
+      [user, stop, message("u2", "user", "user")],
+      AgentState.PAUSED,
       true,
     ],
   ])("%s", (_label, events, state, shown) => {

@@ -1,5 +1,5 @@
 import { AgentState } from "../../../../utils/status";
-import { isActionEvent, isMessageEvent } from "../../../../utils/type-guards";
+import { isActionEvent, isMessageEvent, isPauseEvent } from "../../../../utils/type-guards";
 
 type AnyEvent = Record<string, unknown>;
 
@@ -12,7 +12,10 @@ function isAgentReply(event: AnyEvent): boolean {
   return isActionEvent(event) && event.action.kind === "FinishAction";
 }
 
-/** The agent was stopped after the user's last message and before any reply to it. */
+/**
+ * The agent was stopped after the user's last message and before any reply to it, and the
+ * server kept no stop of its own there (which the transcript shows in its place).
+ */
 export function shouldShowStoppedNotice(
   events: readonly AnyEvent[],
   agentState: AgentState,
@@ -23,5 +26,6 @@ export function shouldShowStoppedNotice(
     if (isUserMessage(event)) lastUser = index;
   });
   if (lastUser < 0) return false;
-  return !events.slice(lastUser + 1).some(isAgentReply);
+  const since = events.slice(lastUser + 1);
+  return !since.some(isAgentReply) && !since.some(isPauseEvent);
 }

@@ -34,7 +34,12 @@ export interface ChatMessageAction {
 }
 
 function MessageParagraph({ children }: { children?: ReactNode }) {
-  return <p className="m-0 leading-6">{children}</p>;
+  // A message takes the direction of its own text, not the interface's.
+  return (
+    <p dir="auto" className="m-0 leading-6">
+      {children}
+    </p>
+  );
 }
 
 export const chatMessageMarkdownComponents: MarkdownComponents = {

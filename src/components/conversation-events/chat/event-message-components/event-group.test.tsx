@@ -25,6 +25,13 @@ const done = (id: string, exitCode = 0) =>
     command: `echo ${id}`,
     exit_code: exitCode,
   });
+/** A command the person stopped: killed, so its exit code is -1 as a time-out's is. */
+const stoppedRun = (id: string) =>
+  observationEvent(`${id}-obs`, command(id), "ExecuteBashObservation", {
+    command: `echo ${id}`,
+    exit_code: -1,
+    interrupted: true,
+  });
 const rejection = (id: string) => ({
   id: `${id}-rej`,
   timestamp: NOW.toISOString(),
@@ -44,17 +51,20 @@ function drawGroup(props: Partial<EventGroupProps> & Pick<EventGroupProps, "even
 
 describe("countGroupOutcomes", () => {
   it.each([
-    ["three results, one timed out", [done("a"), done("b", -1), done("c")], [], [3, 1, 0, 0]],
-    ["a rejection, which is no failure", [done("a"), rejection("b")], [], [2, 0, 1, 0]],
-    ["an unanswered call", [done("a"), command("b")], [], [2, 0, 0, 1]],
-    ["an unanswered call that had an agent error", [command("b")], ["call-b"], [1, 1, 0, 0]],
-    ["a failed command", [done("a", 2)], [], [1, 1, 0, 0]],
-    ["nothing", [], [], [0, 0, 0, 0]],
-  ])("counts %s", (_label, events, errored, [total, failed, rejected, pending]) => {
+    ["three results, one timed out", [done("a"), done("b", -1), done("c")], [], [3, 1, 0, 0, 0]],
+    ["a rejection, which is no failure", [done("a"), rejection("b")], [], [2, 0, 1, 0, 0]],
+    ["a command the person stopped, no failure", [done("a"), stoppedRun("b")], [], [2, 0, 0, 1, 0]],
+    ["a failure, then a stopped command", [done("a", 2), stoppedRun("b")], [], [2, 1, 0, 1, 0]],
+    ["an unanswered call", [done("a"), command("b")], [], [2, 0, 0, 0, 1]],
+    ["an unanswered call that had an agent error", [command("b")], ["call-b"], [1, 1, 0, 0, 0]],
+    ["a failed command", [done("a", 2)], [], [1, 1, 0, 0, 0]],
+    ["nothing", [], [], [0, 0, 0, 0, 0]],
+  ])("counts %s", (_label, events, errored, [total, failed, rejected, stopped, pending]) => {
     expect(countGroupOutcomes(events, events, new Set(errored))).toEqual({
       total,
       failed,
       rejected,
+      stopped,
       pending,
     });
   });
@@ -62,7 +72,7 @@ describe("countGroupOutcomes", () => {
   it("finds agent errors among all events when no set is given", () => {
     const events = [command("b")];
     expect(countGroupOutcomes(events, [...events, agentErrorEvent("e", "call-b", "boom")])).toEqual(
-      { total: 1, failed: 1, rejected: 0, pending: 0 },
+      { total: 1, failed: 1, rejected: 0, stopped: 0, pending: 0 },
     );
   });
 });
@@ -99,6 +109,13 @@ describe("EventGroup", () => {
     drawGroup({ events: [done("a"), done("b", -1), done("c")], isFinalized: true });
     expect(header().textContent).toBe("Ran 3 tools · 1 failed");
     expect(screen.getByTestId("event-group-failed").textContent).toBe(" · 1 failed");
+  });
+
+  it("counts a command the person stopped as stopped, not failed", () => {
+    drawGroup({ events: [done("a"), stoppedRun("b")], isFinalized: true });
+    expect(header().textContent).toBe("Ran 2 tools · 1 stopped by you");
+    expect(screen.queryByTestId("event-group-failed")).toBeNull();
+    expect(screen.getByTestId("event-group-stopped").className).not.toContain("danger");
   });
 
   it("counts a rejected call as rejected, not failed", () => {

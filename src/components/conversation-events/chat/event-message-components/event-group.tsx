@@ -129,6 +129,11 @@ export function EventGroup({
           {t("EVENT_GROUP$REJECTED_COUNT", { count: counts.rejected })}
         </span>
       )}
+      {counts.stopped > 0 && (
+        <span data-testid="event-group-stopped">
+          {t("EVENT_GROUP$STOPPED_COUNT", { count: counts.stopped })}
+        </span>
+      )}
     </>
   );
   const progress = hidden(

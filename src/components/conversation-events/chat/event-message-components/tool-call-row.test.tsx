@@ -43,7 +43,11 @@ describe("ToolCallRow", () => {
     };
     render(<ToolCallRow event={rejection} correspondingAction={action} />);
     expect(screen.getByText("Terminal command rejected")).toBeTruthy();
-    expect(screen.getByText("· rm -rf build")).toBeTruthy();
+    // The command keeps its own, left-to-right direction beside the title.
+    const command = screen.getByText("rm -rf build");
+    expect(command.tagName).toBe("BDI");
+    expect(command.getAttribute("dir")).toBe("ltr");
+    expect(command.parentElement?.textContent).toBe("· rm -rf build");
     expect(screen.getByTestId("status-icon").getAttribute("data-status")).toBe("rejected");
     expect(screen.getByTestId("rejected-indicator").textContent).toBe("Rejected");
   });

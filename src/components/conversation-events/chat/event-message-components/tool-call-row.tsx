@@ -1,4 +1,13 @@
-import { Ban, Bot, CircleCheck, CircleX, Hourglass, LoaderCircle, Package } from "lucide-react";
+import {
+  Ban,
+  Bot,
+  CircleCheck,
+  CirclePause,
+  CircleX,
+  Hourglass,
+  LoaderCircle,
+  Package,
+} from "lucide-react";
 import type { MouseEvent, ReactNode } from "react";
 import { useContext } from "react";
 import { useTranslation } from "react-i18next";
@@ -21,6 +30,7 @@ import { getSkillKnowledgeItems } from "../event-content-helpers/get-invoke-skil
 import {
   getAcpToolCallStatus,
   getObservationResultStatus,
+  isStoppedObservation,
   type ToolRowStatus,
 } from "../event-content-helpers/get-observation-result-status";
 import { asRecord } from "../event-content-helpers/shared";
@@ -72,8 +82,13 @@ export function ToolRowChip({ text }: { text: string }) {
   return <code className="ms-1.5 rounded bg-tertiary px-1.5 py-0.5 font-mono text-xs">{text}</code>;
 }
 
+/** A command or tool name beside the row's title: left to right in any interface language. */
 function Secondary({ text }: { text: string }) {
-  return <span className="ms-1 truncate text-muted">· {text}</span>;
+  return (
+    <span className="ms-1 truncate text-muted">
+      · <bdi dir="ltr">{text}</bdi>
+    </span>
+  );
 }
 
 /** The tool call's own id, shared by its action and the observation that replaces it. */
@@ -102,7 +117,8 @@ export function ToolRowInlineTitle(
   const payload = action?.action;
   const observation = isObservationEvent(event) ? event.observation : undefined;
   const pending = isActionEvent(event) && status === undefined;
-  const failed = status === "error" || status === "timeout";
+  const stopped = isObservationEvent(event) && isStoppedObservation(event);
+  const failed = !stopped && (status === "error" || status === "timeout");
   const rejected = isUserRejectObservation(event);
   const waitingLabel = awaiting === undefined ? undefined : t(AWAITING_LABEL_KEYS[awaiting]);
   if (isSubagentTaskEvent(event, correspondingAction)) {
@@ -124,11 +140,13 @@ export function ToolRowInlineTitle(
       waitingLabel ??
       (rejected
         ? t("TOOL_ROW$COMMAND_REJECTED")
-        : pending
-          ? "Terminal command running"
-          : failed
-            ? "Terminal command failed"
-            : "Terminal command ran");
+        : stopped
+          ? t("TOOL_ROW$COMMAND_STOPPED")
+          : pending
+            ? "Terminal command running"
+            : failed
+              ? "Terminal command failed"
+              : "Terminal command ran");
     return (
       <span className="flex min-w-0 items-center">
         <span className="shrink-0">{label}</span>
@@ -226,8 +244,19 @@ function statusIcon(
   pending: boolean,
   awaiting: ToolRowAwaiting | undefined,
   rejected: boolean,
+  stopped: boolean,
 ): ReactNode {
   if (awaiting !== undefined) return <WaitingIcon />;
+  if (stopped) {
+    return (
+      <CirclePause
+        data-testid="status-icon"
+        data-status="stopped"
+        aria-hidden
+        className="h-4 w-4 shrink-0 text-feedback-warning"
+      />
+    );
+  }
   if (rejected) {
     return (
       <Ban
@@ -302,6 +331,7 @@ export function ToolCallRow({
   const taskId = getSubagentTaskId(event, correspondingAction);
   const waiting = isActionEvent(event) && !isAbandoned ? awaiting : undefined;
   const status = rowStatus(event, isAbandoned);
+  const stopped = isObservationEvent(event) && isStoppedObservation(event);
   const skills = getSkillKnowledgeItems(event);
   const expandAtStart = !skillReady && isMarkdownFileCreate(event, correspondingAction);
   const inlineApplies =
@@ -321,7 +351,7 @@ export function ToolCallRow({
       />
     );
   } else if (inlineApplies) {
-    icon = statusIcon(status, pending, waiting, isUserRejectObservation(event));
+    icon = statusIcon(status, pending, waiting, isUserRejectObservation(event), stopped);
   }
   const canOpen = taskId !== undefined && !inside;
   const trailing = (
@@ -347,7 +377,7 @@ export function ToolCallRow({
       details={
         skills ? <SkillKnowledgeList items={skills.items} titleKey={skills.titleKey} /> : details
       }
-      success={status}
+      success={stopped ? undefined : status}
       initiallyExpanded={expandAtStart}
       timestamp={typeof event.timestamp === "string" ? event.timestamp : undefined}
       {...(stateKey === undefined ? {} : { stateKey })}

@@ -30,6 +30,7 @@ export function ConversationCardTitle({
       <input
         ref={inputRef}
         data-testid="conversation-card-title"
+        dir="auto"
         defaultValue={title}
         className="min-w-0 flex-1 rounded-sm border border-border bg-base px-1 text-sm text-foreground outline-none"
         onClick={(event) => {
@@ -43,8 +44,10 @@ export function ConversationCardTitle({
       />
     );
   return (
+    // A title takes the direction of its own text: "$ ls src" keeps its "$" in front.
     <span
       data-testid="conversation-card-title"
+      dir="auto"
       className={mergeClassNames("min-w-0 flex-1 truncate text-sm", isFaded && "opacity-60")}
     >
       {title}

@@ -172,6 +172,7 @@ export function TrellaneExtensionsScreen() {
             confirmation.type === "enable" ? t("SETTINGS$APPS_ENABLE_ACTION") : undefined
           }
           isConfirming={busy}
+          isDestructive={confirmation.type !== "enable"}
           onConfirm={confirm}
           onCancel={() => setConfirmation(null)}
         />

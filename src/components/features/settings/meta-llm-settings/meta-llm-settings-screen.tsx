@@ -17,6 +17,9 @@ import { LoadingSpinner } from "../../../shared/loading-spinner";
 import { DeleteProfileModal } from "../agent-profiles/delete-profile-modal";
 import { SETTINGS_LIST_CLASSES } from "../settings-list-classes";
 
+/** Where router profiles are written on an agent server; this page only lists them. */
+export const META_PROFILES_API_PATH = "POST /api/meta-profiles/<name>";
+
 export interface MetaProfileList {
   names: string[];
   active: string | null;
@@ -61,9 +64,12 @@ export function MetaLlmSettingsScreen() {
     );
   else if (list.names.length === 0)
     body = (
-      <p data-testid="meta-profiles-empty" className="text-sm text-muted">
-        {t("SETTINGS$META_PROFILES_EMPTY")}
-      </p>
+      <div data-testid="meta-profiles-empty" className="flex flex-col gap-2 text-sm">
+        <p className="text-content">{t("SETTINGS$META_PROFILES_EMPTY")}</p>
+        <p data-testid="meta-profiles-empty-hint" className="text-muted">
+          {t("SETTINGS$META_PROFILES_EMPTY_HINT", { path: META_PROFILES_API_PATH })}
+        </p>
+      </div>
     );
   else
     body = (

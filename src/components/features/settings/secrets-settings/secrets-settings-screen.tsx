@@ -137,6 +137,7 @@ export function SecretsSettingsScreen() {
       {confirming && (
         <ConfirmationModal
           text={t("SECRETS$CONFIRM_DELETE_KEY")}
+          isDestructive
           onConfirm={confirmDelete}
           onCancel={() => setConfirming(false)}
         />

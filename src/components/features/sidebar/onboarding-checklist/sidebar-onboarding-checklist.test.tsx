@@ -16,6 +16,7 @@ const state = vi.hoisted(() => ({
   automationsEnabled: [] as boolean[],
   guide: { isLoading: false, visible: false },
   clicks: [] as unknown[],
+  shortWindow: false,
 }));
 vi.mock("../../../../hooks/query/use-settings", () => ({
   useSettings: () => ({ data: state.settings }),
@@ -68,6 +69,14 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   localStorage.clear();
+  // The window's height, as the media query the card asks reads it.
+  vi.spyOn(window, "matchMedia").mockImplementation(
+    (query: string) =>
+      ({
+        matches: state.shortWindow && query.includes("max-height"),
+        media: query,
+      }) as MediaQueryList,
+  );
   Object.assign(state, {
     settings: settingsWith({}),
     profiles: [],
@@ -78,6 +87,7 @@ beforeEach(() => {
     automationsEnabled: [],
     guide: { isLoading: false, visible: false },
     clicks: [],
+    shortWindow: false,
   });
 });
 afterEach(() => Reflect.deleteProperty(globalThis, LOCK));
@@ -218,6 +228,21 @@ describe("the getting-started checklist", () => {
     localStorage.setItem("varnel-sidebar-onboarding-checklist-join-slack-done", "true");
     show();
     expect(screen.queryByTestId("sidebar-onboarding-checklist")).toBeNull();
+  });
+
+  it.each<[string, boolean, string | null, string]>([
+    ["a tall window, nothing stored", false, null, "false"],
+    ["a short window, nothing stored", true, null, "true"],
+    ["a short window the person opened it on", true, "false", "false"],
+    ["a tall window the person folded it on", false, "true", "true"],
+  ])("on %s it starts minimised: %s", (_case, short, stored, minimised) => {
+    state.shortWindow = short;
+    if (stored !== null)
+      localStorage.setItem("varnel-sidebar-onboarding-checklist-minimized", stored);
+    show();
+    expect(screen.getByTestId("sidebar-onboarding-checklist").dataset.minimized).toBe(minimised);
+    // Starting folded stores nothing: only the person's own choice is kept.
+    expect(localStorage.getItem("varnel-sidebar-onboarding-checklist-minimized")).toBe(stored);
   });
 
   it("keeps its minimised state", () => {

@@ -16,6 +16,7 @@ import {
   CHECKLIST_JOIN_SLACK_DONE_STORAGE_KEY,
   CHECKLIST_MINIMIZED_STORAGE_KEY,
   readChecklistFlag,
+  readStoredChecklistFlag,
   setChecklistDismissed,
   useSidebarOnboardingChecklistDismissed,
   writeChecklistFlag,
@@ -31,6 +32,18 @@ import {
 
 const LOCKED_HIDDEN: ReadonlySet<ChecklistItemId> = new Set(["configure-llm", "customize-agent"]);
 
+/** Below this height the sidebar has no room for the open card beside a useful list. */
+export const SHORT_WINDOW_MAX_HEIGHT = 719;
+
+/** A short window starts with the card folded, unless the person has opened or folded it. */
+function isShortWindow(): boolean {
+  return (
+    typeof window !== "undefined" &&
+    typeof window.matchMedia === "function" &&
+    window.matchMedia(`(max-height: ${SHORT_WINDOW_MAX_HEIGHT}px)`).matches
+  );
+}
+
 function isCustomizePath(path: string): boolean {
   return CUSTOMIZE_PATHS.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
@@ -40,8 +53,8 @@ export function useGettingStartedChecklistState() {
   const guide = useSuperAdminSetupGuide();
   const { currentPath } = useNavigationContext();
   const dismissed = useSidebarOnboardingChecklistDismissed();
-  const [minimized, setMinimized] = useState(() =>
-    readChecklistFlag(CHECKLIST_MINIMIZED_STORAGE_KEY),
+  const [minimized, setMinimized] = useState(
+    () => readStoredChecklistFlag(CHECKLIST_MINIMIZED_STORAGE_KEY) ?? isShortWindow(),
   );
   const [customized, setCustomized] = useState(() =>
     readChecklistFlag(CHECKLIST_CUSTOMIZE_DONE_STORAGE_KEY),
