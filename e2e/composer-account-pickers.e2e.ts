@@ -201,6 +201,35 @@ test.describe("signed in, with one tier under maintenance", () => {
       else await expect(gate).not.toBeChecked();
     }
   });
+  test("turning Ask before actions off on the verification page sets the account's access mode, so the composer and the hub follow it", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await openNewConversation(page, engine);
+    await accessButton(page).click({ timeout: 20_000 });
+    const asked = configPost(page);
+    await page.getByTestId("pellix-access-option-ask").click();
+    expect((await asked).postDataJSON()).toMatchObject({ accessMode: "ask" });
+    await expect(accessButton(page)).toHaveAccessibleName("Tool Access: Ask for approval");
+
+    await page.goto(`${engine.hubUrl}/settings/verification`);
+    const gate = page.getByTestId("sdk-settings-confirmation_mode");
+    await expect(gate).toBeChecked({ timeout: 15_000 });
+    await page.locator("label").filter({ has: gate }).click();
+    await expect(gate).not.toBeChecked();
+    const chosen = configPost(page);
+    await page.getByTestId("save-button").click();
+    expect((await chosen).postDataJSON()).toEqual({ accessMode: "full" });
+
+    await openNewConversation(page, engine);
+    await expect(accessButton(page)).toHaveAccessibleName("Tool Access: Full access");
+    // The hub's own pass now keeps the settings where the page put them.
+    const settings = await agentApi<{ conversation_settings: { confirmation_mode: boolean } }>(
+      engine,
+      "/api/settings",
+    );
+    expect(settings.conversation_settings.confirmation_mode).toBe(false);
+  });
 });
 
 test.describe("signed in, while the gateway's model list is unavailable", () => {

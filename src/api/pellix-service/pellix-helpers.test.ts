@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PellixQuota } from "./pellix-types";
 import {
+  accessModeOfConfirmation,
   computeWeeklyUsedPercent,
   getModelContextWindow,
   getModelEffortOptions,
@@ -101,5 +102,19 @@ describe("model flags", () => {
     expect(getModelEffortOptions({ alias: "a", effortOptions: [] })).toBe(DEFAULT_EFFORT_OPTIONS);
     const own = [{ value: "max", label: "Max" }];
     expect(getModelEffortOptions({ alias: "a", effortOptions: own })).toBe(own);
+  });
+});
+
+describe("accessModeOfConfirmation", () => {
+  it.each([
+    [true, "none", "ask"],
+    [true, "llm", "auto"],
+    [true, undefined, "ask"],
+    [false, "none", "full"],
+    [false, "llm", "full"],
+    [undefined, "llm", "full"],
+    ["true", "llm", "full"],
+  ])("confirmation %j with analyzer %j is the access mode %s", (confirmation, analyzer, mode) => {
+    expect(accessModeOfConfirmation(confirmation, analyzer)).toBe(mode);
   });
 });

@@ -64,3 +64,16 @@ export function getModelContextWindow(modelId: unknown): number {
     DEFAULT_CONTEXT_WINDOW
   );
 }
+
+/**
+ * The account's access mode that stands for a conversation's confirmation settings: the way back
+ * from what the gateway makes of each mode ("ask" asks, "auto" asks with the LLM analyzer, "full"
+ * never asks).
+ */
+export function accessModeOfConfirmation(
+  confirmationMode: unknown,
+  securityAnalyzer: unknown,
+): "ask" | "auto" | "full" {
+  if (confirmationMode !== true) return "full";
+  return securityAnalyzer === "llm" ? "auto" : "ask";
+}
