@@ -3,10 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import {
   EMPTY_MANUAL_INPUT,
-  MANUAL_REVEAL_DELAY_MS,
   PellixLoginScreen,
   SIGN_IN_TIMED_OUT,
-  SIGN_IN_TIMEOUT_MS,
 } from "./pellix-login-screen";
 
 const api = vi.hoisted(() => ({
@@ -74,7 +72,7 @@ describe("browser sign-in", () => {
     expect(screen.getByText("Waiting for sign-in in your browser...")).toBeTruthy();
     // A block inside a paragraph is invalid markup: a parser would close the paragraph early.
     expect(document.querySelector("p div")).toBeNull();
-    await advance(SIGN_IN_TIMEOUT_MS);
+    await advance(180_000);
     expect(screen.queryByTestId("pellix-connect-error")).toBeNull();
     await advance(1_000);
     expect(screen.getByTestId("pellix-connect-error").textContent).toBe(SIGN_IN_TIMED_OUT);
@@ -130,12 +128,12 @@ describe("the manual form", () => {
   it("opens by itself after 15 s of waiting, not after an earlier cancel", async () => {
     renderScreen();
     await signIn();
-    await advance(MANUAL_REVEAL_DELAY_MS - 1_000);
+    await advance(14_000);
     fireEvent.click(screen.getByText("Cancel"));
     await advance(5_000);
     expect(screen.queryByTestId("pellix-token-input")).toBeNull();
     await signIn();
-    await advance(MANUAL_REVEAL_DELAY_MS);
+    await advance(15_000);
     expect(screen.getByTestId("pellix-token-input")).toBeTruthy();
   });
 
