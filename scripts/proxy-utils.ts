@@ -314,19 +314,28 @@ export function defaultErrorBody(message: string): ProxyErrorBody {
   return { contentType: "text/plain; charset=utf-8", body: `Bad Gateway: ${message}` };
 }
 
-export function writeProxyError(
+/** The proxy's own answer for a failed exchange; an answer already under way is cut instead. */
+function writeProxyFailure(
   res: ServerResponse,
-  message: string,
-  errorBody: (message: string) => ProxyErrorBody = defaultErrorBody,
+  status: number,
+  { contentType, body }: ProxyErrorBody,
+  headers: Record<string, string | number> = {},
 ): void {
   if (res.destroyed) return;
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  const { contentType, body } = errorBody(message);
-  res.writeHead(502, { "Content-Type": contentType });
+  res.writeHead(status, { "Content-Type": contentType, ...headers });
   res.end(body);
+}
+
+export function writeProxyError(
+  res: ServerResponse,
+  message: string,
+  errorBody: (message: string) => ProxyErrorBody = defaultErrorBody,
+): void {
+  writeProxyFailure(res, 502, errorBody(message));
 }
 
 function defaultTimeoutBody(timeoutMs: number): ProxyErrorBody {
@@ -336,24 +345,17 @@ function defaultTimeoutBody(timeoutMs: number): ProxyErrorBody {
   };
 }
 
-/** 504 for an answer that did not begin in time; a started answer is cut instead. */
+/** 504 for an answer that did not begin in time. */
 function writeGatewayTimeout(
   res: ServerResponse,
   timeoutMs: number,
   timeoutBody: (timeoutMs: number) => ProxyErrorBody = defaultTimeoutBody,
 ): void {
-  if (res.destroyed) return;
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  const { contentType, body } = timeoutBody(timeoutMs);
-  res.writeHead(504, {
-    "Content-Type": contentType,
-    "Content-Length": Buffer.byteLength(body),
+  const answer = timeoutBody(timeoutMs);
+  writeProxyFailure(res, 504, answer, {
+    "Content-Length": Buffer.byteLength(answer.body),
     "Cache-Control": "no-store",
   });
-  res.end(body);
 }
 
 /**
