@@ -21,6 +21,7 @@ import { tmpdir } from "node:os";
 import { setTimeout as deadline } from "node:timers/promises";
 import path from "node:path";
 import { mintSignInCode } from "../../services/account-service/account-wire.ts";
+import { PORT_RELEASE_WAIT_MS } from "../../scripts/mars-tunnel-bridge/mars-oauth.ts";
 import { startFakeDoOAuth, type FakeDoOAuth } from "../../test/fakes/do-oauth/fake-do-oauth.ts";
 import { startFakeMarsApi, type FakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
 import { APP_ROOT, readSharedDefaults } from "../../lib/shared-defaults.ts";
@@ -419,7 +420,7 @@ test("the IDE button on Linux says the IDE runtime is missing", async () => {
 });
 
 test("DigitalOcean sign-in through the host's bridge: its redirect port inside, the grant kept as OAuth, revoked at sign-out", async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(120_000 + PORT_RELEASE_WAIT_MS);
   const page = await mainPage();
   await page.goto(`${HUB}/`);
   await expect(page.getByTestId("root-layout")).toBeVisible({ timeout: 30_000 });
@@ -432,8 +433,15 @@ test("DigitalOcean sign-in through the host's bridge: its redirect port inside, 
   await page.getByTestId("managed-agents-oauth").click();
 
   // The system browser is asked to open DigitalOcean's authorize page, which sends it back to the
-  // host's redirect port with the grant.
-  await expect.poll(() => openedAddresses().length, { timeout: 20_000 }).toBeGreaterThan(before);
+  // host's redirect port with the grant. One of the host's own loopback connections may hold that
+  // port for a while first; a sign-in that fails says why on the page.
+  const signInError = page.getByTestId("managed-agents-auth-error");
+  await expect
+    .poll(async () => openedAddresses().length > before || (await signInError.isVisible()), {
+      timeout: PORT_RELEASE_WAIT_MS + 20_000,
+    })
+    .toBe(true);
+  expect(await signInError.allInnerTexts()).toEqual([]);
   const authorize = openedAddresses().at(-1) ?? "";
   expect(new URL(authorize).searchParams.get("redirect_uri")).toBe(
     "http://127.0.0.1:53682/callback",

@@ -2,8 +2,8 @@
 // headless Chromium in place of the user's browser, against the fake OAuth host. The port lies in
 // the machine's ephemeral range, where another loopback connection may hold it at any moment, so
 // those cases run in a private network namespace: this file again, in a child run inside one.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect, createServer, Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -122,6 +122,51 @@ function post(path: string, body: string, headers: Record<string, string> = {}) 
   return fetch(`${RELAY}${path}`, { method: "POST", body, headers });
 }
 
+const PORT_RANGE_SETTING = "/proc/sys/net/ipv4/ip_local_port_range";
+
+/**
+ * A loopback connection whose own end the kernel placed on `port`, as it may place any outgoing
+ * connection in the ephemeral range. Meanwhile this run's own network namespace narrows its range
+ * to a few ports from `port` on, so a handful of connections find it. Its release resets it, which
+ * frees the port at once.
+ */
+async function holdWithConnection(port: number): Promise<{ release: () => void }> {
+  const sink = createServer((socket) => socket.on("error", () => undefined));
+  await new Promise<void>((resolve) => sink.listen(0, "127.0.0.1", resolve));
+  const address = sink.address();
+  const sinkPort = typeof address === "object" && address !== null ? address.port : 0;
+  const open = () =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect(sinkPort, "127.0.0.1");
+      socket.once("connect", () => resolve(socket));
+      socket.once("error", reject);
+    });
+  const range = readFileSync(PORT_RANGE_SETTING, "utf8");
+  let holder: Socket | undefined;
+  writeFileSync(PORT_RANGE_SETTING, `${port} ${port + 15}`);
+  try {
+    for (let tries = 0; holder === undefined && tries < 1_000; tries += 1) {
+      const socket = await open();
+      if (socket.localPort === port) holder = socket;
+      else socket.resetAndDestroy();
+    }
+  } finally {
+    writeFileSync(PORT_RANGE_SETTING, range);
+  }
+  if (holder === undefined) {
+    sink.close();
+    throw new Error(`no connection was given port ${port}`);
+  }
+  const held = holder;
+  held.on("error", () => undefined);
+  return {
+    release: () => {
+      if (!held.destroyed) held.resetAndDestroy();
+      sink.close();
+    },
+  };
+}
+
 async function portIsFree(port: number): Promise<boolean> {
   const probe = createServer();
   return new Promise((resolve) => {
@@ -142,6 +187,46 @@ describe.runIf(inside)(SIGN_IN_CASES, () => {
     oauth.setGrant({});
     oauth.authorizeRequests.length = 0;
     oauth.revoked.length = 0;
+  });
+
+  // First: once a listener has served on the port, the kernel gives it to no outgoing connection
+  // while that listener's closed connections linger (a minute).
+  it("waits for a port a connection's end holds: gives up past its wait, signs in once it is released", async () => {
+    const holder = await holdWithConnection(OAUTH_REDIRECT_PORT);
+    const listen = vi.spyOn(Server.prototype, "listen");
+    const listensOnPort = () =>
+      listen.mock.calls.filter(([port]) => port === OAUTH_REDIRECT_PORT).length;
+    const opened: string[] = [];
+    try {
+      await expect(
+        signInWithDigitalOcean({
+          clientId: "c",
+          openExternal: chromiumAsBrowser(opened),
+          portWaitMs: 300,
+        }),
+      ).rejects.toThrow(
+        "Port 53682 is already in use, so DigitalOcean cannot redirect back. Close whatever is using it, or sign in with a personal access token instead.",
+      );
+      expect(opened).toEqual([]);
+
+      oauth.setGrant({ accessToken: "doo_v1_after_wait" });
+      listen.mockClear();
+      const grant = signInWithDigitalOcean({
+        clientId: "c",
+        openExternal: chromiumAsBrowser(opened),
+        oauthBaseUrl: oauth.url,
+      });
+      grant.catch(() => undefined);
+      // Taken at the first try, the port is tried again rather than refused.
+      await vi.waitFor(() => expect(listensOnPort()).toBeGreaterThan(1), { timeout: 10_000 });
+      expect(opened).toEqual([]);
+      holder.release();
+      await expect(grant).resolves.toMatchObject({ accessToken: "doo_v1_after_wait" });
+      expect(opened).toHaveLength(1);
+    } finally {
+      listen.mockRestore();
+      holder.release();
+    }
   });
 
   it("asks with the parameters in order and signs in with the right state", async () => {

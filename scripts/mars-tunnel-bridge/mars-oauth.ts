@@ -1,7 +1,9 @@
 // DigitalOcean sign-in in the system browser with the OAuth implicit grant (a desktop app can
 // keep no client secret), and the revocation of such a token at sign-out.
 import { createHash, randomUUID } from "node:crypto";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { setTimeout as delay } from "node:timers/promises";
+import { isPortBusy } from "../../lib/port-probe.ts";
 import { isLoopbackHostHeader } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
 import { sameSecret } from "../../lib/session-key.ts";
@@ -19,6 +21,13 @@ export const CALLBACK_PATH = "/callback";
 export const RELAY_PATH = "/callback-token";
 export const SIGN_IN_TIMEOUT_MS = 300_000;
 export const RELAY_BODY_LIMIT_BYTES = 16_384;
+/**
+ * The port lies in the ephemeral range: one of this computer's own loopback connections may have
+ * been given it, and after that connection closes the system keeps the port a while longer (60 s
+ * on Linux). So long, a port that no program listens on is waited for.
+ */
+export const PORT_RELEASE_WAIT_MS = 65_000;
+const PORT_RETRY_MS = 250;
 
 export const NO_CLIENT_MESSAGE =
   "No DigitalOcean OAuth client is configured in this build. Use a personal access token instead.";
@@ -168,8 +177,49 @@ export interface SignInOptions {
   clientId: string | null | undefined;
   openExternal: (url: string) => Promise<unknown>;
   timeoutMs?: number;
+  /** Longest wait for a redirect port held by a connection rather than a listener. */
+  portWaitMs?: number;
   /** Host of the authorize endpoint. */
   oauthBaseUrl?: string;
+}
+
+/** Answers the listen's failure, or nothing once listening. */
+function listenOnce(server: Server): Promise<NodeJS.ErrnoException | undefined> {
+  return new Promise((resolve) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      server.off("listening", listening);
+      resolve(error);
+    };
+    const listening = () => {
+      server.off("error", failed);
+      resolve(undefined);
+    };
+    server.once("error", failed);
+    server.once("listening", listening);
+    server.listen(OAUTH_REDIRECT_PORT, OAUTH_REDIRECT_HOST);
+  });
+}
+
+/**
+ * Listens on the redirect port. Taken by a listener (another program, or an attempt still
+ * running) it fails at once; held only by a connection's end it is tried again until released.
+ */
+async function listenOnRedirectPort(
+  server: Server,
+  waitMs: number,
+  attemptEnded: AbortSignal,
+): Promise<void> {
+  const giveUpAt = Date.now() + waitMs;
+  for (;;) {
+    // Checked right before listening: an attempt that ended meanwhile must not open the port.
+    attemptEnded.throwIfAborted();
+    const failure = await listenOnce(server);
+    if (failure === undefined) return;
+    if (failure.code !== "EADDRINUSE") throw failure;
+    if (Date.now() >= giveUpAt || (await isPortBusy(OAUTH_REDIRECT_PORT, OAUTH_REDIRECT_HOST)))
+      throw new Error(PORT_IN_USE_MESSAGE);
+    await delay(PORT_RETRY_MS, undefined, { signal: attemptEnded });
+  }
 }
 
 /** One sign-in: the loopback listener lives only while it runs. */
@@ -177,6 +227,7 @@ export async function signInWithDigitalOcean({
   clientId,
   openExternal,
   timeoutMs = SIGN_IN_TIMEOUT_MS,
+  portWaitMs = PORT_RELEASE_WAIT_MS,
   oauthBaseUrl = DEFAULT_OAUTH_BASE_URL,
 }: SignInOptions): Promise<ImplicitGrant> {
   if (!clientId) throw new Error(NO_CLIENT_MESSAGE);
@@ -223,25 +274,21 @@ export async function signInWithDigitalOcean({
       },
     );
   });
-  server.on("error", (error: NodeJS.ErrnoException) => {
-    settle.reject(error.code === "EADDRINUSE" ? new Error(PORT_IN_USE_MESSAGE) : error);
-  });
+  // Once listening, any error of the listener ends the attempt.
+  server.once("listening", () => server.on("error", (error) => settle.reject(error)));
   const timer = setTimeout(() => settle.reject(new Error(SIGN_IN_TIMED_OUT_MESSAGE)), timeoutMs);
   timer.unref();
+  const ended = new AbortController();
 
   try {
-    await Promise.race([
-      new Promise<void>((resolve) =>
-        server.listen(OAUTH_REDIRECT_PORT, OAUTH_REDIRECT_HOST, resolve),
-      ),
-      outcome,
-    ]);
+    await Promise.race([listenOnRedirectPort(server, portWaitMs, ended.signal), outcome]);
     await Promise.race([
       openExternal(buildAuthorizeUrl({ clientId, state, baseUrl: oauthBaseUrl })),
       outcome,
     ]);
     return await outcome;
   } finally {
+    ended.abort();
     clearTimeout(timer);
     // The answer that settled the attempt is still being written: let it out, then cut the rest.
     server.close();
