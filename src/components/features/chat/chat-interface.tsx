@@ -43,7 +43,7 @@ import { GoalStatusCard } from "../../conversation-events/chat/event-message-com
 import { ModelCommandMessages } from "../../conversation-events/chat/event-message-components/model-command-messages";
 import { ScrollToBottomButton } from "../../shared/buttons/scroll-to-bottom-button";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { ChatSuggestions } from "../suggestions/chat-suggestions";
+import { ChatSuggestions } from "../suggestions";
 import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
 import { ChatStatusIndicator } from "./chat-status-indicator";
 import {
@@ -57,7 +57,7 @@ import { ChatComposerSlot } from "./chat-composer-slot";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
 import { SkillInstallRestartBanner } from "./skill-install-restart-banner";
-import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
+import { LlmNotConfiguredNotice } from "../home";
 import { PendingMessagesList } from "./pending-messages";
 import { ListedWorkspaceFilesProvider } from "./workspace-files-context";
 import { ThreadPosition, useOlderHistory } from "./thread-position";

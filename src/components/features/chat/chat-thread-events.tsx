@@ -5,7 +5,7 @@ import { memo } from "react";
 import { useFilteredEvents } from "../../../hooks/use-filtered-events";
 import { useEventStore } from "../../../stores/event-store";
 import { Messages } from "../../conversation-events/chat/messages";
-import { useAutoRefreshFilesOnEdit } from "../side-panels/use-auto-refresh-files-on-edit";
+import { useAutoRefreshFilesOnEdit } from "../../../hooks/workspace-files/use-auto-refresh-files-on-edit";
 import { AgentActivityIndicator } from "./agent-activity-indicator";
 import { TaskProgressPill } from "./task-progress-pill";
 

@@ -1,7 +1,7 @@
 // The two kinds of control the custom server form is made of: a labelled text field and a
 // dropdown of a few choices.
 import { useTranslation } from "react-i18next";
-import { OptionalTag } from "../settings/optional-tag";
+import { OptionalTag } from "../settings";
 import { MAX_TIMEOUT_SECONDS } from "./mcp-server-form-values";
 
 const INPUT = "rounded-md border border-border bg-transparent px-2 py-1 text-sm";

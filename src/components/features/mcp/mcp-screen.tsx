@@ -7,7 +7,7 @@ import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { useSettings } from "../../../hooks/query/use-settings";
 import { BrandButton } from "../../shared/buttons/brand-button";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
+import { mcpConfigToServerList } from "../extensions";
 import { InstallServerModal } from "./install-server-modal";
 import {
   filterMcpInstallableEntries,

@@ -7,7 +7,7 @@ import { useSettings } from "../../../hooks/query/use-settings";
 import { providerTokensToList } from "../../../hooks/query/use-user-providers";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
 import { BrandButton } from "../../shared/buttons/brand-button";
-import { buildCloudIntegrationsUrl } from "../backends/build-cloud-integrations-url";
+import { buildCloudIntegrationsUrl } from "../backends";
 import type { McpCatalogEntry } from "./mcp-library";
 import type { NativeIntegration } from "./use-native-git-integrations";
 

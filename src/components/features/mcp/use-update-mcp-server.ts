@@ -4,7 +4,7 @@ import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-q
 import type { McpServerMap } from "../../../api/mcp-config";
 import { SETTINGS_QUERY_KEYS } from "../../../api/query-keys";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
-import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
+import { mcpConfigToServerList } from "../extensions";
 import { clearMcpServerHealth, mcpServerHealthKey } from "./mcp-health-store";
 import { saveMcpServer } from "./mcp-server-writes";
 import { useStoredMcpServers } from "./use-stored-mcp-servers";

@@ -7,7 +7,7 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { isSameOrLinkedConversation } from "../../../stores/optimistic-user-message-store";
 import type { UiEntry } from "../../../utils/handle-event-for-ui";
 import { isMessageEvent } from "../../../utils/type-guards";
-import { ChatInterface } from "../chat/chat-interface";
+import { ChatInterface } from "../chat";
 import { DeferredOverviewPanel } from "./deferred-overview-panel";
 import { OVERVIEW_COLUMN_MIN_HOST_WIDTH, OVERVIEW_COLUMN_WIDTH } from "./overview-rows";
 

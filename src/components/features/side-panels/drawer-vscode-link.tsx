@@ -5,7 +5,7 @@ import { useActiveConversation } from "../../../hooks/query/use-active-conversat
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { isAgentStarting } from "../../../utils/status";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
-import { OpenIdeButton } from "../ide/open-ide-button";
+import { OpenIdeButton } from "../ide";
 import { useVSCodeUrl } from "./use-vscode-url";
 
 /** The strip's editor link: the product's IDE locally, the sandbox's web editor on the cloud. */

@@ -8,7 +8,7 @@ import { useFileDiff } from "../../../hooks/query/use-file-diff";
 import { COLOR_THEMES, useColorTheme } from "../../../hooks/use-color-theme";
 import { gitChangePaths, type GitChangePaths } from "../../../utils/git-status-mapper";
 import { mergeClassNames } from "../../../utils/utils";
-import { languageForPath } from "../chat/tool-visualizers/primitives/language-for-path";
+import { languageForPath } from "../chat";
 import { MarkdownRenderer } from "../markdown/markdown-renderer";
 import { AccordionPanel } from "./accordion-panel";
 import { ManagedDiffEditor, type DiffEditorLayout } from "./managed-diff-editor";

@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOverviewDiffStats } from "../../../hooks/query/use-overview-diff-stats";
 import { mergeClassNames } from "../../../utils/utils";
-import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
+import { useOptionalConversationOverviewDrawer } from "../conversation";
 import { GitActionsPopover } from "./git-actions-menu";
 import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 import { useWorkspacePathCheck } from "./use-workspace-path-check";

@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
 import { mergeClassNames } from "../../../utils/utils";
-import { useConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
+import { useConversationOverviewDrawer } from "../conversation";
 import { OverviewExternalLink } from "./overview-external-link";
 import { OverviewItemsPanel } from "./overview-items-panel";
 

@@ -2,8 +2,8 @@
 // windows), dragged wider or narrower at its left edge.
 import type { RefObject } from "react";
 import { mergeClassNames } from "../../../utils/utils";
-import { ResizeHandle, useDragResizableWidth } from "../sidebar/sidebar-mobile-menu-toggle";
-import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
+import { ResizeHandle, useDragResizableWidth } from "../sidebar";
+import { useOptionalConversationOverviewDrawer } from "../conversation";
 import { OverviewDrawerContent } from "./overview-drawer-content";
 
 export const OVERVIEW_DRAWER_WIDTH_STORAGE_KEY = "conversation-overview-drawer-width";

@@ -1,6 +1,6 @@
 import { ExternalLink } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import type { OverviewDrawerSection } from "../conversation/conversation-overview-drawer-context";
+import type { OverviewDrawerSection } from "../conversation";
 import { useProviderCustomHost } from "../../../hooks/query/use-provider-custom-host";
 import { useConversationGitInfo } from "../../../hooks/use-conversation-repository";
 import {

@@ -8,7 +8,7 @@ import { useRepositoryPullRequests } from "../../../hooks/query/use-repository-i
 import { useConversationGitInfo } from "../../../hooks/use-conversation-repository";
 import { buildBranchUrl, buildRepositoryUrl } from "../../../utils/utils";
 import { GitProviderIcon } from "../../shared/git-provider-icon";
-import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
+import { useOptionalConversationOverviewDrawer } from "../conversation";
 import { overviewCount } from "./overview-rows";
 import { useOverviewPins } from "./use-overview-pins";
 import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";

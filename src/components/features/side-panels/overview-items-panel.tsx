@@ -6,7 +6,7 @@ import {
   useRepositoryPullRequests,
 } from "../../../hooks/query/use-repository-items";
 import { useConversationGitInfo } from "../../../hooks/use-conversation-repository";
-import type { OverviewDrawerSection } from "../conversation/conversation-overview-drawer-context";
+import type { OverviewDrawerSection } from "../conversation";
 
 const EMPTY_KEYS: Readonly<Record<OverviewDrawerSection, string>> = {
   pull_requests: "CONVERSATION$OVERVIEW_PULL_REQUESTS_EMPTY",

@@ -4,7 +4,7 @@ import { Fragment, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Separator } from "../../../ui/separator";
 import { mergeClassNames } from "../../../utils/utils";
-import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
+import { useOptionalConversationOverviewDrawer } from "../conversation";
 import { AnchoredMenu, type AnchoredMenuProps } from "./anchored-menu";
 import { OverviewPinButton } from "./overview-pin-button";
 import {

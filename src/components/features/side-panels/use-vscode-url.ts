@@ -8,8 +8,8 @@ import { useActiveConversation } from "../../../hooks/query/use-active-conversat
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useIsRuntimeReady } from "../../../hooks/use-is-runtime-ready";
 import { useTranslation } from "react-i18next";
-import { useCloudSandbox } from "../backends/use-cloud-sandbox";
-import { rewriteLocalhostUrl } from "../sidebar/sidebar-mobile-menu-toggle";
+import { useCloudSandbox } from "../backends";
+import { rewriteLocalhostUrl } from "../sidebar";
 import { isEditorUrlUnderBasePath, readVSCodeBasePath } from "./vscode-base-path";
 
 const VSCODE_STATUS_QUERY_HEAD = ["unified", "vscode_status"] as const;

@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { useSendMessage } from "../../../../hooks/mutation/use-send-message";
 import { mergeClassNames } from "../../../../utils/utils";
 import type { CustomWebhook } from "../../../../api/automation-service/automation";
-import { showAutomationSetupAgent } from "../../conversation/automation-setup-events";
+import { showAutomationSetupAgent } from "../../conversation";
 import { CustomWebhookBlock } from "./custom-webhook-block";
 import { EventSourceCombobox } from "./event-source-combobox";
 import { webhookAfterSourceChange } from "./event-source-webhook";

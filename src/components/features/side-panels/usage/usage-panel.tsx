@@ -2,7 +2,7 @@ import { Gauge } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversationFields } from "../../../../hooks/conversation-record-fields";
 import { computeContextPercentage } from "../../../../utils/context-window-usage";
-import { ContextMeter } from "../../chat/context-meter";
+import { ContextMeter } from "../../chat";
 import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
 import { useUsageMetrics } from "../use-usage-metrics";
 import { CompactContextSection } from "./compact-context-section";

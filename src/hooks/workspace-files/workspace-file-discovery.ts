@@ -1,19 +1,19 @@
 // The list of a workspace's files: a find (or dir) run by the agent server in the working
 // directory on local backends, the cloud file search on cloud backends.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { listCloudConversationFiles } from "../../../api/agent-server-conversation-service.api";
-import { AgentServerRuntimeService } from "../../../api/agent-server-runtime-service.api";
-import { getActiveBackend } from "../../../api/backend-registry/active-store";
-import { SETTINGS_QUERY_KEYS } from "../../../api/query-keys";
-import { SettingsService } from "../../../api/settings-service.api";
-import { useActiveBackend } from "../../../contexts/active-backend-context";
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useSettings } from "../../../hooks/query/use-settings";
-import { useIsRuntimeReady } from "../../../hooks/use-is-runtime-ready";
-import { getGitPath } from "../../../utils/get-git-path";
-import { isRecord } from "../../../utils/is-record";
-import { buildPosixFileListCommand } from "../../../../lib/workspace-shell-commands";
+import { listCloudConversationFiles } from "../../api/agent-server-conversation-service.api";
+import { AgentServerRuntimeService } from "../../api/agent-server-runtime-service.api";
+import { getActiveBackend } from "../../api/backend-registry/active-store";
+import { SETTINGS_QUERY_KEYS } from "../../api/query-keys";
+import { SettingsService } from "../../api/settings-service.api";
+import { useActiveBackend } from "../../contexts/active-backend-context";
+import { useActiveConversation } from "../query/use-active-conversation";
+import { useOptionalConversationId } from "../query/use-optional-conversation-id";
+import { useSettings } from "../query/use-settings";
+import { useIsRuntimeReady } from "../use-is-runtime-ready";
+import { getGitPath } from "../../utils/get-git-path";
+import { isRecord } from "../../utils/is-record";
+import { buildPosixFileListCommand } from "../../../lib/workspace-shell-commands";
 
 import {
   buildWindowsFileListCommand,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   buildPosixFileListCommand,
   quoteShellArgument,
-} from "../../../../lib/workspace-shell-commands";
+} from "../../../lib/workspace-shell-commands";
 import {
   buildWindowsFileListCommand,
   normalizeCloudFileList,

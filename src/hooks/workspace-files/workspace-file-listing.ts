@@ -1,7 +1,7 @@
 // How a workspace's files are listed: the Windows command (the POSIX one is shared with the hub),
 // the parsing of their output, and the stored options they are built from.
-import { isRecord } from "../../../utils/is-record";
-import { GIT_ENTRY, excludedNames } from "../../../../lib/workspace-listing";
+import { isRecord } from "../../utils/is-record";
+import { GIT_ENTRY, excludedNames } from "../../../lib/workspace-listing";
 
 export interface WorkspaceFileDiscoveryOptions {
   excludedPatterns: string[];

@@ -2,8 +2,8 @@
 // outdated as soon as an observation says the workspace changed.
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
-import { useEventStore } from "../../../stores/event-store";
-import { isRecord } from "../../../utils/is-record";
+import { useEventStore } from "../../stores/event-store";
+import { isRecord } from "../../utils/is-record";
 import { useWorkspaceMutationCounter } from "./use-workspace-mutation-counter";
 
 const FILE_EDIT_KINDS = new Set([
