@@ -8,8 +8,11 @@ export {
   hasMcpConnectionOption,
   MCP_LIBRARY,
   type McpCatalogEntry,
-} from "./mcp-library";
+} from "./library/mcp-library";
 // The recommended automations offer a cloud's native git integration beside a server.
-export { type GetNativeIntegration, useNativeGitIntegrations } from "./use-native-git-integrations";
+export {
+  type GetNativeIntegration,
+  useNativeGitIntegrations,
+} from "./library/use-native-git-integrations";
 // The recommended automations install a server when one first needs it.
 export const loadInstallServerModal = () => import("./install-server-modal");

@@ -17,10 +17,10 @@ import {
   MCP_LIBRARY,
   sortCatalogByPopularity,
   type McpCatalogEntry,
-} from "./mcp-library";
-import { McpLibrarySection } from "./mcp-library-section";
-import { McpInstalledList } from "./mcp-installed-list";
-import { McpCustomServerEditor } from "./mcp-server-editor";
+} from "./library/mcp-library";
+import { McpLibrarySection } from "./library/mcp-library-section";
+import { McpInstalledList } from "./installed/mcp-installed-list";
+import { McpCustomServerEditor } from "./editor/mcp-server-editor";
 import { McpToolbar, type McpSectionFilter } from "./mcp-toolbar";
 
 const INSTALLABLE_LIBRARY = filterMcpInstallableEntries(MCP_LIBRARY);
