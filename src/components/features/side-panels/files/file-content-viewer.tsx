@@ -6,7 +6,7 @@ import { isMarkdownFilePath } from "../../../../utils/is-markdown-file-path";
 import { buildWorkspaceFileUrl } from "../../../../utils/path-utils";
 import { appendCacheBuster } from "../../conversation";
 import { MarkdownRenderer } from "../../markdown/markdown-renderer";
-import { HighlightedSourceView } from "../highlighted-source-view";
+import { HighlightedSourceView } from "./highlighted-source-view";
 import { useWorkspaceMutationCounter } from "../../../../hooks/workspace-files/use-workspace-mutation-counter";
 import {
   documentTypeLabel,

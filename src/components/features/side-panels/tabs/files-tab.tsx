@@ -14,7 +14,7 @@ import { mergeClassNames } from "../../../../utils/utils";
 import { warmSyntaxHighlighter } from "../../markdown/syntax-highlighting";
 import { ResizeHandle, useDragResizableWidth } from "../../sidebar";
 import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
-import { FileTreeView } from "../file-tree-view";
+import { FileTreeView } from "../files/file-tree-view";
 import { DownloadFileButton } from "../files/download-file-button";
 import { ExpandedFilePreview } from "../files/expanded-file-preview";
 import { FilesTabDiscoverySettings } from "../files/file-discovery-settings";

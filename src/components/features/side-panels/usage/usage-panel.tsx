@@ -4,7 +4,7 @@ import { useActiveConversationFields } from "../../../../hooks/conversation-reco
 import { computeContextPercentage } from "../../../../utils/context-window-usage";
 import { ContextMeter } from "../../chat";
 import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
-import { useUsageMetrics } from "../use-usage-metrics";
+import { useUsageMetrics } from "./use-usage-metrics";
 import { CompactContextSection } from "./compact-context-section";
 import { CostSummary } from "./cost-summary";
 import { ProviderBalanceCard } from "./provider-balance-card";

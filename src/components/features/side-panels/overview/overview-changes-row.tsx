@@ -3,13 +3,13 @@
 import { FileDiff, GitBranch } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { useOverviewDiffStats } from "../../../hooks/query/use-overview-diff-stats";
-import { mergeClassNames } from "../../../utils/utils";
-import { useOptionalConversationOverviewDrawer } from "../conversation";
-import { GitActionsPopover } from "./git-actions-menu";
-import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
-import { useWorkspacePathCheck } from "./use-workspace-path-check";
+import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
+import { useOverviewDiffStats } from "../../../../hooks/query/use-overview-diff-stats";
+import { mergeClassNames } from "../../../../utils/utils";
+import { useOptionalConversationOverviewDrawer } from "../../conversation";
+import { GitActionsPopover } from "../git-actions-menu";
+import { useSelectConversationTab } from "../../../../hooks/use-select-conversation-tab";
+import { useWorkspacePathCheck } from "../use-workspace-path-check";
 
 export function OverviewChangesRow() {
   const { t, i18n } = useTranslation();

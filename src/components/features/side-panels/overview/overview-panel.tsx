@@ -2,9 +2,9 @@
 import { Ellipsis } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
-import { useConversationGitInfo } from "../../../hooks/use-conversation-repository";
-import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
+import { useCloseOnEscape } from "../../../../ui/use-close-on-escape";
+import { useConversationGitInfo } from "../../../../hooks/use-conversation-repository";
+import { useConversationWorkspaceName } from "../../../../hooks/use-conversation-workspace-name";
 import { OverviewChangesRow } from "./overview-changes-row";
 import { OverviewGitSection } from "./overview-git-section";
 import { OverviewOptionsMenu } from "./overview-options-menu";

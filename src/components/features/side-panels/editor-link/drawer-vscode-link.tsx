@@ -1,11 +1,11 @@
 import { Code2, ExternalLink } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { useActiveBackend } from "../../../contexts/active-backend-context";
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { useAgentState } from "../../../hooks/use-agent-state";
-import { isAgentStarting } from "../../../utils/status";
-import { StyledTooltip } from "../../../ui/styled-tooltip";
-import { OpenIdeButton } from "../ide";
+import { useActiveBackend } from "../../../../contexts/active-backend-context";
+import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
+import { useAgentState } from "../../../../hooks/use-agent-state";
+import { isAgentStarting } from "../../../../utils/status";
+import { StyledTooltip } from "../../../../ui/styled-tooltip";
+import { OpenIdeButton } from "../../ide";
 import { useVSCodeUrl } from "./use-vscode-url";
 
 /** The strip's editor link: the product's IDE locally, the sandbox's web editor on the cloud. */

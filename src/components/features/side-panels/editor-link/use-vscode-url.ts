@@ -1,15 +1,15 @@
 // The address of the conversation's web editor: asked of the local agent server, or read from
 // the cloud sandbox's exposed addresses. Keys hold the connection revision, never the session key.
 import { useQuery } from "@tanstack/react-query";
-import { AgentServerConversationService } from "../../../api/agent-server-conversation-service.api";
-import { ConversationService, VSCODE_URL_QUERY_HEAD } from "../../../api/conversation-service";
-import { useActiveBackend } from "../../../contexts/active-backend-context";
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useIsRuntimeReady } from "../../../hooks/use-is-runtime-ready";
+import { AgentServerConversationService } from "../../../../api/agent-server-conversation-service.api";
+import { ConversationService, VSCODE_URL_QUERY_HEAD } from "../../../../api/conversation-service";
+import { useActiveBackend } from "../../../../contexts/active-backend-context";
+import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
+import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
+import { useIsRuntimeReady } from "../../../../hooks/use-is-runtime-ready";
 import { useTranslation } from "react-i18next";
-import { useCloudSandbox } from "../backends";
-import { rewriteLocalhostUrl } from "../sidebar";
+import { useCloudSandbox } from "../../backends";
+import { rewriteLocalhostUrl } from "../../sidebar";
 import { isEditorUrlUnderBasePath, readVSCodeBasePath } from "./vscode-base-path";
 
 const VSCODE_STATUS_QUERY_HEAD = ["unified", "vscode_status"] as const;

@@ -1,7 +1,10 @@
-import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useConversationUiState } from "../../../hooks/use-conversation-ui-state";
-import type { OverviewGitPart, OverviewSection } from "../../../utils/conversation-local-storage";
-import { toggleUnpinned } from "./tab-pinning";
+import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
+import { useConversationUiState } from "../../../../hooks/use-conversation-ui-state";
+import type {
+  OverviewGitPart,
+  OverviewSection,
+} from "../../../../utils/conversation-local-storage";
+import { toggleUnpinned } from "../tab-pinning";
 
 /** Which overview rows the open conversation shows; the choice is kept in its UI state. */
 export function useOverviewPins() {

@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from "motion/react";
 import type { ReactNode } from "react";
-import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
-import { mergeClassNames } from "../../../utils/utils";
+import { usePrefersReducedMotion } from "../../../../hooks/use-prefers-reduced-motion";
+import { mergeClassNames } from "../../../../utils/utils";
 
 /** A section that grows open and shrinks shut; closed content is not rendered. */
 export function AccordionPanel({

@@ -3,13 +3,13 @@
 import { ChevronDown, ChevronRight, FileMinus, FilePen, FilePlus } from "lucide-react";
 import { useCallback, useState, type CSSProperties } from "react";
 import { useTranslation } from "react-i18next";
-import type { GitChangeDiff } from "../../../api/agent-server-git-service.api";
-import { useFileDiff } from "../../../hooks/query/use-file-diff";
-import { COLOR_THEMES, useColorTheme } from "../../../hooks/use-color-theme";
-import { gitChangePaths, type GitChangePaths } from "../../../utils/git-status-mapper";
-import { mergeClassNames } from "../../../utils/utils";
-import { languageForPath } from "../chat";
-import { MarkdownRenderer } from "../markdown/markdown-renderer";
+import type { GitChangeDiff } from "../../../../api/agent-server-git-service.api";
+import { useFileDiff } from "../../../../hooks/query/use-file-diff";
+import { COLOR_THEMES, useColorTheme } from "../../../../hooks/use-color-theme";
+import { gitChangePaths, type GitChangePaths } from "../../../../utils/git-status-mapper";
+import { mergeClassNames } from "../../../../utils/utils";
+import { languageForPath } from "../../chat";
+import { MarkdownRenderer } from "../../markdown/markdown-renderer";
 import { AccordionPanel } from "./accordion-panel";
 import { ManagedDiffEditor, type DiffEditorLayout } from "./managed-diff-editor";
 

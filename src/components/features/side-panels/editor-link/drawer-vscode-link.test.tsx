@@ -3,20 +3,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   startFakeAgentServer,
   type FakeAgentServer,
-} from "../../../../test/fakes/agent-server/fake-agent-server";
-import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
-import { replaceBackends } from "../../../api/backend-registry/active-store";
-import { setCurrentConversation } from "../../../api/current-conversation";
-import { createQueryClient } from "../../../api/query-client";
-import { invalidateConversationQueries } from "../../../api/conversation-service";
-import { initI18n } from "../../../i18n";
-import { setPageUrl } from "../../../test-support/page-origin";
-import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
-import type { AppConversation } from "../../../types/app-conversation";
+} from "../../../../../test/fakes/agent-server/fake-agent-server";
+import { startFakeCloud, type FakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
+import { replaceBackends } from "../../../../api/backend-registry/active-store";
+import { setCurrentConversation } from "../../../../api/current-conversation";
+import { createQueryClient } from "../../../../api/query-client";
+import { invalidateConversationQueries } from "../../../../api/conversation-service";
+import { initI18n } from "../../../../i18n";
+import { setPageUrl } from "../../../../test-support/page-origin";
+import { conversationRoute, renderWithBackend } from "../../../../test-support/render-with-backend";
+import type { AppConversation } from "../../../../types/app-conversation";
 import { DrawerVSCodeLink } from "./drawer-vscode-link";
 import { useVSCodeUrl } from "./use-vscode-url";
 import { isEditorUrlUnderBasePath, readVSCodeBasePath } from "./vscode-base-path";
-import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 const state = vi.hoisted(() => ({
   record: null as Partial<AppConversation> | null,
@@ -25,19 +25,19 @@ const state = vi.hoisted(() => ({
   shell: undefined as undefined | { openIdeWindow: (request: unknown) => Promise<unknown> },
 }));
 
-vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) => ({
+vi.mock("../../../../hooks/query/use-active-conversation", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useActiveConversation: () => ({ data: state.record }),
 }));
-vi.mock("../../../hooks/use-is-runtime-ready", () => ({ useIsRuntimeReady: () => true }));
-vi.mock("../../../hooks/use-agent-state", () => ({
+vi.mock("../../../../hooks/use-is-runtime-ready", () => ({ useIsRuntimeReady: () => true }));
+vi.mock("../../../../hooks/use-agent-state", () => ({
   useAgentState: () => ({ curAgentState: state.agentState }),
 }));
-vi.mock("../../../utils/custom-toast-handlers", async (importOriginal) => ({
+vi.mock("../../../../utils/custom-toast-handlers", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   displayErrorToast: (text: string | null) => state.toasts.push(text),
 }));
-vi.mock("../../../utils/page-global", async (importOriginal) => {
+vi.mock("../../../../utils/page-global", async (importOriginal) => {
   const original = await importOriginal<{ readPageGlobal: (name: string) => unknown }>();
   return {
     ...original,

@@ -2,10 +2,10 @@
 import { GitBranch } from "lucide-react";
 import { Fragment, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Separator } from "../../../ui/separator";
-import { mergeClassNames } from "../../../utils/utils";
-import { useOptionalConversationOverviewDrawer } from "../conversation";
-import { AnchoredMenu, type AnchoredMenuProps } from "./anchored-menu";
+import { Separator } from "../../../../ui/separator";
+import { mergeClassNames } from "../../../../utils/utils";
+import { useOptionalConversationOverviewDrawer } from "../../conversation";
+import { AnchoredMenu, type AnchoredMenuProps } from "../anchored-menu";
 import { OverviewPinButton } from "./overview-pin-button";
 import {
   OVERVIEW_GIT_PART_ROWS,
@@ -14,7 +14,7 @@ import {
   type OverviewGitPartAction,
 } from "./overview-rows";
 import { useOverviewPins } from "./use-overview-pins";
-import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../../hooks/use-select-conversation-tab";
 
 const ROW_CLASS = "flex h-8 min-w-0 flex-1 items-center gap-2 rounded-md px-2 text-sm text-content";
 

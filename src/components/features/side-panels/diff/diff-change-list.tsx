@@ -1,8 +1,8 @@
 import { useState } from "react";
-import type { GitChange } from "../../../api/agent-server-git-service.api";
-import { gitChangePaths } from "../../../utils/git-status-mapper";
+import type { GitChange } from "../../../../api/agent-server-git-service.api";
+import { gitChangePaths } from "../../../../utils/git-status-mapper";
 import { FileDiffViewer } from "./file-diff-viewer";
-import { useWorkspacePathCheck } from "./use-workspace-path-check";
+import { useWorkspacePathCheck } from "../use-workspace-path-check";
 
 /** Changed files as viewers, at most one of them open. */
 export function DiffChangeList({

@@ -1,8 +1,11 @@
 // The overview card's rows: which the options menu lists, and what their open part does.
 import { FolderOpen, type LucideIcon } from "lucide-react";
-import type { OverviewGitPart, OverviewSection } from "../../../utils/conversation-local-storage";
+import type {
+  OverviewGitPart,
+  OverviewSection,
+} from "../../../../utils/conversation-local-storage";
 
-export { OVERVIEW_MENU_GROUPS as OVERVIEW_SECTION_GROUPS } from "../../../utils/conversation-local-storage";
+export { OVERVIEW_MENU_GROUPS as OVERVIEW_SECTION_GROUPS } from "../../../../utils/conversation-local-storage";
 
 export const OVERVIEW_COLUMN_WIDTH = 268;
 export const OVERVIEW_COLUMN_MIN_HOST_WIDTH = 596;

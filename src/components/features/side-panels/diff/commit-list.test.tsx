@@ -1,10 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { GitChange, GitCommit } from "../../../api/agent-server-git-service.api";
-import { initI18n } from "../../../i18n";
+import type { GitChange, GitCommit } from "../../../../api/agent-server-git-service.api";
+import { initI18n } from "../../../../i18n";
 import { CommitList } from "./commit-list";
 
-vi.mock("../../../hooks/query/use-commit-changes", () => ({
+vi.mock("../../../../hooks/query/use-commit-changes", () => ({
   useCommitChanges: () => ({ data: undefined, isLoading: false }),
 }));
 

@@ -1,13 +1,13 @@
 import { ExternalLink } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import type { OverviewDrawerSection } from "../conversation";
-import { useProviderCustomHost } from "../../../hooks/query/use-provider-custom-host";
-import { useConversationGitInfo } from "../../../hooks/use-conversation-repository";
+import type { OverviewDrawerSection } from "../../conversation";
+import { useProviderCustomHost } from "../../../../hooks/query/use-provider-custom-host";
+import { useConversationGitInfo } from "../../../../hooks/use-conversation-repository";
 import {
   constructIssuesListUrl,
   constructPullRequestsListUrl,
   getGitProviderName,
-} from "../../../utils/utils";
+} from "../../../../utils/utils";
 
 /** The drawer header's link to the whole list on the provider. */
 export function OverviewExternalLink({ kind }: { kind: OverviewDrawerSection }) {

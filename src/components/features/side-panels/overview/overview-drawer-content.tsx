@@ -1,9 +1,9 @@
 import { X } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
-import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
-import { mergeClassNames } from "../../../utils/utils";
-import { useConversationOverviewDrawer } from "../conversation";
+import { useCloseOnEscape } from "../../../../ui/use-close-on-escape";
+import { useConversationWorkspaceName } from "../../../../hooks/use-conversation-workspace-name";
+import { mergeClassNames } from "../../../../utils/utils";
+import { useConversationOverviewDrawer } from "../../conversation";
 import { OverviewExternalLink } from "./overview-external-link";
 import { OverviewItemsPanel } from "./overview-items-panel";
 

@@ -4,9 +4,9 @@ import { useTranslation } from "react-i18next";
 import {
   useRepositoryIssues,
   useRepositoryPullRequests,
-} from "../../../hooks/query/use-repository-items";
-import { useConversationGitInfo } from "../../../hooks/use-conversation-repository";
-import type { OverviewDrawerSection } from "../conversation";
+} from "../../../../hooks/query/use-repository-items";
+import { useConversationGitInfo } from "../../../../hooks/use-conversation-repository";
+import type { OverviewDrawerSection } from "../../conversation";
 
 const EMPTY_KEYS: Readonly<Record<OverviewDrawerSection, string>> = {
   pull_requests: "CONVERSATION$OVERVIEW_PULL_REQUESTS_EMPTY",

@@ -1,9 +1,9 @@
 // The overview's drawer at the conversation screen's right edge (under the chat on narrow
 // windows), dragged wider or narrower at its left edge.
 import type { RefObject } from "react";
-import { mergeClassNames } from "../../../utils/utils";
-import { ResizeHandle, useDragResizableWidth } from "../sidebar";
-import { useOptionalConversationOverviewDrawer } from "../conversation";
+import { mergeClassNames } from "../../../../utils/utils";
+import { ResizeHandle, useDragResizableWidth } from "../../sidebar";
+import { useOptionalConversationOverviewDrawer } from "../../conversation";
 import { OverviewDrawerContent } from "./overview-drawer-content";
 
 export const OVERVIEW_DRAWER_WIDTH_STORAGE_KEY = "conversation-overview-drawer-width";

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { useMetricsStore, type LiveConversationMetrics } from "../../../stores/metrics-store";
-import type { TokenUsage } from "../../../types/agent-server-events";
-import type { ConversationMetrics } from "../../../types/conversation-metrics";
-import { useConversationMetrics } from "../../../hooks/use-conversation-metrics";
+import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
+import { useMetricsStore, type LiveConversationMetrics } from "../../../../stores/metrics-store";
+import type { TokenUsage } from "../../../../types/agent-server-events";
+import type { ConversationMetrics } from "../../../../types/conversation-metrics";
+import { useConversationMetrics } from "../../../../hooks/use-conversation-metrics";
 
 /** What the usage tab shows: the shape of the live metrics store. */
 export type UsageMetrics = LiveConversationMetrics;

@@ -1,5 +1,5 @@
 import { useTranslation } from "react-i18next";
-import { PinIcon } from "./pin-icon";
+import { PinIcon } from "../pin-icon";
 
 export function OverviewPinButton({
   testId,

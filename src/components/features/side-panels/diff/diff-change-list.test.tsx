@@ -1,20 +1,20 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "../../../i18n";
+import { initI18n } from "../../../../i18n";
 import { DiffChangeList } from "./diff-change-list";
 
 // The height each mounted editor reports; null: it has not measured itself yet.
 let reportedHeight: number | null = null;
 
-vi.mock("../../../hooks/query/use-file-diff", () => ({
+vi.mock("../../../../hooks/query/use-file-diff", () => ({
   useFileDiff: (_path: string, _status: string, enabled: boolean) => ({
     data: enabled ? { original: "a\n", modified: "b\n" } : undefined,
     isFetching: false,
   }),
 }));
-vi.mock("./use-workspace-path-check", () => ({ useWorkspacePathCheck: () => () => false }));
-vi.mock("../../../hooks/use-prefers-reduced-motion", () => ({
+vi.mock("../use-workspace-path-check", () => ({ useWorkspacePathCheck: () => () => false }));
+vi.mock("../../../../hooks/use-prefers-reduced-motion", () => ({
   usePrefersReducedMotion: () => true,
 }));
 vi.mock("./managed-diff-editor", () => ({

@@ -4,9 +4,9 @@
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import type { GitChange, GitCommit } from "../../../api/agent-server-git-service.api";
-import { useCommitChanges } from "../../../hooks/query/use-commit-changes";
-import { formatTimeDelta } from "../../../utils/format-time-delta";
+import type { GitChange, GitCommit } from "../../../../api/agent-server-git-service.api";
+import { useCommitChanges } from "../../../../hooks/query/use-commit-changes";
+import { formatTimeDelta } from "../../../../utils/format-time-delta";
 import { AccordionPanel } from "./accordion-panel";
 import { DiffChangeList } from "./diff-change-list";
 import { FileStatusSpinner } from "./file-diff-viewer";

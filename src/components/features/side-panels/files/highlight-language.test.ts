@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveSyntaxLanguage } from "../markdown/syntax-grammars";
+import { resolveSyntaxLanguage } from "../../markdown/syntax-grammars";
 import {
   EXTENSION_LANGUAGES,
   FILE_NAME_LANGUAGES,

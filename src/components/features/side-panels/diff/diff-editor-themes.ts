@@ -3,7 +3,7 @@ import { HighlightStyle, syntaxHighlighting } from "@codemirror/language";
 import type { Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { tags } from "@lezer/highlight";
-import type { ColorThemeId } from "../../../hooks/use-color-theme";
+import type { ColorThemeId } from "../../../../hooks/use-color-theme";
 
 export type DiffThemeId =
   "varnel-diff-dark" | "varnel-diff-light-plus" | "varnel-diff-solarized-light";

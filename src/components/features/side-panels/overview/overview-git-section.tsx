@@ -2,16 +2,16 @@
 import { ExternalLink, GitBranch, GitCommitHorizontal, GitPullRequest } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useGitCommits } from "../../../hooks/query/use-git-commits";
-import { useProviderCustomHost } from "../../../hooks/query/use-provider-custom-host";
-import { useRepositoryPullRequests } from "../../../hooks/query/use-repository-items";
-import { useConversationGitInfo } from "../../../hooks/use-conversation-repository";
-import { buildBranchUrl, buildRepositoryUrl } from "../../../utils/utils";
-import { GitProviderIcon } from "../../shared/git-provider-icon";
-import { useOptionalConversationOverviewDrawer } from "../conversation";
+import { useGitCommits } from "../../../../hooks/query/use-git-commits";
+import { useProviderCustomHost } from "../../../../hooks/query/use-provider-custom-host";
+import { useRepositoryPullRequests } from "../../../../hooks/query/use-repository-items";
+import { useConversationGitInfo } from "../../../../hooks/use-conversation-repository";
+import { buildBranchUrl, buildRepositoryUrl } from "../../../../utils/utils";
+import { GitProviderIcon } from "../../../shared/git-provider-icon";
+import { useOptionalConversationOverviewDrawer } from "../../conversation";
 import { overviewCount } from "./overview-rows";
 import { useOverviewPins } from "./use-overview-pins";
-import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../../hooks/use-select-conversation-tab";
 
 const ROW_CLASS =
   "group flex h-8 w-full min-w-0 items-center gap-2 rounded-md px-2 text-sm text-content hover:bg-interactive-hover focus-visible:bg-interactive-hover";

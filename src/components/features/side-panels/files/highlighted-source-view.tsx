@@ -1,7 +1,7 @@
 // A file's text highlighted by the language its name suggests, plain when no grammar fits.
 // Tokens are rendered as text nodes, never as markup.
-import { useColorTheme } from "../../../hooks/use-color-theme";
-import { getSyntaxThemeStyle, SyntaxHighlighter } from "../markdown/syntax-highlighter";
+import { useColorTheme } from "../../../../hooks/use-color-theme";
+import { getSyntaxThemeStyle, SyntaxHighlighter } from "../../markdown/syntax-highlighter";
 import { resolveHighlightLanguage } from "./highlight-language";
 
 export function HighlightedSourceView({

@@ -2,9 +2,9 @@
 import { ChevronDown, ChevronRight, File, Folder } from "lucide-react";
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { mergeClassNames } from "../../../utils/utils";
-import { setWorkspaceFileDragData } from "../chat";
-import { classifyFilePathKind, FileTypeIcon } from "../markdown/file-type-icon";
+import { mergeClassNames } from "../../../../utils/utils";
+import { setWorkspaceFileDragData } from "../../chat";
+import { classifyFilePathKind, FileTypeIcon } from "../../markdown/file-type-icon";
 import { buildFileTree, type FileTreeNode } from "./file-tree";
 
 interface TreeProps {

@@ -6,7 +6,7 @@ import { MergeView, unifiedMergeView } from "@codemirror/merge";
 import { Compartment, EditorState, type Extension } from "@codemirror/state";
 import { EditorView, lineNumbers } from "@codemirror/view";
 import { useEffect, useRef } from "react";
-import { useColorTheme } from "../../../hooks/use-color-theme";
+import { useColorTheme } from "../../../../hooks/use-color-theme";
 import { defineDiffEditorThemes, diffThemeFor } from "./diff-editor-themes";
 
 export type DiffEditorLayout = "side-by-side" | "inline" | "single";
