@@ -1,10 +1,10 @@
 // The trigger part of the form: Schedule or Event, with the editor of the chosen kind; the
 // event editor carries the custom webhook and the payload a test sends.
-import type { CustomWebhook } from "../../../../api/automation-service/automation";
+import type { CustomWebhook } from "../../../../../api/automation-service/automation";
 import { EventTriggerEditor } from "./event-trigger-editor";
-import type { PanelFormBinding } from "./panel-field";
+import type { PanelFormBinding } from "../panel-field";
 import { ScheduleEditor } from "./schedule-editor";
-import type { CustomWebhookFields } from "./setup-request-bodies";
+import type { CustomWebhookFields } from "../setup-request-bodies";
 import { TriggerSection } from "./trigger-section";
 
 export function SetupTriggerEditors({

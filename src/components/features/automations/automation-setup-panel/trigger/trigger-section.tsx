@@ -2,8 +2,8 @@
 import { CalendarClock, Zap } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { mergeClassNames } from "../../../../utils/utils";
-import { STREAMING_HIGHLIGHT_CLASS } from "./panel-field";
+import { mergeClassNames } from "../../../../../utils/utils";
+import { STREAMING_HIGHLIGHT_CLASS } from "../panel-field";
 
 function TriggerCard({
   testId,

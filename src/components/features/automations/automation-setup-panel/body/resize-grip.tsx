@@ -1,5 +1,5 @@
 import type { MouseEvent as ReactMouseEvent, TouchEvent as ReactTouchEvent } from "react";
-import { mergeClassNames } from "../../../../utils/utils";
+import { mergeClassNames } from "../../../../../utils/utils";
 
 /** A 12 px strip on a box's bottom edge; its line shows on hover and while dragging. */
 export function ResizeGrip({

@@ -4,10 +4,10 @@ import { Info } from "lucide-react";
 import { AnimatePresence, motion, useReducedMotion } from "motion/react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { StyledTooltip } from "../../../../ui/styled-tooltip";
-import { mergeClassNames } from "../../../../utils/utils";
-import { DisclosureToggle } from "./disclosure-toggle";
-import { INPUT_CLASS, PanelField, streamingProps } from "./panel-field";
+import { StyledTooltip } from "../../../../../ui/styled-tooltip";
+import { mergeClassNames } from "../../../../../utils/utils";
+import { DisclosureToggle } from "../disclosure-toggle";
+import { INPUT_CLASS, PanelField, streamingProps } from "../panel-field";
 import { ResizeGrip } from "./resize-grip";
 import {
   DEFAULT_ENTRYPOINT,
@@ -15,7 +15,7 @@ import {
   DEFAULT_SETUP_SCRIPT_PATH,
   type PanelFieldName,
   type PanelFormFields,
-} from "./setup-form-fields";
+} from "../setup-form-fields";
 import { useResizableHeight } from "./use-resizable-height";
 
 /** The last path segment, URI-decoded where it can be; empty for a blank path. */

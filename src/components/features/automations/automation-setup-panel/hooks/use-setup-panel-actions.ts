@@ -1,10 +1,10 @@
 // The actions as the panel wires them: with the event's custom webhook and test payload they
 // send, a webhook edit that forgets the registration, and Test opening the runs page first.
 import { useCallback, useState } from "react";
-import type { AutomationRun } from "../../../../api/automation-service/automation";
-import type { TestControls } from "./draft-test-views";
-import { TEST_EVENT_PAYLOAD_TEMPLATE } from "./schedule-trigger";
-import { testGate } from "./setup-panel-model";
+import type { AutomationRun } from "../../../../../api/automation-service/automation";
+import type { TestControls } from "../draft-test-views";
+import { TEST_EVENT_PAYLOAD_TEMPLATE } from "../schedule-trigger";
+import { testGate } from "../setup-panel-model";
 import {
   DEFAULT_CUSTOM_WEBHOOK,
   useSetupActions,

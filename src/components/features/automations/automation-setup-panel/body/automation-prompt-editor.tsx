@@ -2,8 +2,8 @@
 // pickers under it, and a drawer below holding the automation's repositories.
 import { useRef, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { mergeClassNames } from "../../../../utils/utils";
-import { STREAMING_HIGHLIGHT_CLASS } from "./panel-field";
+import { mergeClassNames } from "../../../../../utils/utils";
+import { STREAMING_HIGHLIGHT_CLASS } from "../panel-field";
 import { AutomationAgentProfilePicker, AutomationModelPicker } from "./profile-pickers";
 import { RepositoriesRow } from "./repository-picker";
 import { ResizeGrip } from "./resize-grip";

@@ -1,6 +1,6 @@
 // Conversation tag changes of a setup conversation, one after another: each starts when the one
 // before has ended and computes its tags from what that one stored, so two never race.
-import type { TagMap } from "../../../../utils/automation-draft-tags";
+import type { TagMap } from "../../../../../utils/automation-draft-tags";
 
 export type WriteTags = (tags: TagMap) => Promise<TagMap | null | undefined>;
 export type ReadTags = () => Promise<TagMap | null | undefined>;

@@ -5,7 +5,7 @@ import {
   clearFormSession,
   getFormSession,
   type AutomationFormSession,
-} from "../../../../manifests/automation-form-session";
+} from "../../../../../manifests/automation-form-session";
 import { useSetupFormSession, type SetupFormSession } from "./use-setup-form-session";
 
 const KEY = "conversation-1";

@@ -5,16 +5,16 @@ import { useTranslation } from "react-i18next";
 import {
   SCHEDULE_FREQUENCIES,
   type ScheduleFrequency,
-} from "../../../../manifests/automation-form-session";
-import { mergeClassNames } from "../../../../utils/utils";
-import { INPUT_CLASS, STREAMING_HIGHLIGHT_CLASS } from "./panel-field";
+} from "../../../../../manifests/automation-form-session";
+import { mergeClassNames } from "../../../../../utils/utils";
+import { INPUT_CLASS, STREAMING_HIGHLIGHT_CLASS } from "../panel-field";
 import {
   customScheduleError,
   nextFullHourLocal,
   offeredTimezones,
   scheduleToCron,
-} from "./schedule-trigger";
-import type { PanelFieldName, PanelFormFields } from "./setup-form-fields";
+} from "../schedule-trigger";
+import type { PanelFieldName, PanelFormFields } from "../setup-form-fields";
 
 const FREQUENCY_LABEL_KEYS: Record<ScheduleFrequency, string> = {
   once: "AUTOMATION_SETUP$FREQUENCY_ONCE",

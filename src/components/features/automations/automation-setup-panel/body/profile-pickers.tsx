@@ -3,11 +3,11 @@
 import { Bot, Check, Cpu } from "lucide-react";
 import { useState, type ComponentProps, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useAgentProfiles } from "../../../../hooks/query/use-agent-profiles";
-import { useLlmProfiles } from "../../../../hooks/query/use-llm-profiles";
-import { Menu, MenuItem } from "../../../../ui/menu";
-import { StyledTooltip } from "../../../../ui/styled-tooltip";
-import { formatModelDisplayName } from "../../../shared/buttons/copy-to-clipboard-button";
+import { useAgentProfiles } from "../../../../../hooks/query/use-agent-profiles";
+import { useLlmProfiles } from "../../../../../hooks/query/use-llm-profiles";
+import { Menu, MenuItem } from "../../../../../ui/menu";
+import { StyledTooltip } from "../../../../../ui/styled-tooltip";
+import { formatModelDisplayName } from "../../../../shared/buttons/copy-to-clipboard-button";
 
 const SHOWN_NAME_MAX = 18;
 

@@ -1,7 +1,7 @@
 // The test runs of the automation a draft became: listed once it exists, cleared when it goes.
 import { useEffect, useState } from "react";
-import type { AutomationRun } from "../../../../api/automation-service/automation";
-import { AutomationService } from "../../../../api/automation-service/automation-service.api";
+import type { AutomationRun } from "../../../../../api/automation-service/automation";
+import { AutomationService } from "../../../../../api/automation-service/automation-service.api";
 
 const TEST_RUNS_LIMIT = 10;
 

@@ -3,15 +3,15 @@
 import { Info, Plus, X } from "lucide-react";
 import { useMemo, useRef, useState, type FormEvent, type UIEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { useGitRepositories } from "../../../../hooks/query/use-git-repositories";
-import { Popover } from "../../../../ui/popover";
-import { StyledTooltip } from "../../../../ui/styled-tooltip";
-import { BrandButton } from "../../../shared/buttons/brand-button";
-import { LoadingSpinner } from "../../../shared/loading-spinner";
-import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
-import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
-import { INPUT_CLASS } from "./panel-field";
-import { joinRepositories, parseAutomationSetupRepositories } from "./repository-list";
+import { useGitRepositories } from "../../../../../hooks/query/use-git-repositories";
+import { Popover } from "../../../../../ui/popover";
+import { StyledTooltip } from "../../../../../ui/styled-tooltip";
+import { BrandButton } from "../../../../shared/buttons/brand-button";
+import { LoadingSpinner } from "../../../../shared/loading-spinner";
+import { ModalBackdrop } from "../../../../shared/modals/modal-backdrop";
+import { ModalCloseButton } from "../../../../shared/modals/modal-close-button";
+import { INPUT_CLASS } from "../panel-field";
+import { joinRepositories, parseAutomationSetupRepositories } from "../repository-list";
 
 const LOAD_MORE_DISTANCE_PX = 24;
 

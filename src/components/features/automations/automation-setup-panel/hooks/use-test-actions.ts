@@ -2,10 +2,10 @@
 // the service when it keeps no drafts); an edited automation runs as it is stored.
 import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
-import { AutomationService } from "../../../../api/automation-service/automation-service.api";
-import { resolveCreateEndpoint } from "../../../../api/automation-service/automation-setup-draft-service";
-import { getApiErrorMessage } from "../../../../utils/api-error-message";
-import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
+import { AutomationService } from "../../../../../api/automation-service/automation-service.api";
+import { resolveCreateEndpoint } from "../../../../../api/automation-service/automation-setup-draft-service";
+import { getApiErrorMessage } from "../../../../../utils/api-error-message";
+import { displayErrorToast } from "../../../../../utils/custom-toast-handlers";
 import {
   serviceCheckNotice,
   testDispatchOptions,
@@ -13,9 +13,9 @@ import {
   testFailureOf,
   undispatchableNotice,
   withRunFirst,
-} from "./setup-actions-model";
-import { firstPluginSource, pluginEntriesOf } from "./setup-form-fields";
-import { bodyOfKind } from "./setup-request-bodies";
+} from "../setup-actions-model";
+import { firstPluginSource, pluginEntriesOf } from "../setup-form-fields";
+import { bodyOfKind } from "../setup-request-bodies";
 import { useDraftTestRuns } from "./use-draft-test-runs";
 import type { SetupActionsInput, SetupWriteSteps } from "./use-setup-write-steps";
 

@@ -3,10 +3,10 @@
 import { ChevronDown } from "lucide-react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { Popover } from "../../../../ui/popover";
-import { integrationDisplayName } from "../automation-run-health";
+import { Popover } from "../../../../../ui/popover";
+import { integrationDisplayName } from "../../automation-run-health";
 import { isKnownEventSource } from "./event-source-webhook";
-import { INPUT_CLASS } from "./panel-field";
+import { INPUT_CLASS } from "../panel-field";
 
 /** What a typed text reports: the known source it names (by id or name), else the text itself. */
 export function typedEventSource(text: string, sources: readonly string[]): string {

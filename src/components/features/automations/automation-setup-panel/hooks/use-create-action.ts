@@ -2,14 +2,14 @@
 // draft and the conversation's setup tags it came from are removed, and its page opens.
 import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
-import { AutomationService } from "../../../../api/automation-service/automation-service.api";
-import { draftKindFor } from "../../../../api/automation-service/automation-setup-draft-service";
-import { useNavigationContext } from "../../../../context/navigation-context";
-import { automationDetailPath } from "../../../../manifests/automation-interface";
-import { getApiErrorMessage } from "../../../../utils/api-error-message";
-import { displayErrorToast, displaySuccessToast } from "../../../../utils/custom-toast-handlers";
-import { firstPluginSource, pluginEntriesOf } from "./setup-form-fields";
-import { buildCustomCreateRequest, buildPromptCreateRequest } from "./setup-request-bodies";
+import { AutomationService } from "../../../../../api/automation-service/automation-service.api";
+import { draftKindFor } from "../../../../../api/automation-service/automation-setup-draft-service";
+import { useNavigationContext } from "../../../../../context/navigation-context";
+import { automationDetailPath } from "../../../../../manifests/automation-interface";
+import { getApiErrorMessage } from "../../../../../utils/api-error-message";
+import { displayErrorToast, displaySuccessToast } from "../../../../../utils/custom-toast-handlers";
+import { firstPluginSource, pluginEntriesOf } from "../setup-form-fields";
+import { buildCustomCreateRequest, buildPromptCreateRequest } from "../setup-request-bodies";
 import type { SetupActionsInput, SetupWriteSteps } from "./use-setup-write-steps";
 
 export function useCreateAction(

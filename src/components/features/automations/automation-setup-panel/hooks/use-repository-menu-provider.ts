@@ -1,7 +1,7 @@
 // Which git provider the repository menu lists: GitHub when the user has it, else their first;
 // with none, GitHub on a local backend (its own token may still list) and none on the cloud.
-import { useActiveBackend } from "../../../../contexts/active-backend-context";
-import { useUserProviders } from "../../../../hooks/query/use-user-providers";
+import { useActiveBackend } from "../../../../../contexts/active-backend-context";
+import { useUserProviders } from "../../../../../hooks/query/use-user-providers";
 
 export function repositoryMenuProvider(
   providers: readonly string[],

@@ -2,11 +2,11 @@
 // service has no drafts), and an edited automation's patch.
 import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
-import { AutomationService } from "../../../../api/automation-service/automation-service.api";
-import { isDraftsUnsupportedError } from "../../../../api/automation-service/automation-setup-draft-service";
-import { getApiErrorMessage } from "../../../../utils/api-error-message";
-import { displayErrorToast, displaySuccessToast } from "../../../../utils/custom-toast-handlers";
-import { buildEditPatch } from "./setup-request-bodies";
+import { AutomationService } from "../../../../../api/automation-service/automation-service.api";
+import { isDraftsUnsupportedError } from "../../../../../api/automation-service/automation-setup-draft-service";
+import { getApiErrorMessage } from "../../../../../utils/api-error-message";
+import { displayErrorToast, displaySuccessToast } from "../../../../../utils/custom-toast-handlers";
+import { buildEditPatch } from "../setup-request-bodies";
 import type { SetupActionsInput, SetupWriteSteps } from "./use-setup-write-steps";
 
 export function useSaveActions(

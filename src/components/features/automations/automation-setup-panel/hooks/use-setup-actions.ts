@@ -1,8 +1,8 @@
 // The panel's actions: Save draft, Test and Create for a new automation; Test (run now), Save and
 // Close for an edited one. Every write first registers a custom webhook source when asked to.
 import { useCallback } from "react";
-import { useNavigationContext } from "../../../../context/navigation-context";
-import { automationsListPath } from "../../../../manifests/automation-interface";
+import { useNavigationContext } from "../../../../../context/navigation-context";
+import { automationsListPath } from "../../../../../manifests/automation-interface";
 import { useCreateAction } from "./use-create-action";
 import { useSaveActions } from "./use-save-actions";
 import { useSetupWriteSteps, type SetupActionsInput } from "./use-setup-write-steps";
@@ -13,7 +13,7 @@ export {
   customWebhookRequest,
   DEFAULT_CUSTOM_WEBHOOK,
   type CustomWebhookFields,
-} from "./setup-request-bodies";
+} from "../setup-request-bodies";
 
 export function useSetupActions(input: SetupActionsInput) {
   const { navigate } = useNavigationContext();

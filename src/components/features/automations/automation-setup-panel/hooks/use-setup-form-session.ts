@@ -9,14 +9,14 @@ import {
   subscribeFormSession,
   type AutomationFormSession,
   type FormFieldMetadata,
-} from "../../../../manifests/automation-form-session";
-import { AgentFieldStream } from "./agent-field-stream";
+} from "../../../../../manifests/automation-form-session";
+import { AgentFieldStream } from "../agent-field-stream";
 import {
   formFieldsFromSession,
   PANEL_FIELD_ORDER,
   type PanelFieldName,
   type PanelFormFields,
-} from "./setup-form-fields";
+} from "../setup-form-fields";
 
 export type FieldMetadataMap = Partial<Record<PanelFieldName, FormFieldMetadata>>;
 

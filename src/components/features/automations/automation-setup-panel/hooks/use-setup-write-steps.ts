@@ -2,15 +2,15 @@
 // custom code's upload, and the submitting flag that keeps a second action from starting.
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { AutomationRun } from "../../../../api/automation-service/automation";
-import { AutomationService } from "../../../../api/automation-service/automation-service.api";
-import { effectiveName, type PanelFormFields } from "./setup-form-fields";
+import type { AutomationRun } from "../../../../../api/automation-service/automation";
+import { AutomationService } from "../../../../../api/automation-service/automation-service.api";
+import { effectiveName, type PanelFormFields } from "../setup-form-fields";
 import {
   packCustomBundle,
   validatePanelForm,
   type BodyContext,
   type CustomWebhookFields,
-} from "./setup-request-bodies";
+} from "../setup-request-bodies";
 import { useCustomWebhookRegistration, type SetupNotice } from "./use-custom-webhook-registration";
 import type { SaveState, ServerDraftLink } from "./use-server-draft-link";
 

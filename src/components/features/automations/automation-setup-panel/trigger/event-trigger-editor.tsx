@@ -3,17 +3,17 @@
 import { Info, Plus, Sparkles, X } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useSendMessage } from "../../../../hooks/mutation/use-send-message";
-import { mergeClassNames } from "../../../../utils/utils";
-import type { CustomWebhook } from "../../../../api/automation-service/automation";
-import { showAutomationSetupAgent } from "../../conversation";
+import { useSendMessage } from "../../../../../hooks/mutation/use-send-message";
+import { mergeClassNames } from "../../../../../utils/utils";
+import type { CustomWebhook } from "../../../../../api/automation-service/automation";
+import { showAutomationSetupAgent } from "../../../conversation";
 import { CustomWebhookBlock } from "./custom-webhook-block";
 import { EventSourceCombobox } from "./event-source-combobox";
 import { webhookAfterSourceChange } from "./event-source-webhook";
-import { DisclosureToggle } from "./disclosure-toggle";
-import { INPUT_CLASS, PanelField, STREAMING_HIGHLIGHT_CLASS } from "./panel-field";
-import type { PanelFieldName, PanelFormFields } from "./setup-form-fields";
-import type { CustomWebhookFields } from "./use-setup-actions";
+import { DisclosureToggle } from "../disclosure-toggle";
+import { INPUT_CLASS, PanelField, STREAMING_HIGHLIGHT_CLASS } from "../panel-field";
+import type { PanelFieldName, PanelFormFields } from "../setup-form-fields";
+import type { CustomWebhookFields } from "../hooks/use-setup-actions";
 
 type EventFields = Pick<PanelFormFields, "eventSource" | "eventKey" | "eventFilter">;
 

@@ -2,11 +2,11 @@
 // Python code (or the note of a stored bundle that stays), and the switch between the two.
 import { Code, MessageSquareText } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { mergeClassNames } from "../../../../utils/utils";
+import { mergeClassNames } from "../../../../../utils/utils";
 import { AutomationPromptEditor } from "./automation-prompt-editor";
 import { CustomCodeEditor, ExistingBundleNotice } from "./custom-code-editor";
 import { KindCrossfade } from "./kind-crossfade";
-import { streamingProps, type PanelFormBinding } from "./panel-field";
+import { streamingProps, type PanelFormBinding } from "../panel-field";
 
 function KindToggle({
   custom,

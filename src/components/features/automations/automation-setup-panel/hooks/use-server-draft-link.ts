@@ -3,19 +3,19 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { AutomationServerDraft } from "../../../../api/automation-service/automation";
-import { AutomationService } from "../../../../api/automation-service/automation-service.api";
+import type { AutomationServerDraft } from "../../../../../api/automation-service/automation";
+import { AutomationService } from "../../../../../api/automation-service/automation-service.api";
 import {
   httpStatusOf,
   mergeServerDraftIntoForm,
   resolveDraftEndpoint,
-} from "../../../../api/automation-service/automation-setup-draft-service";
-import { AgentServerConversationService } from "../../../../api/agent-server-conversation-service.api";
-import { invalidateConversationQueries } from "../../../../api/conversation-service";
-import { useNavigationContext } from "../../../../context/navigation-context";
-import type { AutomationFormSession } from "../../../../manifests/automation-form-session";
-import { PLACEHOLDER_TARBALL_PATH } from "../../../../manifests/template-create-request";
-import { getApiErrorMessage } from "../../../../utils/api-error-message";
+} from "../../../../../api/automation-service/automation-setup-draft-service";
+import { AgentServerConversationService } from "../../../../../api/agent-server-conversation-service.api";
+import { invalidateConversationQueries } from "../../../../../api/conversation-service";
+import { useNavigationContext } from "../../../../../context/navigation-context";
+import type { AutomationFormSession } from "../../../../../manifests/automation-form-session";
+import { PLACEHOLDER_TARBALL_PATH } from "../../../../../manifests/template-create-request";
+import { getApiErrorMessage } from "../../../../../utils/api-error-message";
 import {
   getAutomationDraftId,
   isAutomationSetupDraft,
@@ -23,18 +23,18 @@ import {
   withAutomationDraftTags,
   withAutomationSetupTag,
   type TagMap,
-} from "../../../../utils/automation-draft-tags";
-import { patchConversationQueryCache } from "../../../../utils/conversation-query-cache";
-import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
+} from "../../../../../utils/automation-draft-tags";
+import { patchConversationQueryCache } from "../../../../../utils/conversation-query-cache";
+import { displayErrorToast } from "../../../../../utils/custom-toast-handlers";
 import { draftSignature } from "./draft-signature";
-import { bodyOfKind, type BodyContext } from "./setup-request-bodies";
+import { bodyOfKind, type BodyContext } from "../setup-request-bodies";
 import {
   effectiveName,
   firstPluginSource,
   formFieldsFromSession,
   pluginEntriesOf,
   type PanelFormFields,
-} from "./setup-form-fields";
+} from "../setup-form-fields";
 import { TagUpdateChain } from "./tag-update-chain";
 import type { SetupFormSession } from "./use-setup-form-session";
 

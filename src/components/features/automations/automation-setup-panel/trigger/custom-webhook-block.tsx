@@ -1,9 +1,9 @@
 // A custom webhook for an event source the service does not know: its name, how the event key
 // and signature are read, and, once registered, the address to send events to.
 import { useTranslation } from "react-i18next";
-import type { CustomWebhook } from "../../../../api/automation-service/automation";
-import { INPUT_CLASS, PanelField } from "./panel-field";
-import type { CustomWebhookFields } from "./use-setup-actions";
+import type { CustomWebhook } from "../../../../../api/automation-service/automation";
+import { INPUT_CLASS, PanelField } from "../panel-field";
+import type { CustomWebhookFields } from "../hooks/use-setup-actions";
 
 const SCHEMES: { value: CustomWebhookFields["signatureScheme"]; key: string }[] = [
   { value: "hmac_sha256_hex", key: "AUTOMATION_SETUP$CUSTOM_WEBHOOK_SIGNATURE_SCHEME_HMAC" },

@@ -1,7 +1,7 @@
 // The panel's last notice, each shown once as a toast, and the state of its last save; a
 // user's edit clears both.
 import { useCallback, useEffect, useState } from "react";
-import { displayErrorToast, displaySuccessToast } from "../../../../utils/custom-toast-handlers";
+import { displayErrorToast, displaySuccessToast } from "../../../../../utils/custom-toast-handlers";
 import type { SetupNotice } from "./use-custom-webhook-registration";
 import type { SaveState } from "./use-server-draft-link";
 

@@ -2,13 +2,13 @@
 // first write that needs it; one the service already has is taken as registered.
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { CustomWebhook } from "../../../../api/automation-service/automation";
-import { AutomationService } from "../../../../api/automation-service/automation-service.api";
-import { httpStatusOf } from "../../../../api/automation-service/automation-setup-draft-service";
-import { getApiErrorMessage } from "../../../../utils/api-error-message";
-import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
-import type { PanelFormFields } from "./setup-form-fields";
-import { customWebhookRequest, type CustomWebhookFields } from "./setup-request-bodies";
+import type { CustomWebhook } from "../../../../../api/automation-service/automation";
+import { AutomationService } from "../../../../../api/automation-service/automation-service.api";
+import { httpStatusOf } from "../../../../../api/automation-service/automation-setup-draft-service";
+import { getApiErrorMessage } from "../../../../../utils/api-error-message";
+import { displayErrorToast } from "../../../../../utils/custom-toast-handlers";
+import type { PanelFormFields } from "../setup-form-fields";
+import { customWebhookRequest, type CustomWebhookFields } from "../setup-request-bodies";
 import type { SaveState } from "./use-server-draft-link";
 
 export interface SetupNotice {

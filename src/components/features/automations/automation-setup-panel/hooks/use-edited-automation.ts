@@ -1,11 +1,11 @@
 // In edit mode without a form of its own, the panel reads the stored automation into its form.
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { AutomationService } from "../../../../api/automation-service/automation-service.api";
-import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
-import { setFormSession } from "../../../../manifests/automation-form-session";
-import { automationToFormSession } from "../automation-edit-draft";
-import { formFieldsFromSession } from "./setup-form-fields";
+import { AutomationService } from "../../../../../api/automation-service/automation-service.api";
+import { displayErrorToast } from "../../../../../utils/custom-toast-handlers";
+import { setFormSession } from "../../../../../manifests/automation-form-session";
+import { automationToFormSession } from "../../automation-edit-draft";
+import { formFieldsFromSession } from "../setup-form-fields";
 import type { SetupFormSession } from "./use-setup-form-session";
 
 export function useEditedAutomation({

@@ -1,19 +1,19 @@
 // The automation the panel writes: its form session, the server draft it is kept in, the
 // service's capabilities, and, for an existing automation, its id and stored bundle.
 import { useMemo } from "react";
-import { AutomationService } from "../../../../api/automation-service/automation-service.api";
-import { useActiveBackend } from "../../../../contexts/active-backend-context";
+import { AutomationService } from "../../../../../api/automation-service/automation-service.api";
+import { useActiveBackend } from "../../../../../contexts/active-backend-context";
 import {
   useAutomationCapabilities,
   useDraftsKept,
-} from "../../../../hooks/query/use-manifest-capabilities";
+} from "../../../../../hooks/query/use-manifest-capabilities";
 import {
   isPendingNewAutomationSession,
   type AutomationFormSession,
-} from "../../../../manifests/automation-form-session";
-import type { TagMap } from "../../../../utils/automation-draft-tags";
-import type { BodyContext } from "./setup-request-bodies";
-import { editedAutomationId, keepsStoredBundle } from "./setup-panel-model";
+} from "../../../../../manifests/automation-form-session";
+import type { TagMap } from "../../../../../utils/automation-draft-tags";
+import type { BodyContext } from "../setup-request-bodies";
+import { editedAutomationId, keepsStoredBundle } from "../setup-panel-model";
 import { useEditedAutomation } from "./use-edited-automation";
 import { useRepositoryMenuProvider } from "./use-repository-menu-provider";
 import { useServerDraftLink } from "./use-server-draft-link";
