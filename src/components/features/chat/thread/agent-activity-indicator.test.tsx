@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AgentServerEvent } from "../../../types/agent-server-events";
+import type { AgentServerEvent } from "../../../../types/agent-server-events";
 import { AgentActivityIndicator, shouldShowActivity } from "./agent-activity-indicator";
 
 let serial = 0;

@@ -1,7 +1,7 @@
 import { Lock } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { useSettings } from "../../../hooks/query/use-settings";
-import { StyledTooltip } from "../../../ui/styled-tooltip";
+import { useSettings } from "../../../../hooks/query/use-settings";
+import { StyledTooltip } from "../../../../ui/styled-tooltip";
 
 /** Shown while every agent action waits for the user's confirmation. */
 export function ConfirmationModeBadge() {

@@ -1,14 +1,14 @@
 import { useEffect, useState } from "react";
-import { hasVisibleAgentText } from "../../conversation-events/chat/event-content-helpers/shared";
+import { hasVisibleAgentText } from "../../../conversation-events/chat/event-content-helpers/shared";
 import { ChatColumnKeyframes } from "./chat-column-keyframes";
-import type { AgentServerEvent } from "../../../types/agent-server-events";
+import type { AgentServerEvent } from "../../../../types/agent-server-events";
 import {
   isACPToolCallEvent,
   isActionEvent,
   isMessageEvent,
   isObservationEvent,
   isStreamingDeltaEvent,
-} from "../../../utils/type-guards";
+} from "../../../../utils/type-guards";
 
 export const ACTIVITY_PHRASES = [
   "Getting context ready...",

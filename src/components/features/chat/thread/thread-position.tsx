@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
-import type { ScrollContextValue } from "../../../context/scroll-context";
-import { useRenderableCount } from "../../../hooks/use-filtered-events";
-import { useLoadOlderEvents } from "../../../hooks/use-load-older-events";
-import { useErrorMessageStore } from "../../../stores/error-message-store";
-import { useEventStore } from "../../../stores/event-store";
-import type { AgentState } from "../../../utils/status";
+import type { ScrollContextValue } from "../../../../context/scroll-context";
+import { useRenderableCount } from "../../../../hooks/use-filtered-events";
+import { useLoadOlderEvents } from "../../../../hooks/use-load-older-events";
+import { useErrorMessageStore } from "../../../../stores/error-message-store";
+import { useEventStore } from "../../../../stores/event-store";
+import type { AgentState } from "../../../../utils/status";
 import {
   captureRowAnchor,
   holdRowAnchor,
   type RowAnchor,
-} from "../../conversation-events/chat/row-anchor";
+} from "../../../conversation-events/chat/row-anchor";
 import { leavesRoom, wantsOlderHistory } from "./older-history-model";
 
 export { OLDER_HISTORY_THRESHOLD_PX } from "./older-history-model";

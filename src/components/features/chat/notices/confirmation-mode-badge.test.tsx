@@ -1,11 +1,11 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, expect, it } from "vitest";
-import { replaceBackends } from "../../../api/backend-registry/active-store";
-import { DEFAULT_SETTINGS } from "../../../api/settings-model";
-import { settingsQueryKey } from "../../../hooks/query/use-settings";
-import { initI18n } from "../../../i18n";
+import { replaceBackends } from "../../../../api/backend-registry/active-store";
+import { DEFAULT_SETTINGS } from "../../../../api/settings-model";
+import { settingsQueryKey } from "../../../../hooks/query/use-settings";
+import { initI18n } from "../../../../i18n";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
-import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 beforeAll(async () => {
   await initI18n();

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "../../../i18n";
+import { initI18n } from "../../../../i18n";
 import { ChatErrorBanner } from "./error-banner";
 
 const bridge = vi.hoisted(() => ({ copyTextToClipboard: vi.fn() }));
-vi.mock("../../../services/ide-host-bridge", () => bridge);
+vi.mock("../../../../services/ide-host-bridge", () => bridge);
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
-vi.mock("../../../utils/custom-toast-handlers", () => toasts);
+vi.mock("../../../../utils/custom-toast-handlers", () => toasts);
 
 beforeAll(async () => {
   await initI18n();

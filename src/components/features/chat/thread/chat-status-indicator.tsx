@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { mergeClassNames } from "../../../utils/utils";
+import { mergeClassNames } from "../../../../utils/utils";
 import { ChatColumnKeyframes } from "./chat-column-keyframes";
 
 export const STATUS_FADE_MS = 300;

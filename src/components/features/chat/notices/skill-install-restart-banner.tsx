@@ -3,15 +3,15 @@
 import { X } from "lucide-react";
 import { memo } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigationContext } from "../../../context/navigation-context";
-import { useActiveBackend } from "../../../contexts/active-backend-context";
-import { useCreateConversation } from "../../../hooks/mutation/use-create-conversation";
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conversation";
-import { useSkillInstalls } from "../../../hooks/use-skill-installs";
-import type { SkillInstall } from "../../../utils/detect-skill-installs";
-import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import * as conversationPath from "../../../utils/conversation-path";
+import { useNavigationContext } from "../../../../context/navigation-context";
+import { useActiveBackend } from "../../../../contexts/active-backend-context";
+import { useCreateConversation } from "../../../../hooks/mutation/use-create-conversation";
+import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
+import { useIsCreatingConversation } from "../../../../hooks/use-is-creating-conversation";
+import { useSkillInstalls } from "../../../../hooks/use-skill-installs";
+import type { SkillInstall } from "../../../../utils/detect-skill-installs";
+import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
+import * as conversationPath from "../../../../utils/conversation-path";
 
 const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
 

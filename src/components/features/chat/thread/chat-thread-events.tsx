@@ -2,12 +2,12 @@
 // column around them (the composer, banners, pickers) does not draw again at every streamed
 // delta or stored event.
 import { memo } from "react";
-import { useFilteredEvents } from "../../../hooks/use-filtered-events";
-import { useEventStore } from "../../../stores/event-store";
-import { Messages } from "../../conversation-events/chat/messages";
-import { useAutoRefreshFilesOnEdit } from "../../../hooks/workspace-files/use-auto-refresh-files-on-edit";
+import { useFilteredEvents } from "../../../../hooks/use-filtered-events";
+import { useEventStore } from "../../../../stores/event-store";
+import { Messages } from "../../../conversation-events/chat/messages";
+import { useAutoRefreshFilesOnEdit } from "../../../../hooks/workspace-files/use-auto-refresh-files-on-edit";
 import { AgentActivityIndicator } from "./agent-activity-indicator";
-import { TaskProgressPill } from "./task-progress-pill";
+import { TaskProgressPill } from "../task-progress-pill";
 
 export const ChatTranscript = memo(function ChatTranscript() {
   const { storeEvents, renderableEvents } = useFilteredEvents();

@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigationProvider } from "../../../context/navigation-context";
-import { initI18n } from "../../../i18n";
-import { useConversationStore } from "../../../stores/conversation-store";
+import { NavigationProvider } from "../../../../context/navigation-context";
+import { initI18n } from "../../../../i18n";
+import { useConversationStore } from "../../../../stores/conversation-store";
 import {
   linkConversationIds,
   PENDING_MESSAGE_TIMEOUT_MS,
   unlinkConversationIds,
   useOptimisticUserMessageStore,
-} from "../../../stores/optimistic-user-message-store";
+} from "../../../../stores/optimistic-user-message-store";
 import { PendingMessagesList } from "./pending-messages";
 
 const sender = vi.hoisted(() => ({ send: vi.fn() }));
-vi.mock("../../../hooks/mutation/use-send-message", () => ({
+vi.mock("../../../../hooks/mutation/use-send-message", () => ({
   useSendMessage: () => ({ send: sender.send }),
 }));
 

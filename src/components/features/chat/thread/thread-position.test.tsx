@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ScrollContextValue } from "../../../context/scroll-context";
-import { AgentState } from "../../../utils/status";
+import type { ScrollContextValue } from "../../../../context/scroll-context";
+import { AgentState } from "../../../../utils/status";
 import { OLDER_HISTORY_THRESHOLD_PX, ThreadPosition } from "./thread-position";
 
 const VIEW_PX = 900;

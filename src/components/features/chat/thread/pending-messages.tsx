@@ -1,14 +1,14 @@
 import { useTranslation } from "react-i18next";
-import { createChatMessageAction } from "../../../api/conversation-service";
-import { useSendMessage } from "../../../hooks/mutation/use-send-message";
-import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useConversationStore } from "../../../stores/conversation-store";
+import { createChatMessageAction } from "../../../../api/conversation-service";
+import { useSendMessage } from "../../../../hooks/mutation/use-send-message";
+import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
+import { useConversationStore } from "../../../../stores/conversation-store";
 import {
   conversationIdsMatch,
   useOptimisticUserMessageStore,
-} from "../../../stores/optimistic-user-message-store";
-import { ChatMessage } from "../../conversation-events/chat/event-message-components/chat-message";
-import { ImageCarousel } from "../images/image-carousel";
+} from "../../../../stores/optimistic-user-message-store";
+import { ChatMessage } from "../../../conversation-events/chat/event-message-components/chat-message";
+import { ImageCarousel } from "../../images/image-carousel";
 
 function failureText(error: unknown): string | undefined {
   return error instanceof Error && error.message !== "" ? error.message : undefined;

@@ -1,5 +1,5 @@
 import { useTranslation } from "react-i18next";
-import { mergeClassNames } from "../../../utils/utils";
+import { mergeClassNames } from "../../../../utils/utils";
 
 interface SkeletonRow {
   width: string;

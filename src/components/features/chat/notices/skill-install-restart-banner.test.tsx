@@ -1,16 +1,16 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useEventStore } from "../../../stores/event-store";
-import { useSkillInstallBannerStore } from "../../../stores/skill-install-banner-store";
-import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { useEventStore } from "../../../../stores/event-store";
+import { useSkillInstallBannerStore } from "../../../../stores/skill-install-banner-store";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { SkillInstallRestartBanner } from "./skill-install-restart-banner";
 
 const creation = vi.hoisted(() => ({ mutate: vi.fn(), isPending: false }));
-vi.mock("../../../hooks/mutation/use-create-conversation", () => ({
+vi.mock("../../../../hooks/mutation/use-create-conversation", () => ({
   CREATE_CONVERSATION_MUTATION_KEY: ["create-conversation"],
   useCreateConversation: () => creation,
 }));
-vi.mock("../../../hooks/query/use-active-conversation", () => ({
+vi.mock("../../../../hooks/query/use-active-conversation", () => ({
   useActiveConversation: () => ({
     data: { selected_repository: "acme/app", git_provider: "github", selected_branch: "dev" },
   }),

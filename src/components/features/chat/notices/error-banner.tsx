@@ -1,11 +1,11 @@
 import { Check, CircleX, Copy, TriangleAlert, X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { getAcpErrorHeaderKey } from "../../../utils/acp-error-codes";
-import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import { isRecord } from "../../../utils/is-record";
-import { mergeClassNames } from "../../../utils/utils";
-import { copyTextToClipboard } from "../../../services/ide-host-bridge";
+import { getAcpErrorHeaderKey } from "../../../../utils/acp-error-codes";
+import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
+import { isRecord } from "../../../../utils/is-record";
+import { mergeClassNames } from "../../../../utils/utils";
+import { copyTextToClipboard } from "../../../../services/ide-host-bridge";
 
 export const ERROR_BANNER_COLLAPSE_LENGTH = 220;
 const COPIED_MS = 2000;
