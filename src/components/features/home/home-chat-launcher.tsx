@@ -31,7 +31,7 @@ import type { PluginSpec } from "./plugin-picker/plugin-selection";
 import type { WorkspaceMode } from "./workspace-mode";
 
 const COMPOSER_PRELOAD_WAIT_MS = 2_000;
-const dialogsModule = deferredModule(() => import("./home-launch-dialogs"));
+const dialogsModule = deferredModule(() => import("./launch-dialogs/home-launch-dialogs"));
 
 export function HomeChatLauncher() {
   const dialogs = useDeferredModule(dialogsModule);

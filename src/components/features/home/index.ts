@@ -2,8 +2,8 @@
 // the recommended automations, the LLM notice and the pinned home route.
 
 // The new-conversation menu adds and manages workspaces with the home's dialogs.
-export { FolderBrowserModal } from "./folder-browser-modal";
-export { ManageWorkspacesModal } from "./manage-workspaces-modal";
+export { FolderBrowserModal } from "./workspaces/folder-browser-modal";
+export { ManageWorkspacesModal } from "./workspaces/manage-workspaces-modal";
 // The git bar opens a repository with the home's dialog; the set-up's repository field is the
 // home's picker.
 export { OpenRepositoryModal } from "./open-repository-modal";

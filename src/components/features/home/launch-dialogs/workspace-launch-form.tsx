@@ -1,20 +1,20 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { Workspace } from "../../../api/workspaces-service.api";
-import { useAddWorkspaceParents } from "../../../hooks/mutation/use-add-workspace-parents";
-import { useAddWorkspaces } from "../../../hooks/mutation/use-add-workspaces";
-import { useRemoveWorkspace } from "../../../hooks/mutation/use-remove-workspace";
-import { useRemoveWorkspaceParent } from "../../../hooks/mutation/use-remove-workspace-parent";
-import { useIsolatedWorkspace } from "../../../hooks/query/use-isolated-workspace";
-import { useWorkspaceList } from "../../../hooks/query/use-workspace-list";
+import type { Workspace } from "../../../../api/workspaces-service.api";
+import { useAddWorkspaceParents } from "../../../../hooks/mutation/use-add-workspace-parents";
+import { useAddWorkspaces } from "../../../../hooks/mutation/use-add-workspaces";
+import { useRemoveWorkspace } from "../../../../hooks/mutation/use-remove-workspace";
+import { useRemoveWorkspaceParent } from "../../../../hooks/mutation/use-remove-workspace-parent";
+import { useIsolatedWorkspace } from "../../../../hooks/query/use-isolated-workspace";
+import { useWorkspaceList } from "../../../../hooks/query/use-workspace-list";
 import {
   getWorkspacesUnsupportedMessage,
   useWorkspaces,
-} from "../../../hooks/query/use-workspaces";
-import { BrandButton } from "../../shared/buttons/brand-button";
-import { FolderBrowserModal } from "./folder-browser-modal";
-import { readSelectedWorkspacePath, saveSelectedWorkspacePath } from "./home-launch-storage";
-import { ManageWorkspacesModal } from "./manage-workspaces-modal";
+} from "../../../../hooks/query/use-workspaces";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import { FolderBrowserModal } from "../workspaces/folder-browser-modal";
+import { readSelectedWorkspacePath, saveSelectedWorkspacePath } from "../home-launch-storage";
+import { ManageWorkspacesModal } from "../workspaces/manage-workspaces-modal";
 import { WorkspaceDropdown } from "./workspace-dropdown";
 
 export interface WorkspaceLaunchFormProps {

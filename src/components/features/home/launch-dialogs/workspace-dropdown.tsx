@@ -1,17 +1,17 @@
 import { FolderGit2 } from "lucide-react";
 import { useState, type SyntheticEvent } from "react";
 import { useTranslation } from "react-i18next";
-import type { Workspace, WorkspaceParent } from "../../../api/workspaces-service.api";
-import { useCombobox } from "../../../ui/combobox/use-combobox";
-import { StyledTooltip } from "../../../ui/styled-tooltip";
-import { mergeClassNames } from "../../../utils/utils";
-import { DropdownEmptyState } from "./shared/dropdown-empty-state";
-import { DropdownItem } from "./shared/dropdown-item";
-import { GenericDropdownMenu } from "./shared/generic-dropdown-menu";
+import type { Workspace, WorkspaceParent } from "../../../../api/workspaces-service.api";
+import { useCombobox } from "../../../../ui/combobox/use-combobox";
+import { StyledTooltip } from "../../../../ui/styled-tooltip";
+import { mergeClassNames } from "../../../../utils/utils";
+import { DropdownEmptyState } from "../shared/dropdown-empty-state";
+import { DropdownItem } from "../shared/dropdown-item";
+import { GenericDropdownMenu } from "../shared/generic-dropdown-menu";
 import {
   keepMenuOpenOnInputClick,
   SearchableDropdownInput,
-} from "./shared/searchable-dropdown-input";
+} from "../shared/searchable-dropdown-input";
 import { groupWorkspaceOptions, type WorkspaceOption } from "./workspace-groups";
 
 export interface WorkspaceDropdownProps {

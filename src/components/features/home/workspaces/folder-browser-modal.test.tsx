@@ -3,12 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import {
   startFakeAgentServer,
   type FakeAgentServer,
-} from "../../../../test/fakes/agent-server/fake-agent-server";
-import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { initI18n } from "../../../i18n";
+} from "../../../../../test/fakes/agent-server/fake-agent-server";
+import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
+import { initI18n } from "../../../../i18n";
 import { FolderBrowserModal } from "./folder-browser-modal";
-import { renderWithBackend } from "../../../test-support/render-with-backend";
-import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
+import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
 
 let fake: FakeAgentServer;
 const FOLDERS: Record<string, string[]> = {

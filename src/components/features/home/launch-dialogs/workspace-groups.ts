@@ -1,4 +1,4 @@
-import type { Workspace, WorkspaceParent } from "../../../api/workspaces-service.api";
+import type { Workspace, WorkspaceParent } from "../../../../api/workspaces-service.api";
 
 export const UNGROUPED = "__ungrouped__";
 

@@ -3,11 +3,11 @@
 import { Folder } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { Workspace, WorkspaceParent } from "../../../api/workspaces-service.api";
-import { MODAL_TITLE_CLASS } from "../../../utils/modal-classes";
-import { BrandButton } from "../../shared/buttons/brand-button";
-import { ConfirmationModal } from "../../shared/modals/confirmation-modal";
-import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
+import type { Workspace, WorkspaceParent } from "../../../../api/workspaces-service.api";
+import { MODAL_TITLE_CLASS } from "../../../../utils/modal-classes";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import { ConfirmationModal } from "../../../shared/modals/confirmation-modal";
+import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 
 export interface PendingRemoval {
   type: "workspace" | "parent";

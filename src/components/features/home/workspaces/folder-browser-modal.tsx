@@ -9,15 +9,15 @@ import type {
   SubdirectoryEntry,
   Workspace,
   WorkspaceParent,
-} from "../../../api/workspaces-service.api";
-import { useActiveBackend } from "../../../contexts/active-backend-context";
-import { useHostHome } from "../../../hooks/query/use-host-home";
-import { useSubdirectories } from "../../../hooks/query/use-subdirectories";
-import { FORM_FIELD_INPUT_CLASS } from "../../../utils/form-control-classes";
-import { MODAL_TITLE_CLASS } from "../../../utils/modal-classes";
-import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
-import { BrandButton } from "../../shared/buttons/brand-button";
-import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
+} from "../../../../api/workspaces-service.api";
+import { useActiveBackend } from "../../../../contexts/active-backend-context";
+import { useHostHome } from "../../../../hooks/query/use-host-home";
+import { useSubdirectories } from "../../../../hooks/query/use-subdirectories";
+import { FORM_FIELD_INPUT_CLASS } from "../../../../utils/form-control-classes";
+import { MODAL_TITLE_CLASS } from "../../../../utils/modal-classes";
+import { retrieveRequestErrorMessage } from "../../../../utils/retrieve-request-error-message";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { FolderBrowserSidebarSection } from "./folder-browser-sidebar-section";
 import { filterFolders, searchDestination } from "./folder-browser-model";
 import { getFolderName, getParentDirectory, normalizeFolderPath } from "./folder-path";

@@ -1,6 +1,6 @@
 import { useTranslation } from "react-i18next";
-import { useUserProviders } from "../../../hooks/query/use-user-providers";
-import type { GitBranch, GitRepository } from "../../../types/git";
+import { useUserProviders } from "../../../../hooks/query/use-user-providers";
+import type { GitBranch, GitRepository } from "../../../../types/git";
 import { LaunchDialog } from "./launch-dialog";
 import { RepositoryLaunchForm } from "./repository-launch-form";
 

@@ -1,4 +1,4 @@
-import { Separator } from "../../../ui/separator";
+import { Separator } from "../../../../ui/separator";
 
 /** The line between groups of menu entries, spanning the menu's full width. */
 export function MenuSeparator({ testId }: { testId?: string }) {

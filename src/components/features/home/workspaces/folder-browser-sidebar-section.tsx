@@ -1,5 +1,5 @@
-import type { FolderLink } from "../../../api/workspaces-service.api";
-import { mergeClassNames } from "../../../utils/utils";
+import type { FolderLink } from "../../../../api/workspaces-service.api";
+import { mergeClassNames } from "../../../../utils/utils";
 
 export interface FolderBrowserSidebarSectionProps {
   label: string;

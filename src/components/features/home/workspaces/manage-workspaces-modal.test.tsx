@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { Workspace } from "../../../api/workspaces-service.api";
-import { initI18n } from "../../../i18n";
+import type { Workspace } from "../../../../api/workspaces-service.api";
+import { initI18n } from "../../../../i18n";
 import { ManageWorkspacesModal, type ManageWorkspacesModalProps } from "./manage-workspaces-modal";
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { useTranslation } from "react-i18next";
-import type { Workspace } from "../../../api/workspaces-service.api";
-import { useUserProviders } from "../../../hooks/query/use-user-providers";
+import type { Workspace } from "../../../../api/workspaces-service.api";
+import { useUserProviders } from "../../../../hooks/query/use-user-providers";
 import { LaunchDialog } from "./launch-dialog";
 import { WorkspaceLaunchForm } from "./workspace-launch-form";
 

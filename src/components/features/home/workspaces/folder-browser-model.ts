@@ -1,6 +1,6 @@
 // What the folder browser shows and where its search field leads, from the listed folders and
 // what was typed. Pure, so the rules can be tested as a table.
-import type { SubdirectoryEntry } from "../../../api/workspaces-service.api";
+import type { SubdirectoryEntry } from "../../../../api/workspaces-service.api";
 import { normalizeFolderPath } from "./folder-path";
 
 // An absolute POSIX path, or a drive letter with a colon and a separator.

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useHomeStore } from "../../../stores/home-store";
-import type { GitProvider, GitRepository } from "../../../types/git";
-import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
-import { activateBackend, renderWithBackend } from "../../../test-support/render-with-backend";
+import { useHomeStore } from "../../../../stores/home-store";
+import type { GitProvider, GitRepository } from "../../../../types/git";
+import { withPageFakeCloud } from "../../../../test-support/page-fake-cloud";
+import { activateBackend, renderWithBackend } from "../../../../test-support/render-with-backend";
 import { OpenRepositoryDialog } from "./open-repository-dialog";
 
 const page = withPageFakeCloud();

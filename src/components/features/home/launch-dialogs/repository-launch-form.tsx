@@ -1,13 +1,13 @@
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { isGitProvider } from "../../../api/git-records";
-import { useUserProviders } from "../../../hooks/query/use-user-providers";
-import { useHomeStore } from "../../../stores/home-store";
-import type { GitBranch, GitRepository } from "../../../types/git";
-import { BrandButton } from "../../shared/buttons/brand-button";
-import { GitBranchDropdown } from "./git-branch-dropdown/git-branch-dropdown";
-import { GitProviderDropdown } from "./git-provider-dropdown";
-import { GitRepoDropdown } from "./git-repo-dropdown/git-repo-dropdown";
+import { isGitProvider } from "../../../../api/git-records";
+import { useUserProviders } from "../../../../hooks/query/use-user-providers";
+import { useHomeStore } from "../../../../stores/home-store";
+import type { GitBranch, GitRepository } from "../../../../types/git";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import { GitBranchDropdown } from "../git-branch-dropdown/git-branch-dropdown";
+import { GitProviderDropdown } from "../git-provider-dropdown";
+import { GitRepoDropdown } from "../git-repo-dropdown/git-repo-dropdown";
 
 export interface RepositoryLaunchFormProps {
   isLoadingSettings?: boolean;

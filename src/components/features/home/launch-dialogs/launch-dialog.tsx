@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
-import { ModalBody } from "../../shared/modals/modal-body";
-import { ModalCloseButton } from "../../shared/modals/modal-close-button";
+import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
+import { ModalBody } from "../../../shared/modals/modal-body";
+import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
 
 export interface LaunchDialogProps {
   title: string;
