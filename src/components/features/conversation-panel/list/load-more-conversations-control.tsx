@@ -1,7 +1,7 @@
 // The end of the conversation list while more pages exist: a skeleton row while more is being
 // loaded, otherwise the load-more button.
 import { useTranslation } from "react-i18next";
-import { ConversationCardSkeleton } from "./conversation-card/conversation-card-skeleton";
+import { ConversationCardSkeleton } from "../conversation-card/conversation-card-skeleton";
 
 export function LoadMoreConversationsControl({
   isLoading,

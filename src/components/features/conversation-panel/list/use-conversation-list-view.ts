@@ -1,11 +1,11 @@
 // The loaded conversation pages run through the list pipeline with the panel preferences.
 import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
-import type { ConversationPages } from "../../../hooks/query/use-paginated-conversations";
-import { useWorkspaceList } from "../../../hooks/query/use-workspace-list";
-import type { ConversationPanelPreferences } from "../../../stores/conversation-panel-preferences-store";
-import type { BackendKind } from "../../../utils/backend-kind";
-import { runListPipeline } from "../../../utils/conversation-list/list-pipeline";
+import type { ConversationPages } from "../../../../hooks/query/use-paginated-conversations";
+import { useWorkspaceList } from "../../../../hooks/query/use-workspace-list";
+import type { ConversationPanelPreferences } from "../../../../stores/conversation-panel-preferences-store";
+import type { BackendKind } from "../../../../utils/backend-kind";
+import { runListPipeline } from "../../../../utils/conversation-list/list-pipeline";
 
 interface ListViewInput {
   pages: ConversationPages["pages"] | undefined;

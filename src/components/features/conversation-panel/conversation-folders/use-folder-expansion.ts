@@ -1,7 +1,7 @@
 // Which folders of the grouped conversation list are collapsed and which show their whole preview.
 import { useState } from "react";
-import { toggledSet } from "../../../utils/toggled-set";
-import { collapsedAfterHeaderToggle } from "./conversation-panel-model";
+import { toggledSet } from "../../../../utils/toggled-set";
+import { collapsedAfterHeaderToggle } from "../conversation-panel-model";
 
 export function useFolderExpansion(grouped: boolean) {
   const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());

@@ -1,7 +1,7 @@
 // The panel's delete-all flow: it deletes the conversations loaded when it is confirmed, and a
 // switch of backend or organization abandons it.
 import { useCallback, useEffect, useRef } from "react";
-import type { AppConversation } from "../../../types/app-conversation";
+import type { AppConversation } from "../../../../types/app-conversation";
 import { useDeleteAllConversations } from "./use-delete-all-conversations";
 
 type DeleteAllInput = Omit<Parameters<typeof useDeleteAllConversations>[0], "loadedIds"> & {

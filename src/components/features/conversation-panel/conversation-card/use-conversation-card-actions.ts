@@ -2,14 +2,14 @@
 // act at once. Also which card's context menu is open.
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
+import { useUpdateConversationTitle } from "../../../../hooks/mutation/use-update-conversation-title";
 import {
   useArchivedConversationsStore,
   usePinnedConversationsStore,
-} from "../../../stores/conversation-lists-store";
-import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
-import type { ConversationCardActions } from "./conversation-card/conversation-list-card";
-import type { PanelDialog } from "./conversation-panel-model";
+} from "../../../../stores/conversation-lists-store";
+import { displaySuccessToast } from "../../../../utils/custom-toast-handlers";
+import type { ConversationCardActions } from "./conversation-list-card";
+import type { PanelDialog } from "../conversation-panel-model";
 
 export function useConversationCardActions(backendId: string) {
   const { t } = useTranslation();

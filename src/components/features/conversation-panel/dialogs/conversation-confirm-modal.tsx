@@ -1,9 +1,9 @@
 import type { MouseEvent, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { BrandButton, type BrandButtonVariant } from "../../shared/buttons/brand-button";
-import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
-import { ModalBody } from "../../shared/modals/modal-body";
-import { MODAL_TITLE_CLASS } from "../../../utils/modal-classes";
+import { BrandButton, type BrandButtonVariant } from "../../../shared/buttons/brand-button";
+import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
+import { ModalBody } from "../../../shared/modals/modal-body";
+import { MODAL_TITLE_CLASS } from "../../../../utils/modal-classes";
 
 /** Heading, body and Cancel / Confirm of the conversation confirmations; they report the choice only. */
 export function ConversationConfirmModal({

@@ -2,24 +2,24 @@
 // They stay mounted while closed, so a confirmed request still reports when it ends.
 import { lazy, Suspense } from "react";
 import { useTranslation } from "react-i18next";
-import { useDeleteConversation } from "../../../hooks/mutation/use-delete-conversation";
-import { useStopConversation } from "../../../hooks/mutation/use-stop-conversation";
-import { useUpdateConversationTags } from "../../../hooks/mutation/use-update-conversation-tags";
+import { useDeleteConversation } from "../../../../hooks/mutation/use-delete-conversation";
+import { useStopConversation } from "../../../../hooks/mutation/use-stop-conversation";
+import { useUpdateConversationTags } from "../../../../hooks/mutation/use-update-conversation-tags";
 import {
   useArchivedConversationsStore,
   usePinnedConversationsStore,
-} from "../../../stores/conversation-lists-store";
-import type { AppConversation } from "../../../types/app-conversation";
-import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
+} from "../../../../stores/conversation-lists-store";
+import type { AppConversation } from "../../../../types/app-conversation";
+import { displaySuccessToast } from "../../../../utils/custom-toast-handlers";
 import { ArchiveConversationModal } from "./archive-conversation-modal";
 import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
-import type { PanelDialog } from "./conversation-panel-model";
+import type { PanelDialog } from "../conversation-panel-model";
 import type { useDeleteAllConversations } from "./use-delete-all-conversations";
 
 // Loaded when first opened, not with the sidebar.
 const EditConversationTagsModal = lazy(async () => ({
-  default: (await import("./conversation-tags/edit-conversation-tags-modal"))
+  default: (await import("../conversation-tags/edit-conversation-tags-modal"))
     .EditConversationTagsModal,
 }));
 

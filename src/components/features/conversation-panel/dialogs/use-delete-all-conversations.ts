@@ -1,11 +1,11 @@
 import type { FetchNextPageOptions, InfiniteQueryObserverResult } from "@tanstack/react-query";
 import i18n from "i18next";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { AgentServerConversationService } from "../../../api/agent-server-conversation-service.api";
-import { useDeleteConversation } from "../../../hooks/mutation/use-delete-conversation";
-import type { ConversationPages } from "../../../hooks/query/use-paginated-conversations";
-import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import { settleWithLimit } from "../../../utils/settle-with-limit";
+import { AgentServerConversationService } from "../../../../api/agent-server-conversation-service.api";
+import { useDeleteConversation } from "../../../../hooks/mutation/use-delete-conversation";
+import type { ConversationPages } from "../../../../hooks/query/use-paginated-conversations";
+import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
+import { settleWithLimit } from "../../../../utils/settle-with-limit";
 
 export type DeleteAllState = "loading" | "ready" | "error";
 

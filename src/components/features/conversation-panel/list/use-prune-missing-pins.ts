@@ -1,7 +1,7 @@
 // Pins of conversations that no longer exist go, but only once the whole list is known.
 import { useEffect } from "react";
-import { usePinnedConversationsStore } from "../../../stores/conversation-lists-store";
-import type { AppConversation } from "../../../types/app-conversation";
+import { usePinnedConversationsStore } from "../../../../stores/conversation-lists-store";
+import type { AppConversation } from "../../../../types/app-conversation";
 
 interface ListProgress {
   isSuccess: boolean;
