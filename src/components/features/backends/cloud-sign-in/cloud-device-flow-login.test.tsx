@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "../../../i18n";
+import { initI18n } from "../../../../i18n";
 import { CloudDeviceFlowLogin } from "./cloud-device-flow-login";
 import { useCloudDeviceFlow } from "./use-cloud-device-flow";
 

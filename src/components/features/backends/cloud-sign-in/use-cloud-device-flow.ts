@@ -5,12 +5,12 @@ import {
   pollForToken,
   startDeviceFlow,
   DeviceFlowError,
-} from "../../../api/varnel-rest-client/device-flow-client";
+} from "../../../../api/varnel-rest-client/device-flow-client";
 import {
   trackCloudDeviceAuthorizationStarted,
   trackCloudDeviceAuthorizationSucceeded,
-} from "../../../services/cloud-funnel-analytics";
-import { CLIENT_HEADERS } from "../../../services/telemetry-context";
+} from "../../../../services/cloud-funnel-analytics";
+import { CLIENT_HEADERS } from "../../../../services/telemetry-context";
 
 export type DeviceFlowStatus = "idle" | "starting" | "awaiting_authorization" | "success" | "error";
 

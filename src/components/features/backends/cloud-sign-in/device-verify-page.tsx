@@ -4,9 +4,9 @@ import { Check, X } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useSearchParams } from "react-router";
-import { useIsAuthed } from "../../../hooks/query/use-is-authed";
-import { BrandButton } from "../../shared/buttons/brand-button";
-import { LoadingSpinner } from "../../shared/loading-spinner";
+import { useIsAuthed } from "../../../../hooks/query/use-is-authed";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import { LoadingSpinner } from "../../../shared/loading-spinner";
 
 export const DEVICE_VERIFY_PATH = "/oauth/device/verify-authenticated";
 

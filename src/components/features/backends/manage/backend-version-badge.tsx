@@ -1,6 +1,6 @@
 import { useTranslation } from "react-i18next";
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import { useBackendVersion } from "../../../hooks/query/use-backend-version";
+import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import { useBackendVersion } from "../../../../hooks/query/use-backend-version";
 
 /** The agent server's version after a local backend's name; nothing when it is not known. */
 export function BackendVersionBadge({ backend }: { backend: BackendRecord }) {

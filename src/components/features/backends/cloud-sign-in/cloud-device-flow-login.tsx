@@ -2,9 +2,9 @@
 // verification page once the code is known, and hands the token over once approved.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { BrandButton, type BrandButtonProps } from "../../shared/buttons/brand-button";
-import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
-import { ModalBody } from "../../shared/modals/modal-body";
+import { BrandButton, type BrandButtonProps } from "../../../shared/buttons/brand-button";
+import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
+import { ModalBody } from "../../../shared/modals/modal-body";
 import { DeviceFlowStatusView, isHttpsUrl } from "./device-flow-status-view";
 import { useCloudDeviceFlow } from "./use-cloud-device-flow";
 

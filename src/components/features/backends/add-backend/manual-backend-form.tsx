@@ -2,17 +2,17 @@
 // connection is tested before the caller gets the fields.
 import { useId } from "react";
 import { useTranslation } from "react-i18next";
-import type { BackendKind, BackendRecord } from "../../../api/backend-registry/default-backend";
-import { SegmentedToggle } from "../../../ui/segmented-toggle";
-import { BrandButton } from "../../shared/buttons/brand-button";
+import type { BackendKind, BackendRecord } from "../../../../api/backend-registry/default-backend";
+import { SegmentedToggle } from "../../../../ui/segmented-toggle";
+import { BrandButton } from "../../../shared/buttons/brand-button";
 import {
   runBackendConnectionTest,
   type BackendFields,
   type ConnectionMethod,
   type ConnectionTestResult,
-} from "./backend-connection-test";
-import { BACKEND_FIELD_CLASS, BackendFormError } from "./backend-form";
-import { useBackendFormState } from "./use-backend-form-state";
+} from "../backend-connection-test";
+import { BACKEND_FIELD_CLASS, BackendFormError } from "../backend-form";
+import { useBackendFormState } from "../use-backend-form-state";
 
 export type BackendConnectedHandler = (
   fields: BackendFields,

@@ -1,6 +1,6 @@
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import type { CloudCurrentUserEntry } from "../../../hooks/query/use-cloud-current-user-ids";
-import type { CloudOrganizationsEntry } from "../../../hooks/query/use-cloud-organizations";
+import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import type { CloudCurrentUserEntry } from "../../../../hooks/query/use-cloud-current-user-ids";
+import type { CloudOrganizationsEntry } from "../../../../hooks/query/use-cloud-organizations";
 
 /** A cloud backend's organizations by name, the user's own shown as the personal workspace. */
 export function formatBackendOrgLabel(

@@ -3,12 +3,12 @@
 import { ChevronRight } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { getMarsBridge } from "../../../api/mars/mars-bridge";
-import { SegmentedToggle } from "../../../ui/segmented-toggle";
-import { mergeClassNames } from "../../../utils/utils";
+import { getMarsBridge } from "../../../../api/mars/mars-bridge";
+import { SegmentedToggle } from "../../../../ui/segmented-toggle";
+import { mergeClassNames } from "../../../../utils/utils";
 import { AgentServerSetupGuidance } from "./agent-server-setup-guidance";
 import { AnimatedHeightPanel } from "./animated-height-panel";
-import { DigitalOceanLogo } from "./managed-agents/digitalocean-logo";
+import { DigitalOceanLogo } from "../managed-agents/digitalocean-logo";
 import { ManualBackendForm, type BackendConnectedHandler } from "./manual-backend-form";
 
 type ChooserTab = "agent-server" | "providers";

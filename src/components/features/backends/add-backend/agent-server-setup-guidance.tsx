@@ -2,7 +2,7 @@
 import { ChevronDown } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { mergeClassNames } from "../../../utils/utils";
+import { mergeClassNames } from "../../../../utils/utils";
 
 export const AGENT_SERVER_DOCS = {
   selfHosting: "https://docs.varnel.dev/agent-server/self-hosting",

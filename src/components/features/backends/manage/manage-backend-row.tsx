@@ -1,16 +1,16 @@
 // One stored backend in the manage-backends list: status, where it lives, and its actions.
 import { LogIn, Pencil, Trash2 } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
+import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
 import {
   INVALID_API_KEY_LABEL,
   LOGGED_OUT_LABEL,
-} from "../../../api/backend-registry/probe-backend";
-import { mergeClassNames } from "../../../utils/utils";
-import { describeBackendStatus, type BackendStatusHealth } from "./backend-status";
-import { BackendStatusDot } from "./backend-status-dot";
+} from "../../../../api/backend-registry/probe-backend";
+import { mergeClassNames } from "../../../../utils/utils";
+import { describeBackendStatus, type BackendStatusHealth } from "../backend-status";
+import { BackendStatusDot } from "../backend-status-dot";
 import { BackendVersionBadge } from "./backend-version-badge";
-import { CloudDeviceFlowLogin } from "./cloud-device-flow-login";
+import { CloudDeviceFlowLogin } from "../cloud-sign-in/cloud-device-flow-login";
 
 export interface ManageBackendRowProps {
   backend: BackendRecord;

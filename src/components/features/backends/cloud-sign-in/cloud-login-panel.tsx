@@ -3,12 +3,12 @@
 import { ChevronDown } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { mergeClassNames } from "../../../utils/utils";
-import { ProductLogo } from "../../shared/product-logo";
-import { BACKEND_FIELD_CLASS } from "./backend-form";
-import { DEFAULT_CLOUD_HOST, normalizeBackendHost } from "./backend-host";
+import { mergeClassNames } from "../../../../utils/utils";
+import { ProductLogo } from "../../../shared/product-logo";
+import { BACKEND_FIELD_CLASS } from "../backend-form";
+import { DEFAULT_CLOUD_HOST, normalizeBackendHost } from "../backend-host";
 import { CloudDeviceFlowLogin } from "./cloud-device-flow-login";
-import type { BackendConnectedHandler } from "./manual-backend-form";
+import type { BackendConnectedHandler } from "../add-backend/manual-backend-form";
 
 export const CLOUD_BACKEND_NAME = "Varnel Cloud";
 

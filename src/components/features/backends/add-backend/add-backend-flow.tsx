@@ -2,19 +2,19 @@
 // stores the record, makes it active, reports it and leaves a page of the old backend.
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { getLockToCloudHost } from "../../../api/agent-server-config";
-import { useActiveBackendContext } from "../../../contexts/active-backend-context";
-import { useTracking } from "../../../hooks/use-tracking";
-import { mergeClassNames } from "../../../utils/utils";
-import { BackNavButton } from "../../shared/buttons/back-nav-button";
+import { getLockToCloudHost } from "../../../../api/agent-server-config";
+import { useActiveBackendContext } from "../../../../contexts/active-backend-context";
+import { useTracking } from "../../../../hooks/use-tracking";
+import { mergeClassNames } from "../../../../utils/utils";
+import { BackNavButton } from "../../../shared/buttons/back-nav-button";
 import { AddBackendChooser } from "./add-backend-chooser";
 import { AGENT_SERVER_DOCS } from "./agent-server-setup-guidance";
 import { AnimatedHeightPanel } from "./animated-height-panel";
-import { CloudLoginPanel } from "./cloud-login-panel";
-import { DigitalOceanConnectPanel } from "./managed-agents/digitalocean-connect-panel";
-import { DigitalOceanLogo } from "./managed-agents/digitalocean-logo";
+import { CloudLoginPanel } from "../cloud-sign-in/cloud-login-panel";
+import { DigitalOceanConnectPanel } from "../managed-agents/digitalocean-connect-panel";
+import { DigitalOceanLogo } from "../managed-agents/digitalocean-logo";
 import type { BackendConnectedHandler } from "./manual-backend-form";
-import { useLeaveBackendScopedRoute } from "./use-leave-backend-scoped-route";
+import { useLeaveBackendScopedRoute } from "../use-leave-backend-scoped-route";
 
 export function AddBackendFlow({
   onClose,

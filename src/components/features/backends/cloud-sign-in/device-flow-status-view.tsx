@@ -1,8 +1,8 @@
 // What a cloud sign-in in progress shows: starting, waiting for approval (with a manual link to
 // an https verification page only), or the failure with a retry.
 import { useTranslation } from "react-i18next";
-import { BrandButton } from "../../shared/buttons/brand-button";
-import { LoadingSpinner } from "../../shared/loading-spinner";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import { LoadingSpinner } from "../../../shared/loading-spinner";
 import type { DeviceFlowStatus } from "./use-cloud-device-flow";
 
 export function isHttpsUrl(text: string): boolean {
