@@ -22,9 +22,9 @@ const allBut = (...folders) => ({
   except: src(...folders),
 });
 
-// Feature areas meet only through each other's top-level files: what an area offers the others
-// stands at its top, and its sub-folders are its own. A sub-folder with one entry (`index`) is
-// imported by its name, like a top-level file. The kit areas are drawn with by every feature.
+// Feature areas meet only through each other's face, `features/<area>/index.ts`: it re-exports
+// what the area offers the others and says why, and everything else of an area is its own, at
+// its top or in its rooms. The kit areas are drawn with by every feature, file by file.
 const FEATURES = "src/components/features";
 const FEATURE_AREAS = readdirSync(new URL(`./${FEATURES}`, import.meta.url), {
   withFileTypes: true,
@@ -32,21 +32,11 @@ const FEATURE_AREAS = readdirSync(new URL(`./${FEATURES}`, import.meta.url), {
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const KIT_AREAS = ["markdown", "context-menu", "images"];
-const FACE_EXCEPTIONS = {
-  "side-panels": [
-    // The diff view picks its language as the tool visualizers do, from their primitives.
-    exactly(`${FEATURES}/chat/tool-visualizers/primitives/language-for-path.ts`),
-  ],
-  home: [
-    // The account's shared reads, the connection check among them, live in its connect form.
-    exactly(`${FEATURES}/account/pellix-connect-form/use-pellix-connection.ts`),
-  ],
-};
 const FEATURE_FACES = FEATURE_AREAS.map((area) => ({
   target: [`${FEATURES}/${area}/**`],
-  from: [`${FEATURES}/!(${[area, ...KIT_AREAS].join("|")})/*/**/*`],
-  except: [`${FEATURES}/*/*/index.@(ts|tsx)`, ...(FACE_EXCEPTIONS[area] ?? [])],
-  rule: "a feature imports only the top-level files of another",
+  from: [`${FEATURES}/!(${[area, ...KIT_AREAS].join("|")})/**/*`],
+  except: [`${FEATURES}/*/index.ts`],
+  rule: "a feature imports another area only through its face, features/<area>/index.ts",
 }));
 
 // The React-free models beside the screens (`agent-form-model.ts`); a hook named `use-…-model`

@@ -2,6 +2,7 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import path from "node:path";
 import { defineConfig, runnerImport, type Plugin } from "vite";
+import { directFaceImports } from "./scripts/direct-face-imports.ts";
 import { directIconImports } from "./scripts/direct-icon-imports.ts";
 import { screenChunks, staticClosure } from "./scripts/screen-chunks.ts";
 import { makeI18nTranslations } from "./scripts/make-i18n-translations/main.ts";
@@ -127,6 +128,7 @@ export default defineConfig({
   plugins: [
     translationTables(),
     directIconImports(),
+    directFaceImports(path.resolve(import.meta.dirname, "src/components/features")),
     react(),
     tailwindcss(),
     prerenderRootDocument(),

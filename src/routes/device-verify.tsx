@@ -1,4 +1,4 @@
-import { DeviceVerifyPage } from "../components/features/backends/device-verify-page";
+import { DeviceVerifyPage } from "../components/features/backends/cloud-sign-in/device-verify-page";
 
 export default function DeviceVerifyRoute() {
   return <DeviceVerifyPage />;

@@ -8,7 +8,7 @@ import {
   parseFileList,
   WORKSPACE_FILE_DISCOVERY_DEFAULTS,
   type WorkspaceFileDiscoveryOptions,
-} from "../../src/components/features/side-panels/workspace-file-listing.ts";
+} from "../../src/hooks/workspace-files/workspace-file-listing.ts";
 
 const options = (patch: Partial<WorkspaceFileDiscoveryOptions>): WorkspaceFileDiscoveryOptions => ({
   ...WORKSPACE_FILE_DISCOVERY_DEFAULTS,

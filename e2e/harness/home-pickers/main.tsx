@@ -9,8 +9,8 @@ import {
   setActiveSelection,
 } from "../../../src/api/backend-registry/active-store";
 import { getDefaultLocalBackend } from "../../../src/api/backend-registry/default-backend";
-import { FolderBrowserModal } from "../../../src/components/features/home/folder-browser-modal";
-import { ManageWorkspacesModal } from "../../../src/components/features/home/manage-workspaces-modal";
+import { FolderBrowserModal } from "../../../src/components/features/home/workspaces/folder-browser-modal";
+import { ManageWorkspacesModal } from "../../../src/components/features/home/workspaces/manage-workspaces-modal";
 import { OpenRepositoryModal } from "../../../src/components/features/home/open-repository-modal";
 import { AppProviders } from "../../../src/components/providers/app-providers";
 import { useAddWorkspaceParents } from "../../../src/hooks/mutation/use-add-workspace-parents";

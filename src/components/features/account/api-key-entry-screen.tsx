@@ -11,8 +11,7 @@ import { useActiveBackendContext } from "../../../contexts/active-backend-contex
 import { getPageOrigin } from "../../../utils/page-global";
 import { mergeClassNames } from "../../../utils/utils";
 import { BrandButton } from "../../shared/buttons/brand-button";
-import { BackendForm, type BackendFields } from "../backends/backend-form";
-import { BackendStatusDot } from "../backends/backend-status-dot";
+import { BackendForm, type BackendFields, BackendStatusDot } from "../backends";
 
 export const API_KEY_PROBE_TIMEOUT_MS = 5_000;
 const TEST_ID_ROOT = "api-key-entry";

@@ -7,9 +7,8 @@ import { CLIENT_VERSION } from "../../../services/telemetry-context";
 import { mergeClassNames } from "../../../utils/utils";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
-import { useApplyUpdate, useLatestAppVersion } from "../account/use-latest-agent-trellane-version";
-import { RESTART_NOTE } from "../settings/use-settings-nav-items";
-import { ApplyUpdateButton, ReleaseNotesLink } from "./update-controls";
+import { useApplyUpdate, useLatestAppVersion } from "../account";
+import { ApplyUpdateButton, ReleaseNotesLink, RESTART_NOTE } from "./update-controls";
 
 export function isNewerVersion(latest: string | undefined, installed: string): boolean {
   return latest !== undefined && compareVersions(latest, installed) === 1;

@@ -2,7 +2,10 @@
 import { ExternalLink, RefreshCw } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
-import { RELEASE_NOTES_URL } from "../account/use-latest-agent-trellane-version";
+import { RELEASE_NOTES_URL } from "../account";
+
+/** Shown when the update is in but the app did not relaunch itself. */
+export const RESTART_NOTE = "Update downloaded. Please close and reopen Pellix Agent to finish.";
 
 export function ReleaseNotesLink({ testId }: { testId?: string }) {
   const { t } = useTranslation();

@@ -8,7 +8,7 @@ import type { ListInsightsSpec } from "../../../manifests/manifest-types";
 import { formatRelativeTime } from "../../../utils/format-relative-time";
 import { mergeClassNames } from "../../../utils/utils";
 import { IntegrationLogo } from "../../shared/integration-logo";
-import { findCatalogEntryById } from "../mcp/mcp-library";
+import { findCatalogEntryById } from "../mcp";
 import { isRunFailedOrActive, runOutcomeSummary, useRunPhaseText } from "./automation-edit-draft";
 import { disabledReasonText, hasDisabledReason } from "./automation-disabled-reason";
 import { formatDurationShort } from "./automation-list-query";

@@ -1,6 +1,6 @@
 // A titled group of automations ("Active", "Inactive") drawn as cards or as rows.
 import type { Automation } from "../../../api/automation-service/automation";
-import { CountBadge } from "../home/count-badge";
+import { CountBadge } from "../home";
 import { AutomationCard } from "./automation-card";
 import type { AutomationCallbacks, AutomationInsights } from "./automation-card-actions";
 import { AutomationListRow } from "./automation-list-row";

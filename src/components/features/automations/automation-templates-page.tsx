@@ -3,7 +3,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { templatesPageCopy } from "../../../manifests/automation-interface";
 import { localizedTemplatesPageCopy } from "../../../manifests/interface-manifest-texts";
-import { RecommendedAutomationsLauncher } from "../home/recommended-automations-launcher";
+import { RecommendedAutomationsLauncher } from "../home";
 import { AutomationSearchInput } from "./automation-search-input";
 import { ManifestSubpageLayout, useAutomationSubPageNav } from "./manifest-subpage-layout";
 

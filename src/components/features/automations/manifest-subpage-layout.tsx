@@ -11,7 +11,7 @@ import {
 import { manifestText } from "../../../manifests/interface-manifest-texts";
 import { NavigationLink } from "../../shared/navigation-link";
 import { mergeClassNames } from "../../../utils/utils";
-import { SIDEBAR_ROW_STATE_CLASSES, sidebarRowClass } from "../sidebar/sidebar-layout";
+import { SIDEBAR_ROW_STATE_CLASSES, sidebarRowClass } from "../sidebar";
 import { Library, type LucideIcon } from "lucide-react";
 
 export interface SubPageNavLinkItem {

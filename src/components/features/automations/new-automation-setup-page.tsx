@@ -14,9 +14,8 @@ import {
 } from "../../../manifests/automation-form-session";
 import { getApiErrorMessage } from "../../../utils/api-error-message";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import { ComposerDockedProvider } from "../chat/composer-docked-context";
-import { InteractiveChatBox } from "../chat/interactive-chat-box";
-import { DockedComposerTarget } from "../conversation/docked-composer-target";
+import { ComposerDockedProvider, InteractiveChatBox } from "../chat";
+import { DockedComposerTarget } from "../conversation";
 import { automationToFormSession } from "./automation-edit-draft";
 import { AutomationSetupPanel } from "./automation-setup-panel";
 import {

@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import type { AutomationServerDraft } from "../../../api/automation-service/automation";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { isRecord } from "../../../utils/is-record";
-import { CountBadge } from "../home/count-badge";
+import { CountBadge } from "../home";
 import { AUTOMATION_ICON_BUTTON_CLASS, TrashIcon } from "./automation-export";
 import {
   AUTOMATION_LIST_CONTAINER_CLASS,

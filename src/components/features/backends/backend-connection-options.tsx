@@ -3,8 +3,8 @@
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import { CloudLoginPanel } from "./cloud-login-panel";
-import { ManualBackendForm, type BackendConnectedHandler } from "./manual-backend-form";
+import { CloudLoginPanel } from "./cloud-sign-in/cloud-login-panel";
+import { ManualBackendForm, type BackendConnectedHandler } from "./add-backend/manual-backend-form";
 
 export interface BackendConnectionOptionsProps {
   onConnected: BackendConnectedHandler;

@@ -5,7 +5,7 @@ import type { BackendRecord } from "../../../api/backend-registry/default-backen
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
-import { AddBackendSlideRail } from "./add-backend-flow";
+import { AddBackendSlideRail } from "./add-backend/add-backend-flow";
 import { BackendForm } from "./backend-form";
 
 /** No cloud sign-in beside the manual form; the cloud panel shows only on a locked page. */

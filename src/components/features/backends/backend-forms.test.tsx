@@ -12,10 +12,10 @@ import { getBackends, replaceBackends } from "../../../api/backend-registry/acti
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import { initI18n } from "../../../i18n";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
-import { AddBackendFlow } from "./add-backend-flow";
+import { AddBackendFlow } from "./add-backend/add-backend-flow";
 import { BackendForm } from "./backend-form";
-import { BackendVersionBadge } from "./backend-version-badge";
-import { ManualBackendForm } from "./manual-backend-form";
+import { BackendVersionBadge } from "./manage/backend-version-badge";
+import { ManualBackendForm } from "./add-backend/manual-backend-form";
 import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 let server: RealAgentServer;

@@ -43,24 +43,24 @@ import { GoalStatusCard } from "../../conversation-events/chat/event-message-com
 import { ModelCommandMessages } from "../../conversation-events/chat/event-message-components/model-command-messages";
 import { ScrollToBottomButton } from "../../shared/buttons/scroll-to-bottom-button";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { ChatSuggestions } from "../suggestions/chat-suggestions";
-import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
-import { ChatStatusIndicator } from "./chat-status-indicator";
+import { ChatSuggestions } from "../suggestions";
+import { ChatMessagesSkeleton } from "./thread/chat-messages-skeleton";
+import { ChatStatusIndicator } from "./thread/chat-status-indicator";
 import {
   AutoRefreshFilesOnEdit,
   ChatTranscript,
   LiveActivityIndicator,
   LiveTaskProgressPill,
-} from "./chat-thread-events";
+} from "./thread/chat-thread-events";
 import { hasConversationStarted } from "./pickers/use-model-picker-kind";
 import { ChatComposerSlot } from "./chat-composer-slot";
-import { ConfirmationModeBadge } from "./confirmation-mode-badge";
-import { ChatErrorBanner } from "./error-banner";
-import { SkillInstallRestartBanner } from "./skill-install-restart-banner";
-import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
-import { PendingMessagesList } from "./pending-messages";
+import { ConfirmationModeBadge } from "./notices/confirmation-mode-badge";
+import { ChatErrorBanner } from "./notices/error-banner";
+import { SkillInstallRestartBanner } from "./notices/skill-install-restart-banner";
+import { LlmNotConfiguredNotice } from "../home";
+import { PendingMessagesList } from "./thread/pending-messages";
 import { ListedWorkspaceFilesProvider } from "./workspace-files-context";
-import { ThreadPosition, useOlderHistory } from "./thread-position";
+import { ThreadPosition, useOlderHistory } from "./thread/thread-position";
 
 export interface ChatInterfaceProps {
   showGitControlBar?: boolean;

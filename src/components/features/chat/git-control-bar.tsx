@@ -9,7 +9,7 @@ import { useUserProviders } from "../../../hooks/query/use-user-providers";
 import { useConversationGitInfo } from "../../../hooks/use-conversation-repository";
 import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
 import { useUnifiedWebSocketStatus } from "../../../hooks/use-unified-websocket-status";
-import { OpenRepositoryModal } from "../home/open-repository-modal";
+import { OpenRepositoryModal } from "../home";
 import { GitControlBarBranchButton } from "./git-control-bar/git-control-bar-branch-button";
 import {
   GitPullButton,

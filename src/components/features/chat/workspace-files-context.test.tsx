@@ -3,7 +3,7 @@ import { memo } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const listing = vi.hoisted(() => ({ calls: 0, files: ["src/app.tsx"] as string[] | undefined }));
-vi.mock("../side-panels/workspace-file-discovery", () => ({
+vi.mock("../../../hooks/workspace-files/workspace-file-discovery", () => ({
   useWorkspaceFiles: () => {
     listing.calls += 1;
     return { data: listing.files, isLoading: false, isTruncated: false };

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { AfterFirstContent } from "../../shared/after-first-content";
 import { normalizeFilePathCandidate } from "../markdown/file-type-icon";
-import { useWorkspaceFiles } from "../side-panels/workspace-file-discovery";
+import { useWorkspaceFiles } from "../../../hooks/workspace-files/workspace-file-discovery";
 
 export const WORKSPACE_FILES_LIMIT = 2000;
 const DEFAULT_ROOT = "workspace/project";

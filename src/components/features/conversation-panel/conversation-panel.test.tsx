@@ -21,7 +21,7 @@ import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { CREATE_CONVERSATION_MUTATION_KEY } from "../../../hooks/mutation/use-create-conversation";
 import { ConversationPanel } from "./conversation-panel";
-import { deleteAllFailureText } from "./use-delete-all-conversations";
+import { deleteAllFailureText } from "./dialogs/use-delete-all-conversations";
 
 vi.mock("../../../utils/custom-toast-handlers", async (original) => ({
   ...(await original<typeof import("../../../utils/custom-toast-handlers")>()),

@@ -21,16 +21,19 @@ import { ConversationListCard } from "./conversation-card/conversation-list-card
 import { ConversationThreadFolders } from "./conversation-folders/conversation-thread-folders";
 import { PinnedConversationsSection } from "./conversation-folders/pinned-conversations-section";
 import { ActiveConversationFilters } from "./conversation-layouts/active-conversation-filters";
-import { ConversationDialogs, DeleteAllConversationsDialog } from "./conversation-panel-dialogs";
+import {
+  ConversationDialogs,
+  DeleteAllConversationsDialog,
+} from "./dialogs/conversation-panel-dialogs";
 import { ConversationPanelHeader } from "./conversation-panel-header";
 import { allFoldersCollapsed, panelListSections, visibleUnits } from "./conversation-panel-model";
-import { LoadMoreConversationsControl } from "./load-more-conversations-control";
-import { useConversationCardActions } from "./use-conversation-card-actions";
-import { useConversationListView } from "./use-conversation-list-view";
-import { useFolderExpansion } from "./use-folder-expansion";
-import { useLoadMoreConversations } from "./use-load-more-conversations";
-import { usePanelDeleteAll } from "./use-panel-delete-all";
-import { usePruneMissingPins } from "./use-prune-missing-pins";
+import { LoadMoreConversationsControl } from "./list/load-more-conversations-control";
+import { useConversationCardActions } from "./conversation-card/use-conversation-card-actions";
+import { useConversationListView } from "./list/use-conversation-list-view";
+import { useFolderExpansion } from "./conversation-folders/use-folder-expansion";
+import { useLoadMoreConversations } from "./list/use-load-more-conversations";
+import { usePanelDeleteAll } from "./dialogs/use-panel-delete-all";
+import { usePruneMissingPins } from "./list/use-prune-missing-pins";
 
 function timeLabel(conversation: AppConversation): string | undefined {
   const time = conversation.updated_at || conversation.created_at;

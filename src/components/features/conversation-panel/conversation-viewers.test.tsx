@@ -13,8 +13,8 @@ import {
 } from "../../../api/conversation-metadata-store";
 import { initI18n } from "../../../i18n";
 import { createQueryClient } from "../../../api/query-client";
-import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
-import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
+import { ConfirmCloseConversationModal } from "./dialogs/confirm-close-conversation-modal";
+import { ConfirmDeleteConversationModal } from "./dialogs/confirm-delete-conversation-modal";
 import { HooksEmptyState } from "./hooks-empty-state";
 import { HooksLoadingState } from "./hooks-loading-state";
 import { hookBody, HooksModal } from "./hooks-modal";

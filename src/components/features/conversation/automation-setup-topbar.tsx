@@ -1,6 +1,6 @@
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
-import { SidebarMobileMenuToggle, SidebarPanelIcon } from "../sidebar/sidebar-mobile-menu-toggle";
+import { SidebarMobileMenuToggle, SidebarPanelIcon } from "../sidebar";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
 import { HEADER_ICON_BUTTON_CLASS } from "./header-button-classes";
 

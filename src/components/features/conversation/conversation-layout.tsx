@@ -8,15 +8,17 @@ import { getFormSession } from "../../../manifests/automation-form-session";
 import { isAutomationSetupDraft } from "../../../utils/automation-draft-tags";
 import { mergeClassNames } from "../../../utils/utils";
 import { isAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
-import { EMPTY_SETUP_SESSION } from "../automations/use-start-automation-setup";
+import { EMPTY_SETUP_SESSION, loadAutomationSetupPanel } from "../automations";
 import { AfterFirstContent } from "../../shared/after-first-content";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { OpenIdeButton } from "../ide/open-ide-button";
-import { ChatPanelWithOverview } from "../side-panels/chat-panel-with-overview";
-import { ConversationTabContent } from "../side-panels/conversation-tab-content";
-import { ConversationTabs } from "../side-panels/conversation-tabs";
-import { OverviewDrawer } from "../side-panels/overview-drawer";
-import { ResizeHandle, SidebarMobileMenuToggle } from "../sidebar/sidebar-mobile-menu-toggle";
+import { OpenIdeButton } from "../ide";
+import {
+  ChatPanelWithOverview,
+  ConversationTabContent,
+  ConversationTabs,
+  OverviewDrawer,
+} from "../side-panels";
+import { ResizeHandle, SidebarMobileMenuToggle } from "../sidebar";
 import { AUTOMATION_SETUP_SHOW_AGENT_EVENT } from "./automation-setup-events";
 import { AutomationSetupTopbar, type SetupNarrowView } from "./automation-setup-topbar";
 import { ConversationHeader } from "./conversation-header";
@@ -24,7 +26,7 @@ import { useOptionalConversationOverviewDrawer } from "./conversation-overview-d
 import { DockedComposerTarget } from "./docked-composer-target";
 import { useResizablePanels } from "../../../hooks/use-resizable-panels";
 
-const AutomationSetupPanel = lazy(() => import("../automations/automation-setup-panel"));
+const AutomationSetupPanel = lazy(loadAutomationSetupPanel);
 
 export const NARROW_MAX_WIDTH = 1024;
 export const SMALL_MAX_WIDTH = 767;

@@ -21,7 +21,7 @@ import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conver
 import { MENU_ITEM_CLASS, MenuItem } from "../../../ui/menu";
 import { Separator } from "../../../ui/separator";
 import { mergeClassNames } from "../../../utils/utils";
-import { ArchivedUnavailableTooltip } from "../chat/archived-unavailable-tooltip";
+import { ArchivedUnavailableTooltip } from "../chat";
 import { ConversationNameContextMenuIconText } from "./conversation-name-context-menu-icon-text";
 import { PublicShareToggle } from "./public-share-toggle";
 

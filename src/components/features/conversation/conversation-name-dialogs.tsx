@@ -1,5 +1,7 @@
-import { ConfirmCloseConversationModal } from "../conversation-panel/confirm-close-conversation-modal";
-import { ConfirmDeleteConversationModal } from "../conversation-panel/confirm-delete-conversation-modal";
+import {
+  ConfirmCloseConversationModal,
+  ConfirmDeleteConversationModal,
+} from "../conversation-panel";
 
 /** The confirmations the name menu opens; each closes by its own cancel or after confirming. */
 export function ConversationNameDialogs({

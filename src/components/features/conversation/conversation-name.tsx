@@ -6,7 +6,7 @@ import { useConversationContextMenu } from "../../../hooks/use-conversation-cont
 import { Menu } from "../../../ui/menu";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
-import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
+import { ConversationViewerModals } from "../conversation-panel";
 import { ConversationNameContextMenu } from "./conversation-name-context-menu";
 
 // The confirmations and the export load when first opened; the menu's entries are there at once,

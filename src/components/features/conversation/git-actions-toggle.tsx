@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { mergeClassNames } from "../../../utils/utils";
-import { GitActionsPopover } from "../side-panels/git-actions-menu";
+import { GitActionsPopover } from "../side-panels";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
 
 export function GitActionsToggle({ className }: { className?: string }) {

@@ -2,9 +2,7 @@ import { ChevronLeft } from "lucide-react";
 import { useLayoutEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { useConversationStore } from "../../../stores/conversation-store";
-import { ConversationTabContent } from "../side-panels/conversation-tab-content";
-import { ConversationTabs } from "../side-panels/conversation-tabs";
-import { PlannerBuildButton } from "../side-panels/planner-build-button";
+import { ConversationTabContent, ConversationTabs, PlannerBuildButton } from "../side-panels";
 
 /** The right panel as a page of its own on a narrow window. */
 export function MobilePanelPage({ onNavigateBack }: { onNavigateBack: () => void }) {

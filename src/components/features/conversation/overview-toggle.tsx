@@ -7,7 +7,7 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
 import { Popover } from "../../../ui/popover";
 import { mergeClassNames } from "../../../utils/utils";
-import { DeferredOverviewPanel } from "../side-panels/deferred-overview-panel";
+import { DeferredOverviewPanel } from "../side-panels";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
 import { HEADER_ICON_BUTTON_CLASS } from "./header-button-classes";
 import {

@@ -6,7 +6,7 @@ import { useOptionalConversationId } from "../../../hooks/query/use-optional-con
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
 import { mergeClassNames } from "../../../utils/utils";
-import { SidebarPanelIcon } from "../sidebar/sidebar-mobile-menu-toggle";
+import { SidebarPanelIcon } from "../sidebar";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
 import { HEADER_ICON_BUTTON_CLASS } from "./header-button-classes";
 import * as conversationPath from "../../../utils/conversation-path";

@@ -1,6 +1,5 @@
 // The Korvane sign-in over the page while the account is known not to be connected.
-import { PellixLoginScreen } from "../account/pellix-login-screen";
-import { usePellixConnection } from "../account/pellix-connect-form/use-pellix-connection";
+import { PellixLoginScreen, usePellixConnection } from "../account";
 
 export function AccountSignInGate() {
   const { isLoading, connected } = usePellixConnection();

@@ -18,10 +18,8 @@ import { mergeClassNames } from "../../../utils/utils";
 import { whenFirstContentShown } from "../../../utils/first-content";
 import { whenIdle } from "../../../utils/when-idle";
 import { deferredModule, useDeferredModule } from "../../../ui/use-deferred-module";
-import { loadConversationComposer } from "../chat/conversation-composer-module";
-import { CustomChatInput } from "../chat/custom-chat-input";
-import { useComposerPickers } from "../chat/use-composer-pickers";
-import { OpenIdeButton } from "../ide/open-ide-button";
+import { loadConversationComposer, CustomChatInput, useComposerPickers } from "../chat";
+import { OpenIdeButton } from "../ide";
 import { HomeGitControlBarPreview } from "./home-git-control-bar-preview";
 import { HomeHeader } from "./home-header";
 import { launchFromHome, type HomeLaunchMode } from "./home-launch";
@@ -33,7 +31,7 @@ import type { PluginSpec } from "./plugin-picker/plugin-selection";
 import type { WorkspaceMode } from "./workspace-mode";
 
 const COMPOSER_PRELOAD_WAIT_MS = 2_000;
-const dialogsModule = deferredModule(() => import("./home-launch-dialogs"));
+const dialogsModule = deferredModule(() => import("./launch-dialogs/home-launch-dialogs"));
 
 export function HomeChatLauncher() {
   const dialogs = useDeferredModule(dialogsModule);

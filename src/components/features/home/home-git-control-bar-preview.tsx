@@ -1,7 +1,7 @@
 import type { Workspace } from "../../../api/workspaces-service.api";
 import type { GitBranch, GitRepository } from "../../../types/git";
 import { getPathBaseName } from "../../../utils/path-utils";
-import { GitControlBarBranchButton, GitControlBarRepoButton } from "../chat/git-control-bar-pills";
+import { GitControlBarBranchButton, GitControlBarRepoButton } from "../chat";
 import type { WorkspaceMode } from "./workspace-mode";
 import { WorkspaceModeSelector } from "./workspace-mode-selector";
 

@@ -13,8 +13,7 @@ import { extractApiErrorMessage } from "../../../utils/api-error-message";
 import { displayErrorToast, TOAST_OPTIONS } from "../../../utils/custom-toast-handlers";
 import { toasts } from "../../../utils/toasts";
 import { markAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
-import { splitImagesForUpload } from "../chat/chat-input.utils";
-import { readFileAsDataUrl } from "../chat/is-file-image";
+import { splitImagesForUpload, readFileAsDataUrl } from "../chat";
 import { setPendingTaskAttachments } from "../../../stores/pending-task-attachments-store";
 import {
   sendMessageWithAttachments,

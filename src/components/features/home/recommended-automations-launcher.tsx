@@ -6,8 +6,8 @@ import { useAutomationHealth } from "../../../hooks/query/use-automation-health"
 import { useAutomations } from "../../../hooks/query/use-automations";
 import { useSettings } from "../../../hooks/query/use-settings";
 import { isAutomationInterfaceAdmitted } from "../../../manifests/automation-interface";
-import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
-import { useNativeGitIntegrations } from "../mcp/use-native-git-integrations";
+import { mcpConfigToServerList } from "../extensions";
+import { useNativeGitIntegrations, loadInstallServerModal } from "../mcp";
 import { BuiltInIntegrationChoiceModal } from "./recommended-automations/built-in-integration-choice-modal";
 import { RecommendedAutomationsGrid } from "./recommended-automations/recommended-automations-grid";
 import { RecommendedAutomationsRail } from "./recommended-automations/recommended-automations-rail";
@@ -16,7 +16,7 @@ import { useRecommendedAutomationFlow } from "./recommended-automations/use-reco
 
 // Loaded when an automation first needs a server installed, not with the home screen.
 const InstallServerModal = lazy(async () => ({
-  default: (await import("../mcp/install-server-modal")).InstallServerModal,
+  default: (await loadInstallServerModal()).InstallServerModal,
 }));
 
 export interface RecommendedAutomationsLauncherProps {

@@ -11,8 +11,8 @@ import { AgentState } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
 import { EventHandler } from "../../../wrapper/event-handler";
 import { WebSocketProviderWrapper } from "../../../wrapper/websocket-provider-wrapper";
-import { ChatInterface } from "../chat/chat-interface";
-import { SubagentTaskList, SubagentTaskView } from "../side-panels/subagent-views";
+import { ChatInterface } from "../chat";
+import { SubagentTaskList, SubagentTaskView } from "../side-panels";
 import { workspaceCompareForm } from "./ide-workspace";
 import { IdeSubagentTabBar, useSubagentPanelShown } from "./ide-subagent-tab-bar";
 

@@ -11,7 +11,7 @@ import { Popover } from "../../../ui/popover";
 import { extractApiErrorMessage } from "../../../utils/api-error-message";
 import { href as conversationHref } from "../../../utils/conversation-path";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import { ConfirmDeleteConversationModal } from "../conversation-panel/confirm-delete-conversation-modal";
+import { ConfirmDeleteConversationModal } from "../conversation-panel";
 import { IdeConversationEntry, IdeConversationRenameEntry } from "./ide-conversation-header-entry";
 import { IconButton } from "./ide-conversation-header-icon-button";
 import {

@@ -9,7 +9,7 @@ import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conver
 import { useConversationStore } from "../../../stores/conversation-store";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ProductLogo } from "../../shared/product-logo";
-import { CustomChatInput } from "../chat/custom-chat-input";
+import { CustomChatInput } from "../chat";
 import { submitIdeNewChat } from "./ide-new-chat-submit";
 
 export function IdeNewChatView({

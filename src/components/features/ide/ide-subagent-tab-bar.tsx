@@ -2,7 +2,7 @@ import { useTranslation } from "react-i18next";
 import type { SubagentTask } from "../../../api/subagent-task-service";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
-import { SubagentTaskTab } from "../side-panels/subagent-views";
+import { SubagentTaskTab } from "../side-panels";
 
 const TAB = "flex shrink-0 items-center gap-1.5 rounded-md px-2 py-1 text-xs";
 const tabState = (selected: boolean) =>

@@ -7,7 +7,7 @@ import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { InstallServerModal } from "./install-server-modal";
 import { SETUP_STEP_EVENT } from "../../../utils/setup-step-event";
-import { findCatalogEntryById } from "./mcp-library";
+import { findCatalogEntryById } from "./library/mcp-library";
 
 const page = withPageFakeCloud();
 

@@ -9,22 +9,25 @@ import { IntegrationLogo } from "../../shared/integration-logo";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
-import { InstallServerFields } from "./install-server-fields";
+import { InstallServerFields } from "./install/install-server-fields";
 import {
   installFields,
   installModalLayout,
   installSubmitLabel,
   type InstallTab,
-} from "./install-server-model";
+} from "./install/install-server-model";
 import {
   firstSimpleMcpConnectionOption,
   mcpLibraryDescription,
   mcpLibraryInstallHint,
   type McpCatalogEntry,
-} from "./mcp-library";
-import { NativeIntegrationPanel } from "./native-integration-panel";
-import { useInstallServer } from "./use-install-server";
-import { isNativeGitProvider, useNativeGitIntegrations } from "./use-native-git-integrations";
+} from "./library/mcp-library";
+import { NativeIntegrationPanel } from "./install/native-integration-panel";
+import { useInstallServer } from "./install/use-install-server";
+import {
+  isNativeGitProvider,
+  useNativeGitIntegrations,
+} from "./library/use-native-git-integrations";
 
 export interface InstallServerModalProps {
   entry: McpCatalogEntry;

@@ -6,8 +6,12 @@ import {
   matchesServerSearch,
   sortCatalogByPopularity,
   type McpCatalogEntry,
-} from "./mcp-library";
-import { mcpServerDetail, mcpServerDisplayName, mcpServerTypeLabel } from "./mcp-server-display";
+} from "./library/mcp-library";
+import {
+  mcpServerDetail,
+  mcpServerDisplayName,
+  mcpServerTypeLabel,
+} from "./installed/mcp-server-display";
 
 const libraryEntry = (id: string): McpCatalogEntry => {
   const entry = findCatalogEntryById(id);

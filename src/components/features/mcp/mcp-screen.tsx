@@ -7,7 +7,7 @@ import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { useSettings } from "../../../hooks/query/use-settings";
 import { BrandButton } from "../../shared/buttons/brand-button";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
+import { mcpConfigToServerList } from "../extensions";
 import { InstallServerModal } from "./install-server-modal";
 import {
   filterMcpInstallableEntries,
@@ -17,10 +17,10 @@ import {
   MCP_LIBRARY,
   sortCatalogByPopularity,
   type McpCatalogEntry,
-} from "./mcp-library";
-import { McpLibrarySection } from "./mcp-library-section";
-import { McpInstalledList } from "./mcp-installed-list";
-import { McpCustomServerEditor } from "./mcp-server-editor";
+} from "./library/mcp-library";
+import { McpLibrarySection } from "./library/mcp-library-section";
+import { McpInstalledList } from "./installed/mcp-installed-list";
+import { McpCustomServerEditor } from "./editor/mcp-server-editor";
 import { McpToolbar, type McpSectionFilter } from "./mcp-toolbar";
 
 const INSTALLABLE_LIBRARY = filterMcpInstallableEntries(MCP_LIBRARY);

@@ -1,7 +1,7 @@
 // The MCP page's search and the choice of which sections to show.
 import { EnumFilterDropdown } from "../../../ui/enum-filter-dropdown";
 import { useTranslation } from "react-i18next";
-import { ExtensionSearchField } from "../extensions/search-field";
+import { ExtensionSearchField } from "../extensions";
 
 export const MCP_SECTION_FILTERS = ["all", "installed", "library"] as const;
 export type McpSectionFilter = (typeof MCP_SECTION_FILTERS)[number];

@@ -10,7 +10,7 @@ import {
   AcpCredentialFields,
   useAcpAuthStatus,
   useAcpCredentialForm,
-} from "../settings/setup-pieces";
+} from "../settings";
 import { OnboardingStepButtons, OnboardingStepFrame } from "./onboarding-step-frame";
 import { useConfigureOnboardingAgentProfile } from "./use-configure-onboarding-agent-profile";
 

@@ -1,7 +1,7 @@
 import { CheckCircle2, Loader2, TriangleAlert } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import { describeBackendStatus } from "../backends/backend-status";
+import { describeBackendStatus } from "../backends";
 
 /** The backend step's status box: connected, not answering (and why), or still checking. */
 export function BackendStatusCard({

@@ -11,8 +11,7 @@ import { useActiveBackendContext } from "../../../contexts/active-backend-contex
 import { useBackendHealthStatuses } from "../../../hooks/query/use-backend-health-statuses";
 import { useTracking } from "../../../hooks/use-tracking";
 import { mergeClassNames } from "../../../utils/utils";
-import { BackendConnectionOptions } from "../backends/backend-connection-options";
-import type { BackendFields, ConnectionMethod } from "../backends/backend-connection-test";
+import { BackendConnectionOptions, type BackendFields, type ConnectionMethod } from "../backends";
 import { BackendStatusCard } from "./backend-status-card";
 import { needsNewBackend } from "./needs-new-backend";
 import { OnboardingStepButtons, OnboardingStepFrame } from "./onboarding-step-frame";

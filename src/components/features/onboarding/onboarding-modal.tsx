@@ -35,7 +35,7 @@ import { SetupLlmStep } from "./setup-llm-step";
 
 export { AgentBrandIcon } from "./agent-brand-icon";
 export { useActivateLlmProfile } from "../../../hooks/mutation/use-llm-profile-mutations";
-export { ModelSelector } from "../settings/setup-pieces";
+export { ModelSelector } from "../settings";
 
 export const ONBOARDING_STARTED_SESSION_KEY = "varnel-onboarding-started";
 

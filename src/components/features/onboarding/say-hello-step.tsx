@@ -6,8 +6,8 @@ import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conver
 import { FORM_INPUT_CLASS } from "../../../utils/form-control-classes";
 import { mergeClassNames } from "../../../utils/utils";
 import { BrandButton } from "../../shared/buttons/brand-button";
-import { ChatSendButton } from "../chat/chat-send-button";
-import { RecommendedAutomationsLauncher } from "../home/recommended-automations-launcher";
+import { ChatSendButton } from "../chat";
+import { RecommendedAutomationsLauncher } from "../home";
 import { OnboardingStepFrame } from "./onboarding-step-frame";
 import { href as conversationHref } from "../../../utils/conversation-path";
 

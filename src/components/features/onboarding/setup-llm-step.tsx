@@ -10,8 +10,11 @@ import { isRecord } from "../../../utils/is-record";
 import { LLM_AUTH_TYPE_SUBSCRIPTION, normalizeLlmAuthType } from "../../../utils/llm-subscription";
 import type { FormValues } from "../../../utils/sdk-settings-schema";
 import { BrandButton } from "../../shared/buttons/brand-button";
-import { deriveProfileNameFromModel, type SdkSectionSaveControl } from "../settings/setup-pieces";
-import { SettingsInputsSkeleton } from "../settings/llm-settings-inputs-skeleton";
+import {
+  deriveProfileNameFromModel,
+  type SdkSectionSaveControl,
+  SettingsInputsSkeleton,
+} from "../settings";
 import { buildOnboardingLlmConfig } from "./build-onboarding-llm-config";
 import { LlmSettingsForm } from "./llm-settings-form/llm-settings-form";
 import { useOnboardingLlmSeed } from "./onboarding-llm-seed";

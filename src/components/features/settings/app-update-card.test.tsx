@@ -6,7 +6,8 @@ import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
 import { getCurrentI18n, initI18n } from "../../../i18n";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { AppVersionTile } from "../app-version/app-version-tile";
-import { AppUpdateCard, RESTART_NOTE } from "./use-settings-nav-items";
+import { RESTART_NOTE } from "../app-version/update-controls";
+import { AppUpdateCard } from "./use-settings-nav-items";
 
 vi.mock("../../../services/telemetry-context", async (original) => ({
   ...(await original<typeof import("../../../services/telemetry-context")>()),

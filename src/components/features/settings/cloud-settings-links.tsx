@@ -6,14 +6,14 @@ import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { isNoBackend } from "../../../api/backend-registry/default-backend";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { mergeClassNames } from "../../../utils/utils";
-import { buildCloudIntegrationsUrl } from "../backends/build-cloud-integrations-url";
-import { cloudSettingsUrl } from "../sidebar/sidebar";
+import { buildCloudIntegrationsUrl } from "../backends";
 import {
+  cloudSettingsUrl,
   SIDEBAR_ICON_SLOT_CLASS,
   SIDEBAR_ROW_STATE_CLASSES,
   sidebarLabelClass,
   sidebarRowClass,
-} from "../sidebar/sidebar-layout";
+} from "../sidebar";
 
 function useActiveCloudBackend() {
   const { backend, orgId } = useActiveBackend();

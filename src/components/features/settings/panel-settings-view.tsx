@@ -6,7 +6,7 @@ import { useConfig } from "../../../hooks/query/use-config";
 import { Typography } from "../../../ui/typography";
 import { mergeClassNames } from "../../../utils/utils";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
+import { APP_SETTINGS_PATH, loadPellixAccountScreen } from "../account";
 import { SETTINGS_NAV_ITEMS } from "./settings-nav";
 import {
   AGENT_CONTEXT_SETTINGS_PATH,
@@ -21,7 +21,7 @@ const SETTINGS_PREFIX = "/settings/";
 
 const SECTION_COMPONENTS: Readonly<Record<string, LazyExoticComponent<ComponentType>>> = {
   [LLM_SETTINGS_PATH]: lazy(() =>
-    import("../account/pellix-account-screen").then((module) => ({
+    loadPellixAccountScreen().then((module) => ({
       default: module.PellixAccountScreen,
     })),
   ),

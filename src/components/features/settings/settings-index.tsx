@@ -7,7 +7,7 @@ import { useConfig } from "../../../hooks/query/use-config";
 import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../../ui/use-breakpoint";
 import { Typography } from "../../../ui/typography";
 import { AppUpdateCard, APP_SETTINGS_PATH, useSettingsNavItems } from "./use-settings-nav-items";
-import { BackendSyncedSettingsBadge } from "../backends/backend-synced-settings-badge";
+import { BackendSyncedSettingsBadge } from "../backends";
 import { SettingsNavList } from "./settings-nav-list";
 import { firstVisibleSettingsPath } from "./settings-utils";
 

@@ -1,5 +1,5 @@
 import { useTranslation } from "react-i18next";
-import { SidebarNavLink } from "../sidebar/sidebar-nav-link";
+import { SidebarNavLink } from "../sidebar";
 import { CloudIntegrationsLink, CloudSettingsLink } from "./cloud-settings-links";
 import type { SettingsNavEntry } from "./settings-nav";
 

@@ -2,8 +2,8 @@
 import { AppWindow, Brain, Cpu, KeyRound, MessageSquareWarning } from "lucide-react";
 import type { ComponentType } from "react";
 import { COMMAND_MENU_ROUTES } from "../../../stores/sidebar-store";
-import type { SidebarIconProps } from "../sidebar/sidebar-nav-link";
-import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
+import type { SidebarIconProps } from "../sidebar";
+import { APP_SETTINGS_PATH } from "../account";
 import {
   AGENT_CONTEXT_SETTINGS_PATH,
   AGENT_PROFILES_SETTINGS_PATH,

@@ -9,7 +9,7 @@ import { CompactSectionNavigation } from "../../shared/compact-section-navigatio
 import { Typography } from "../../../ui/typography";
 import { isRecord } from "../../../utils/is-record";
 import { AppUpdateCard, APP_SETTINGS_PATH, useSettingsNavItems } from "./use-settings-nav-items";
-import { BackendSyncedSettingsBadge } from "../backends/backend-synced-settings-badge";
+import { BackendSyncedSettingsBadge } from "../backends";
 import { SETTINGS_PAGE_SCROLL_CLASSES } from "./settings-like-page-layout-classes";
 import {
   findSettingsNavItem,

@@ -2,7 +2,7 @@
 // payload of the quick LLM settings form.
 import type { WebClientFeatureFlags } from "../../../api/option-service.api";
 import type { SettingsDiffPayload } from "../../../api/settings-model";
-import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
+import { APP_SETTINGS_PATH } from "../account";
 import { getProviderIdFromDisplayName } from "./map-provider";
 import { LLM_SETTINGS_PATH, SECRETS_SETTINGS_PATH } from "../../../constants/settings-paths";
 

@@ -9,18 +9,12 @@ import { CLIENT_VERSION } from "../../../services/telemetry-context";
 import { mergeClassNames } from "../../../utils/utils";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
-import {
-  APP_SETTINGS_PATH,
-  useApplyUpdate,
-  useLatestAppVersion,
-} from "../account/use-latest-agent-trellane-version";
-import { ApplyUpdateButton, ReleaseNotesLink } from "../app-version/update-controls";
+import { APP_SETTINGS_PATH, useApplyUpdate, useLatestAppVersion } from "../account";
+import { ApplyUpdateButton, ReleaseNotesLink, RESTART_NOTE } from "../app-version";
 import { SETTINGS_NAV_ITEMS, type SettingsNavEntry } from "./settings-nav";
 import { isSettingsNavItemHidden } from "./settings-utils";
 
 export { APP_SETTINGS_PATH };
-
-export const RESTART_NOTE = "Update downloaded. Please close and reopen Pellix Agent to finish.";
 
 /** The visible settings pages: the flags may hide the LLM page, a cloud lock all but one. */
 export function useSettingsNavItems(): SettingsNavEntry[] {

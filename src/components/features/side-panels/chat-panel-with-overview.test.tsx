@@ -2,7 +2,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { ChatPanelWithOverview } from "./chat-panel-with-overview";
-import { OVERVIEW_COLUMN_MIN_HOST_WIDTH } from "./overview-rows";
+import { OVERVIEW_COLUMN_MIN_HOST_WIDTH } from "./overview/overview-rows";
 
 // The chat column, counted each time it draws: every row of the thread draws with it.
 const chatDraws = vi.hoisted(() => ({ count: 0 }));
@@ -12,7 +12,7 @@ vi.mock("../chat/chat-interface", () => ({
     return <div data-testid="chat-interface" />;
   },
 }));
-vi.mock("./deferred-overview-panel", () => ({ DeferredOverviewPanel: () => null }));
+vi.mock("./overview/deferred-overview-panel", () => ({ DeferredOverviewPanel: () => null }));
 
 // A desktop window: narrower ones never show the column.
 beforeEach(() => {

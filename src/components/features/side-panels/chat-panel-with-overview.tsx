@@ -7,9 +7,9 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { isSameOrLinkedConversation } from "../../../stores/optimistic-user-message-store";
 import type { UiEntry } from "../../../utils/handle-event-for-ui";
 import { isMessageEvent } from "../../../utils/type-guards";
-import { ChatInterface } from "../chat/chat-interface";
-import { DeferredOverviewPanel } from "./deferred-overview-panel";
-import { OVERVIEW_COLUMN_MIN_HOST_WIDTH, OVERVIEW_COLUMN_WIDTH } from "./overview-rows";
+import { ChatInterface } from "../chat";
+import { DeferredOverviewPanel } from "./overview/deferred-overview-panel";
+import { OVERVIEW_COLUMN_MIN_HOST_WIDTH, OVERVIEW_COLUMN_WIDTH } from "./overview/overview-rows";
 
 const NARROW_WINDOW_MAX_WIDTH = 1024;
 

@@ -7,7 +7,7 @@ import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conver
 import { useLatestTaskList } from "../../../hooks/use-latest-task-list";
 import { useConversationStore, type ConversationTab } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
-import { ArchivedUnavailableTooltip } from "../chat/archived-unavailable-tooltip";
+import { ArchivedUnavailableTooltip } from "../chat";
 import { CONVERSATION_TAB_LABEL_KEYS } from "./conversation-tab-components";
 import { CONVERSATION_TAB_ICONS } from "./conversation-tab-icons";
 import { AnchoredMenu, type AnchoredMenuProps } from "./anchored-menu";

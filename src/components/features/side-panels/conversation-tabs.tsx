@@ -23,7 +23,7 @@ import {
 import { CONVERSATION_TAB_ICONS } from "./conversation-tab-icons";
 import { ConversationTabsMenu } from "./conversation-tabs-menu";
 import { countFittingTabs } from "./count-fitting-tabs";
-import { DrawerVSCodeLink } from "./drawer-vscode-link";
+import { DrawerVSCodeLink } from "./editor-link/drawer-vscode-link";
 import { PlannerBuildButton } from "./planner-build-button";
 import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 

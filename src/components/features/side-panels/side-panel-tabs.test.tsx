@@ -9,7 +9,7 @@ import {
   ConversationOverviewDrawerProvider,
   useConversationOverviewDrawer,
 } from "../conversation/conversation-overview-drawer-context";
-import { OverviewPanel } from "./overview-panel";
+import { OverviewPanel } from "./overview/overview-panel";
 import TaskListTab from "./tabs/task-list-tab";
 import { PlannerBuildButton } from "./planner-build-button";
 import { NavigationProvider } from "../../../context/navigation-context";

@@ -1,6 +1,6 @@
 // Whether a path names one of the workspace's listed files, read from the shared file listing.
 import { useMemo } from "react";
-import { useWorkspaceFiles } from "./workspace-file-discovery";
+import { useWorkspaceFiles } from "../../../hooks/workspace-files/workspace-file-discovery";
 
 export function useWorkspacePathCheck(): (path: string) => boolean {
   const { data } = useWorkspaceFiles();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cloudSettingsUrl, getMobileHeaderNavigation, isExtensionsPath } from "./sidebar";
+import { cloudSettingsUrl } from "./cloud-settings-url";
+import { getMobileHeaderNavigation, isExtensionsPath } from "./sidebar";
 
 describe("sidebar paths", () => {
   it.each([

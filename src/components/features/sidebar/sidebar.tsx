@@ -50,11 +50,10 @@ import { mergeClassNames } from "../../../utils/utils";
 import { AfterFirstContent } from "../../shared/after-first-content";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
-import { PellixAccountMenu } from "../account/pellix-account-menu";
+import { PellixAccountMenu } from "../account";
 import type { TrellaneExtension } from "../../../api/trellane-extensions-service.api";
-import { TrellaneExtensionIcon } from "../extensions/trellane-extension-icon";
-import { useTrellaneExtensionPages } from "../extensions/trellane-extensions-runtime";
-import { usePinnedHomeRoute } from "../home/pinned-home-route";
+import { TrellaneExtensionIcon, useTrellaneExtensionPages } from "../extensions";
+import { usePinnedHomeRoute } from "../home";
 import {
   ResizeHandle,
   SidebarMobileMenuToggle,
@@ -73,23 +72,26 @@ import {
   sidebarNavListClass,
   sidebarRowClass,
 } from "./sidebar-layout";
+import { cloudSettingsUrl } from "./cloud-settings-url";
 import { SidebarLogoLink } from "./sidebar-logo-link";
 import { CollapsedIconFrame, SidebarNavLink, type SidebarPinAction } from "./sidebar-nav-link";
+import { loadSettingsModal } from "../settings";
+import { loadConversationPanel } from "../conversation-panel";
+import { loadAppVersionTile } from "../app-version";
+import { loadMarsSessionPanel } from "../backends";
 
-const SettingsModal = lazy(() => import("../settings/settings-modal"));
+const SettingsModal = lazy(loadSettingsModal);
 // The list, the checklist and the version tile (shown only when an update is out) load after the
 // routed screen's first content: the list's slot keeps the sidebar's layout until then, and the
 // screen a person opened does not wait for their code.
-const conversationPanelModule = deferredModule(
-  () => import("../conversation-panel/conversation-panel"),
-);
+const conversationPanelModule = deferredModule(loadConversationPanel);
 const onboardingChecklistModule = deferredModule(
   () => import("./onboarding-checklist/sidebar-onboarding-checklist"),
 );
-const versionTileModule = deferredModule(() => import("../app-version/app-version-tile"));
+const versionTileModule = deferredModule(loadAppVersionTile);
 // Only a Managed Agents session shows it, so other backends never download it.
 const MarsSessionPanel = lazy(async () => ({
-  default: (await import("../backends/mars-session-panel")).MarsSessionPanel,
+  default: (await loadMarsSessionPanel()).MarsSessionPanel,
 }));
 
 export const SIDEBAR_DRAWER_TRANSITION_MS = 250;
@@ -119,12 +121,6 @@ export function getMobileHeaderNavigation(path: string): MobileHeaderNavigation 
     ["/skills", "/mcp", "/plugins"].some((root) => path === root || path.startsWith(`${root}/`));
   if (underCustomize) return { mode: "back", backTo: "/customize", backLabelKey: "NAV$CUSTOMIZE" };
   return { mode: "menu" };
-}
-
-/** The cloud's own settings page, in the active organisation when there is one. */
-export function cloudSettingsUrl(host: string, orgId: string | null): string {
-  const base = `${host.replace(/\/+$/, "")}/settings`;
-  return orgId ? `${base}?org=${encodeURIComponent(orgId)}` : base;
 }
 
 function CommandMenuTrigger({ collapsed }: { collapsed: boolean }) {

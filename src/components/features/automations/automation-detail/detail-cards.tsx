@@ -13,7 +13,7 @@ import {
   shownScheduleHuman,
   type TranslateWithValues,
 } from "../../../../utils/schedule-description";
-import { HighlightedSourceView } from "../../side-panels/highlighted-source-view";
+import { HighlightedSourceView } from "../../side-panels";
 import { formatEventKeys } from "../automation-edit-draft";
 import { CogIcon, DetailCard, DetailField, GitBranchIcon } from "../cog";
 import { resolveEntrypointFile, sortScriptFiles } from "./script-files";

@@ -4,7 +4,7 @@ import { useQuery } from "@tanstack/react-query";
 import { BashService } from "../../../../api/bash-service.api";
 import { useActiveBackend } from "../../../../contexts/active-backend-context";
 import { useUserConversation } from "../../../../hooks/query/use-user-conversation";
-import { useCloudSandbox } from "../../backends/use-cloud-sandbox";
+import { useCloudSandbox } from "../../backends";
 import {
   AGENT_SERVER,
   classifyLogsError,

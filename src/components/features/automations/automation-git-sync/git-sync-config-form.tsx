@@ -10,8 +10,7 @@ import {
 import { extractApiErrorMessage } from "../../../../utils/api-error-message";
 import { displayErrorToast, displaySuccessToast } from "../../../../utils/custom-toast-handlers";
 import { BrandButton } from "../../../shared/buttons/brand-button";
-import { SettingsInput } from "../../settings/settings-input";
-import { SettingsSwitch } from "../../settings/settings-switch";
+import { SettingsInput, SettingsSwitch } from "../../settings";
 import { CogIcon, DetailCard } from "../cog";
 import {
   buildGitSyncPatch,

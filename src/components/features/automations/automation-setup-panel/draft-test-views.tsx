@@ -11,7 +11,7 @@ import { formatRelativeTime } from "../../../../utils/format-relative-time";
 import { mergeClassNames } from "../../../../utils/utils";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { ActivityLogItem } from "../activity-log-item";
-import type { SaveState } from "./use-server-draft-link";
+import type { SaveState } from "./hooks/use-server-draft-link";
 
 export interface TestControls {
   submitting: boolean;

@@ -12,15 +12,15 @@ import { mergeClassNames } from "../../../../utils/utils";
 import { AdditionalOptions } from "./additional-options";
 import { DraftDetailsCard, DraftTestRunsPage } from "./draft-test-views";
 import type { PanelFormBinding } from "./panel-field";
-import { AutomationBodySection } from "./setup-body-section";
+import { AutomationBodySection } from "./body/setup-body-section";
 import { pluginEntriesOf, type PanelFieldName } from "./setup-form-fields";
 import { DraftLinkNotices, SetupNameField } from "./setup-form-head";
 import { offeredEventSources, pluginRowsPatch, saveStateTextKey } from "./setup-panel-model";
 import { SetupToolbar } from "./setup-toolbar";
-import { SetupTriggerEditors } from "./setup-trigger-editors";
-import { useSetupPanelActions } from "./use-setup-panel-actions";
-import { useSetupPanelSession } from "./use-setup-panel-session";
-import { useSetupStatus } from "./use-setup-status";
+import { SetupTriggerEditors } from "./trigger/setup-trigger-editors";
+import { useSetupPanelActions } from "./hooks/use-setup-panel-actions";
+import { useSetupPanelSession } from "./hooks/use-setup-panel-session";
+import { useSetupStatus } from "./hooks/use-setup-status";
 
 export {
   AGENT_FIELD_STREAM_CHARACTER_DELAY_MS,

@@ -11,7 +11,7 @@ import {
 } from "../../../../api/automation-service/automation-setup-draft-service";
 import { parseTestEventPayload } from "./schedule-trigger";
 import type { PanelFormFields } from "./setup-form-fields";
-import type { SetupNotice } from "./use-custom-webhook-registration";
+import type { SetupNotice } from "./hooks/use-custom-webhook-registration";
 
 type Translate = (key: string) => string;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AUTOMATION_EDIT_ID_TAG } from "../../../../utils/automation-draft-tags";
-import type { SaveState } from "./use-server-draft-link";
+import type { SaveState } from "./hooks/use-server-draft-link";
 import { DEFAULT_EVENT_SOURCES } from "./schedule-trigger";
 import {
   editedAutomationId,

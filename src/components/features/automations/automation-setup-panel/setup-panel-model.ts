@@ -5,7 +5,7 @@ import type { PluginEntry } from "../../../../manifests/automation-setup-plugins
 import { getAutomationEditId, type TagMap } from "../../../../utils/automation-draft-tags";
 import { DEFAULT_EVENT_SOURCES } from "./schedule-trigger";
 import { pluginFieldsOf, type PanelFormFields } from "./setup-form-fields";
-import type { SaveState } from "./use-server-draft-link";
+import type { SaveState } from "./hooks/use-server-draft-link";
 
 export function saveStateTextKey(
   saveState: SaveState,

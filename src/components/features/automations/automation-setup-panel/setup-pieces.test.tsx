@@ -4,17 +4,21 @@ import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { GitRepositoryService } from "../../../../api/git-repository-service.api";
 import { initI18n } from "../../../../i18n";
-import { customWebhookRequest, DEFAULT_CUSTOM_WEBHOOK } from "./use-setup-actions";
-import { bundleFileName } from "./custom-code-editor";
-import { EventSourceCombobox, isKnownEventSource, typedEventSource } from "./event-source-combobox";
+import { customWebhookRequest, DEFAULT_CUSTOM_WEBHOOK } from "./hooks/use-setup-actions";
+import { bundleFileName } from "./body/custom-code-editor";
+import {
+  EventSourceCombobox,
+  isKnownEventSource,
+  typedEventSource,
+} from "./trigger/event-source-combobox";
 import {
   AutomationAgentProfilePicker,
   AutomationModelPicker,
   shortProfileName,
-} from "./profile-pickers";
-import { RepositoriesRow, repositoryMenuEntries } from "./repository-picker";
-import { TagUpdateChain } from "./tag-update-chain";
-import { repositoryMenuProvider } from "./use-repository-menu-provider";
+} from "./body/profile-pickers";
+import { RepositoriesRow, repositoryMenuEntries } from "./body/repository-picker";
+import { TagUpdateChain } from "./hooks/tag-update-chain";
+import { repositoryMenuProvider } from "./hooks/use-repository-menu-provider";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 beforeAll(async () => {

@@ -62,7 +62,7 @@ import { ManifestSubpageLayout, useAutomationSubPageNav } from "../manifest-subp
 import { draftMatchesSearch, SavedDraftsSection } from "../saved-drafts-section";
 import { useAutomationRunSummaries } from "../use-automation-run-summaries";
 import { useStartAutomationSetup } from "../use-start-automation-setup";
-import { RecommendedAutomationsLauncher } from "../../home/recommended-automations-launcher";
+import { RecommendedAutomationsLauncher } from "../../home";
 import { useAutomationImport } from "./use-automation-import";
 import {
   AutomationCardSkeleton,

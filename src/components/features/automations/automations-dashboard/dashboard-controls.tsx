@@ -8,7 +8,7 @@ import { EnumFilterDropdown } from "../../../../ui/enum-filter-dropdown";
 import { Popover } from "../../../../ui/popover";
 import { mergeClassNames } from "../../../../utils/utils";
 import { BrandButton } from "../../../shared/buttons/brand-button";
-import { RecommendedAutomationsLauncher } from "../../home/recommended-automations-launcher";
+import { RecommendedAutomationsLauncher } from "../../home";
 
 export interface OverviewTileView {
   key: string;

@@ -16,7 +16,7 @@ import { toSingleValue, toValueList } from "../../../../manifests/manifest-local
 import { FORM_FIELD_ITALIC_INPUT_CLASS } from "../../../../utils/form-control-classes";
 import { mergeClassNames } from "../../../../utils/utils";
 import type { GitRepository } from "../../../../types/git";
-import { GitRepoDropdown } from "../../home/repository-picker";
+import { GitRepoDropdown } from "../../home";
 
 export const DEFAULT_AGENT_PROFILE_KEY = "__default__";
 export const TARBALL_FILE_ACCEPT = ".tar,.tar.gz,.tgz,application/gzip,application/x-tar";

@@ -11,8 +11,8 @@ import {
   hasMcpConnectionOption,
   MCP_LIBRARY,
   type McpCatalogEntry,
-} from "../../mcp/mcp-library";
-import { mcpConfigToServerList } from "../../extensions/mcp-installed-servers";
+} from "../../mcp";
+import { mcpConfigToServerList } from "../../extensions";
 
 export interface IntegrationRequirementStatus {
   id: string;

@@ -6,7 +6,7 @@ import { useMarsSandboxSizes } from "../../../../hooks/query/use-mars-queries";
 import { isRecord } from "../../../../utils/is-record";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
-import { SettingsInput } from "../../settings/settings-input";
+import { SettingsInput } from "../../settings";
 import { BACKEND_FIELD_CLASS } from "../backend-form";
 
 export const DEFAULT_SIZE_KEY = "__default__";

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
-import { SettingsInput } from "../../settings/settings-input";
+import { SettingsInput } from "../../settings";
 import { DigitalOceanLogo } from "./digitalocean-logo";
 import { MarsErrorAlert } from "./mars-session-bits";
 

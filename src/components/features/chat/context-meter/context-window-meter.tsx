@@ -16,7 +16,7 @@ import {
   getModelContextWindow,
 } from "../../../../api/pellix-service/pellix-helpers";
 import { usePellixQuota, usePellixStatus } from "../../../../hooks/query/pellix-queries";
-import { PellixPrepaidRow } from "../../account/pellix-prepaid-row";
+import { PellixPrepaidRow } from "../../account";
 import { useSelectConversationTab } from "../../../../hooks/use-select-conversation-tab";
 import { CONTEXT_LEVEL_TEXT, ContextLevelBar, formatContextUsageLabel } from "../context-meter";
 import { ContextWindowRing } from "./context-window-ring";

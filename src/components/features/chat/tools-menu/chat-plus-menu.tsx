@@ -5,7 +5,7 @@ import { useActiveConversation } from "../../../../hooks/query/use-active-conver
 import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
 import { useConversationContextMenu } from "../../../../hooks/use-conversation-context-menu";
 import { ToolsContextMenu } from "./tools-context-menu";
-import { ConversationViewerModals } from "../../conversation-panel/conversation-viewer-modals";
+import { ConversationViewerModals } from "../../conversation-panel";
 
 /** The plus button at the row's left end and the tools menu it opens. */
 export function ChatPlusMenu({

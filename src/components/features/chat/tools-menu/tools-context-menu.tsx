@@ -17,7 +17,7 @@ import { Menu, MenuItem, MenuSub } from "../../../../ui/menu";
 import { mergeClassNames } from "../../../../utils/utils";
 import { AgentProfileMenu } from "./agent-profile-menu";
 import { ArchivedUnavailableTooltip } from "../archived-unavailable-tooltip";
-import { ToolsMenuItemContent } from "../../controls/tools-context-menu-icon-text";
+import { ToolsMenuItemContent } from "../../controls";
 import { GitToolsSubmenu, MacrosSubmenu } from "./tools-submenus";
 
 export interface ToolsFooterAction {

@@ -14,7 +14,7 @@ import {
   getPushPrompt,
 } from "../../../../utils/utils";
 import { MenuItem } from "../../../../ui/menu";
-import { ToolsMenuItemContent } from "../../controls/tools-context-menu-icon-text";
+import { ToolsMenuItemContent } from "../../controls";
 
 const ICON = "h-4 w-4";
 

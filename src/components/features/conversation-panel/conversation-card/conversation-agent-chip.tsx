@@ -8,7 +8,7 @@ import { useFreeModels } from "../../../../hooks/query/use-free-models";
 import { useRememberedAcpModels } from "../../../../hooks/query/use-remembered-acp-models";
 import type { AppConversationModel } from "../../../../types/app-conversation";
 import { formatModelDisplayName } from "../../../shared/buttons/copy-to-clipboard-button";
-import { AgentBrandIcon } from "../../onboarding/agent-brand-icon";
+import { AgentBrandIcon } from "../../onboarding";
 import { MetadataChip } from "./metadata-chip";
 
 /** The agent a conversation runs: an ACP agent and its model, or the product's own model tier. */

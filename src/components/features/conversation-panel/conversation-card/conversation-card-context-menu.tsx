@@ -6,7 +6,7 @@ import { Menu, MenuItem } from "../../../../ui/menu";
 import { Separator } from "../../../../ui/separator";
 import { mergeClassNames } from "../../../../utils/utils";
 import { EllipsisButton } from "../../../shared/buttons/ellipsis-button";
-import { ConversationNameContextMenuIconText } from "../../conversation/conversation-name-context-menu-icon-text";
+import { ConversationNameContextMenuIconText } from "../../conversation";
 
 type ItemAction = () => void;
 

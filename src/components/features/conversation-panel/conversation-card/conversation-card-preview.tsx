@@ -7,7 +7,7 @@ import { getTagKeyLabel } from "../../../../utils/conversation-list/tag-labels";
 import { GitProviderIcon } from "../../../shared/git-provider-icon";
 import type { SelectedRepository } from "./conversation-card-metadata";
 import { ConversationStatusIndicator } from "../../../shared/conversation-status-indicator";
-import { AgentBrandIcon } from "../../onboarding/agent-brand-icon";
+import { AgentBrandIcon } from "../../onboarding";
 
 function Row({
   label,

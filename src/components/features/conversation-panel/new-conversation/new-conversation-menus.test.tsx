@@ -23,7 +23,7 @@ vi.mock("../../../../utils/custom-toast-handlers", async (original) => ({
 }));
 
 // The folder browser has its own checks; here it only hands back three chosen folders.
-vi.mock("../../home/folder-browser-modal", () => ({
+vi.mock("../../home/workspaces/folder-browser-modal", () => ({
   FolderBrowserModal: ({
     isOpen,
     onAdd,

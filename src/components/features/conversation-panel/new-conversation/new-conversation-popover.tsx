@@ -13,8 +13,7 @@ import {
 } from "../../../../hooks/query/use-workspaces";
 import { Separator } from "../../../../ui/separator";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
-import { FolderBrowserModal } from "../../home/folder-browser-modal";
-import { ManageWorkspacesModal } from "../../home/manage-workspaces-modal";
+import { FolderBrowserModal, ManageWorkspacesModal } from "../../home";
 import {
   MENU_ROW_CLASS,
   NewConversationMenuFrame,

@@ -4,8 +4,8 @@ import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../../../ui/use-breakpoint";
-import { BackendSyncedSettingsBadge } from "../../backends/backend-synced-settings-badge";
-import { SidebarNavLink } from "../../sidebar/sidebar-nav-link";
+import { BackendSyncedSettingsBadge } from "../../backends";
+import { SidebarNavLink } from "../../sidebar";
 import { ExternalNavEntry, useExtensionsNavEntries } from "./extensions-navigation";
 
 export function ExtensionsMobileHub() {

@@ -8,7 +8,7 @@ import { useNavigationContext } from "../../../../context/navigation-context";
 import { CompactSectionNavigation } from "../../../shared/compact-section-navigation";
 import { mergeClassNames } from "../../../../utils/utils";
 import { isNavigationLinkActive, NavigationLink } from "../../../shared/navigation-link";
-import { BackendSyncedSettingsBadge } from "../../backends/backend-synced-settings-badge";
+import { BackendSyncedSettingsBadge } from "../../backends";
 
 export interface ExtensionsNavItem {
   to: string;

@@ -6,7 +6,7 @@ import { BrandButton } from "../../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
-import { SettingsSwitch } from "../../settings/settings-switch";
+import { SettingsSwitch } from "../../settings";
 import { ExtensionPill, ExtensionPillRow } from "../extension-pills";
 import { SkillIconBadge } from "../skill-icon-badge";
 import { PluginInstallButton, type PluginActions } from "./plugin-card";

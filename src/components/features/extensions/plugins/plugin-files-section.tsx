@@ -2,8 +2,7 @@ import { useTranslation } from "react-i18next";
 import { PluginFileTooLargeError } from "../../../../api/plugins-marketplace-service.api";
 import { usePluginFileContent } from "../../../../hooks/query/use-plugin-file-content";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
-import { FileTreeView } from "../../side-panels/file-tree-view";
-import { HighlightedSourceView } from "../../side-panels/highlighted-source-view";
+import { FileTreeView, HighlightedSourceView } from "../../side-panels";
 
 function FileBody({ basePath, file }: { basePath: string; file: string }) {
   const { t } = useTranslation();

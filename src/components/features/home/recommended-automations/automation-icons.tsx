@@ -4,7 +4,7 @@ import type { SetupManifest } from "../../../../manifests/manifest-types";
 import { templateIcon } from "../../../../manifests/setup-manifest-readers";
 import { mergeClassNames } from "../../../../utils/utils";
 import { IntegrationLogo } from "../../../shared/integration-logo";
-import type { McpCatalogEntry } from "../../mcp/mcp-library";
+import type { McpCatalogEntry } from "../../mcp";
 
 const CLUSTER_SIZE = 4;
 

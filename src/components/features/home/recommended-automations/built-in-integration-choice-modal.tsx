@@ -6,7 +6,7 @@ import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
 import { IntegrationLogo } from "../../../shared/integration-logo";
-import type { McpCatalogEntry } from "../../mcp/mcp-library";
+import type { McpCatalogEntry } from "../../mcp";
 
 export interface BuiltInIntegrationChoiceModalProps {
   integration: McpCatalogEntry;

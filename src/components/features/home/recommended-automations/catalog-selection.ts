@@ -11,8 +11,8 @@ import {
   findInstalledServerForEntry,
   hasMcpConnectionOption,
   type McpCatalogEntry,
-} from "../../mcp/mcp-library";
-import type { GetNativeIntegration } from "../../mcp/use-native-git-integrations";
+  type GetNativeIntegration,
+} from "../../mcp";
 
 export function automationSlug(name: string): string {
   return name

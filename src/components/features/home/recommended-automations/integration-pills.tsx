@@ -2,8 +2,7 @@ import type { ReactNode } from "react";
 import type { TFunction } from "i18next";
 import type { McpServerEntry } from "../../../../hooks/query/mcp-server-entries";
 import { IntegrationLogo } from "../../../shared/integration-logo";
-import { findInstalledServerForEntry } from "../../mcp/mcp-library";
-import type { GetNativeIntegration } from "../../mcp/use-native-git-integrations";
+import { findInstalledServerForEntry, type GetNativeIntegration } from "../../mcp";
 import type { AutomationIntegration } from "./catalog-selection";
 
 export interface IntegrationPill {

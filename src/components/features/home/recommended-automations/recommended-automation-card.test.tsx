@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { McpServerEntry } from "../../../../hooks/query/mcp-server-entries";
 import { initI18n } from "../../../../i18n";
 import type { SetupManifest } from "../../../../manifests/manifest-types";
-import type { GetNativeIntegration } from "../../mcp/use-native-git-integrations";
+import type { GetNativeIntegration } from "../../mcp/library/use-native-git-integrations";
 import { RecommendedAutomationCard } from "./recommended-automation-card";
 
 beforeAll(async () => {

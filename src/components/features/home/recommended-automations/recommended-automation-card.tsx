@@ -7,7 +7,7 @@ import {
 } from "../../../../manifests/catalog-entry-texts";
 import type { SetupManifest } from "../../../../manifests/manifest-types";
 import { CirclePlusBadge } from "../../../../ui/circle-plus-check-toggle";
-import type { GetNativeIntegration } from "../../mcp/use-native-git-integrations";
+import type { GetNativeIntegration } from "../../mcp";
 import { AutomationIconTile, knownEntries } from "./automation-icons";
 import { automationIntegrations, isMissingIntegration } from "./catalog-selection";
 import { resolveAutomationIntegrations } from "./integration-pills";

@@ -12,7 +12,7 @@ import {
 } from "../../../../manifests/catalog-entry-texts";
 import type { SetupManifest } from "../../../../manifests/manifest-types";
 import { mergeClassNames } from "../../../../utils/utils";
-import type { GetNativeIntegration } from "../../mcp/use-native-git-integrations";
+import type { GetNativeIntegration } from "../../mcp";
 import { CountBadge } from "../count-badge";
 import { gridAutomations } from "./catalog-selection";
 import { RecommendedAutomationCard } from "./recommended-automation-card";

@@ -23,9 +23,12 @@ import {
   setConversationUiState,
   storePendingTaskDraft,
 } from "../../../../utils/conversation-local-storage";
-import { buildCloudIntegrationsUrl } from "../../backends/build-cloud-integrations-url";
-import { findCatalogEntryById, type McpCatalogEntry } from "../../mcp/mcp-library";
-import type { useNativeGitIntegrations } from "../../mcp/use-native-git-integrations";
+import { buildCloudIntegrationsUrl } from "../../backends";
+import {
+  findCatalogEntryById,
+  type McpCatalogEntry,
+  type useNativeGitIntegrations,
+} from "../../mcp";
 import { isMissingIntegration } from "./catalog-selection";
 import { ISSUE_RESPONDER_INTEGRATIONS, openExternally } from "./responder-deployment";
 import { useEnsureVarnelUrlSecret } from "./use-ensure-varnel-url-secret";

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode, type Ref, type UIEvent } from "react";
 import type { UseComboboxReturn } from "../../../../ui/combobox/use-combobox";
 import { mergeClassNames } from "../../../../utils/utils";
-import { MenuSeparator } from "../menu-separator";
+import { MenuSeparator } from "./menu-separator";
 
 export interface GenericDropdownMenuProps<Item> {
   isOpen: boolean;

@@ -13,9 +13,9 @@ import {
   FreeModelsNote,
   ModelSelector,
   type SdkSectionHeaderProps,
-} from "../../settings/setup-pieces";
-import { SettingsDropdownInput } from "../../settings/settings-dropdown-input";
-import { SettingsInput } from "../../settings/settings-input";
+  SettingsDropdownInput,
+  SettingsInput,
+} from "../../settings";
 import { OpenAiSubscriptionAuthCard } from "../openai-subscription-auth-card";
 import { ApiKeyDocsHelp, VarnelApiKeyHelp } from "./api-key-help";
 import { OPENAI_API_BASE_URL } from "./llm-form-payload";

@@ -19,7 +19,7 @@ import {
   isSettingsSchema,
   type FormValues,
 } from "../../../../utils/sdk-settings-schema";
-import { SdkSectionPage, type SdkSectionSaveControl } from "../../settings/setup-pieces";
+import { SdkSectionPage, type SdkSectionSaveControl } from "../../settings";
 import { LlmFormHeader, type RememberedModels } from "./llm-form-header";
 import {
   buildLlmFormPayload,

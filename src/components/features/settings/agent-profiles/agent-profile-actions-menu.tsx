@@ -4,7 +4,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Menu, MenuItem } from "../../../../ui/menu";
 import { EllipsisButton } from "../../../shared/buttons/ellipsis-button";
-import { ConversationNameContextMenuIconText } from "../../conversation/conversation-name-context-menu-icon-text";
+import { ConversationNameContextMenuIconText } from "../../conversation";
 
 const ITEM_CLASS = "rounded-md px-3 py-1.5 text-start text-sm hover:bg-tertiary";
 

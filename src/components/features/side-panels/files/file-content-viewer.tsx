@@ -4,10 +4,10 @@ import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { isMarkdownFilePath } from "../../../../utils/is-markdown-file-path";
 import { buildWorkspaceFileUrl } from "../../../../utils/path-utils";
-import { appendCacheBuster } from "../../conversation/append-cache-buster";
+import { appendCacheBuster } from "../../conversation";
 import { MarkdownRenderer } from "../../markdown/markdown-renderer";
-import { HighlightedSourceView } from "../highlighted-source-view";
-import { useWorkspaceMutationCounter } from "../use-workspace-mutation-counter";
+import { HighlightedSourceView } from "./highlighted-source-view";
+import { useWorkspaceMutationCounter } from "../../../../hooks/workspace-files/use-workspace-mutation-counter";
 import {
   documentTypeLabel,
   getFileMimeType,

@@ -6,8 +6,8 @@ import { replaceBackends, setActiveSelection } from "../../../../api/backend-reg
 import { SettingsService } from "../../../../api/settings-service.api";
 import { initI18n } from "../../../../i18n";
 import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
-import { useFileDiscoverySettings } from "../workspace-file-discovery";
-import { WORKSPACE_FILE_DISCOVERY_DEFAULTS } from "../workspace-file-listing";
+import { useFileDiscoverySettings } from "../../../../hooks/workspace-files/workspace-file-discovery";
+import { WORKSPACE_FILE_DISCOVERY_DEFAULTS } from "../../../../hooks/workspace-files/workspace-file-listing";
 import { FilesTabDiscoverySettings } from "./file-discovery-settings";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 

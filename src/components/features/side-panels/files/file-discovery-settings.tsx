@@ -5,12 +5,15 @@ import { useTranslation } from "react-i18next";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../../shared/modals/modal-body";
-import { type FileDiscoverySettings, useFileDiscoverySettings } from "../workspace-file-discovery";
+import {
+  type FileDiscoverySettings,
+  useFileDiscoverySettings,
+} from "../../../../hooks/workspace-files/workspace-file-discovery";
 import {
   isSafeNonNegativeInteger,
   WORKSPACE_FILE_DISCOVERY_DEFAULTS,
   type WorkspaceFileDiscoveryOptions,
-} from "../workspace-file-listing";
+} from "../../../../hooks/workspace-files/workspace-file-listing";
 
 const MAX_FILES_LIMIT = Number.MAX_SAFE_INTEGER - 1;
 

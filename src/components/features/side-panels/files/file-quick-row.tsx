@@ -3,7 +3,7 @@ import { PanelLeft, X } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../../utils/utils";
-import { setWorkspaceFileDragData } from "../../chat/workspace-file-drag";
+import { setWorkspaceFileDragData } from "../../chat";
 import { classifyFilePathKind, FileTypeIcon } from "../../markdown/file-type-icon";
 import { downloadName } from "./use-download-workspace-file";
 

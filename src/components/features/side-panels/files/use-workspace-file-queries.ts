@@ -11,8 +11,8 @@ import { useOptionalConversationId } from "../../../../hooks/query/use-optional-
 import { useIsRuntimeReady } from "../../../../hooks/use-is-runtime-ready";
 import { getGitPath } from "../../../../utils/get-git-path";
 import { buildWorkspaceFileUrl } from "../../../../utils/path-utils";
-import { setWorkspaceFilesBaseUrl } from "../../chat/workspace-file-drag";
-import { useWorkspaceMutationCounter } from "../use-workspace-mutation-counter";
+import { setWorkspaceFilesBaseUrl } from "../../chat";
+import { useWorkspaceMutationCounter } from "../../../../hooks/workspace-files/use-workspace-mutation-counter";
 import {
   cloudFileContent,
   getFileContentKind,

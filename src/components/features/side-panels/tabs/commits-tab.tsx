@@ -8,7 +8,7 @@ import { useAgentState } from "../../../../hooks/use-agent-state";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { RUNTIME_INACTIVE_STATES } from "../../../../utils/status";
 import { RuntimeWaitingPlaceholder } from "../../../shared/runtime-waiting-placeholder";
-import { CommitList } from "../commit-list";
+import { CommitList } from "../diff/commit-list";
 import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
 
 export const UNCOMMITTED_FILE_LIMIT = 100;

@@ -12,9 +12,9 @@ import { SegmentedToggle } from "../../../../ui/segmented-toggle";
 import { getConversationUiState } from "../../../../utils/conversation-local-storage";
 import { mergeClassNames } from "../../../../utils/utils";
 import { warmSyntaxHighlighter } from "../../markdown/syntax-highlighting";
-import { ResizeHandle, useDragResizableWidth } from "../../sidebar/sidebar-mobile-menu-toggle";
+import { ResizeHandle, useDragResizableWidth } from "../../sidebar";
 import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
-import { FileTreeView } from "../file-tree-view";
+import { FileTreeView } from "../files/file-tree-view";
 import { DownloadFileButton } from "../files/download-file-button";
 import { ExpandedFilePreview } from "../files/expanded-file-preview";
 import { FilesTabDiscoverySettings } from "../files/file-discovery-settings";
@@ -23,9 +23,9 @@ import { FileContentViewer } from "../files/file-content-viewer";
 import { FileQuickRow } from "../files/file-quick-row";
 import { useWorkspaceFileContent, useWorkspaceSession } from "../files/use-workspace-file-queries";
 import { WorkingDirectoryHeader } from "../files/working-directory-header";
-import { useAutoRefreshFilesOnEdit } from "../use-auto-refresh-files-on-edit";
-import { useWorkspaceMutationCounter } from "../use-workspace-mutation-counter";
-import { useWorkspaceFiles } from "../workspace-file-discovery";
+import { useAutoRefreshFilesOnEdit } from "../../../../hooks/workspace-files/use-auto-refresh-files-on-edit";
+import { useWorkspaceMutationCounter } from "../../../../hooks/workspace-files/use-workspace-mutation-counter";
+import { useWorkspaceFiles } from "../../../../hooks/workspace-files/workspace-file-discovery";
 
 const TREE_WIDTH = {
   defaultWidth: 224,

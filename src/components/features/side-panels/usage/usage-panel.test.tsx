@@ -13,7 +13,7 @@ import { initI18n } from "../../../../i18n";
 import { useMetricsStore } from "../../../../stores/metrics-store";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
-import { shouldSeedLiveMetrics } from "../use-usage-metrics";
+import { shouldSeedLiveMetrics } from "./use-usage-metrics";
 import { ContextMeter } from "../../chat/context-meter";
 import { ContextWindowRing } from "../../chat/context-meter/context-window-ring";
 import { useConversationMetrics } from "../../../../hooks/use-conversation-metrics";

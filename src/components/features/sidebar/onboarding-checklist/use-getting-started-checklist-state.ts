@@ -23,7 +23,7 @@ import {
 } from "../../../../stores/sidebar-onboarding-checklist-storage";
 import { isRecord } from "../../../../utils/is-record";
 import { normalizeLlmAuthType } from "../../../../utils/llm-subscription";
-import { useSuperAdminSetupGuide } from "../../onboarding/use-super-admin-setup-guide";
+import { useSuperAdminSetupGuide } from "../../onboarding";
 import {
   CUSTOMIZE_PATHS,
   GETTING_STARTED_CHECKLIST_ITEMS,
