@@ -11,6 +11,7 @@ export const BUILD_INPUTS: readonly string[] = [
   "public",
   "index.html",
   "vite.config.ts",
+  "scripts/direct-face-imports.ts",
   "scripts/direct-icon-imports.ts",
   "scripts/screen-chunks.ts",
   "scripts/make-i18n-translations",
