@@ -34,6 +34,8 @@ describe("scroll context", () => {
 describe("useScrollToBottom scroll events", () => {
   it.each([
     ["15 px above the bottom still counts as the bottom", [885, 900 - 15], true, true],
+    ["20 px above the bottom is the last that counts as the bottom", [900, 880], true, true],
+    ["21 px above the bottom no longer does", [900, 879], false, false],
     ["scrolling up far stops following", [900, 500], false, false],
     ["scrolling back to the bottom re-arms following", [900, 500, 900], true, true],
     ["a small move up that stays within 20 px keeps following", [900, 890], true, true],

@@ -6,7 +6,6 @@ import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 import { getPlanPreviewEventIds } from "../../conversation-events/chat/hooks/use-plan-preview-events";
-import { BUILD_PLAN_MESSAGE } from "../../conversation-events/chat/hooks/use-build-plan";
 import { TranscriptReadOnlyContext } from "../../conversation-events/chat/transcript-read-only-context";
 import { PlanPreviewCard } from "./plan-preview-card";
 
@@ -160,19 +159,21 @@ describe("PlanPreviewCard", () => {
     expect(screen.getAllByTestId("plan-preview-build-button")).toHaveLength(1);
   });
 
+  const buildMessage = "Execute the plan based on the .agents_tmp/PLAN.md file.";
+
   it("builds: code mode, a pending message at once, the message sent, the thread at its bottom", async () => {
     const { scroll, send } = renderCard();
     fireEvent.click(screen.getByTestId("plan-preview-build-button"));
     expect(useConversationStore.getState().conversationMode).toBe("code");
     const [pending] = useOptimisticUserMessageStore.getState().pendingMessages;
-    expect(pending?.text).toBe(BUILD_PLAN_MESSAGE);
+    expect(pending?.text).toBe(buildMessage);
     expect(pending?.conversationId).toBe("c1");
     expect(scroll.scrollDomToBottom).toHaveBeenCalled();
     await act(async () => {});
     expect(send).toHaveBeenCalledWith({
       action: "message",
       args: {
-        content: BUILD_PLAN_MESSAGE,
+        content: buildMessage,
         image_urls: [],
         file_urls: [],
         timestamp: pending?.timestamp,

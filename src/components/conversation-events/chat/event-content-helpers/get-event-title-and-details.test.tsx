@@ -56,6 +56,32 @@ describe("getEventTitleAndDetails titles", () => {
     ],
     ["an action kind no rule knows", actionEvent("a", "CustomAction"), "CUSTOM"],
     [
+      "an MCP router call that names no tool",
+      actionEvent("a", "McpRouterAction", { payload: { tool_name: 7 } }),
+      "Calling MCP tool mcp_tool",
+    ],
+    [
+      "an image inspection by its vision profile",
+      actionEvent("a", "VisionAction", {
+        tool_name: "inspect_image_with_vision",
+        payload: { profile_name: "  eyes " },
+      }),
+      "Describing image with eyes",
+    ],
+    [
+      "an image inspection without a profile",
+      actionEvent("a", "VisionAction", { tool_name: "inspect_image_with_vision" }),
+      "Describing image with auxiliary vision LLM",
+    ],
+    [
+      "an inspection result named by its endpoint, cut to 80, when no profile is known",
+      observationEvent("o", actionEvent("a"), "VisionInspectObservation", {
+        profile_name: " ",
+        endpoint: "e".repeat(90),
+      }),
+      `Describing image with ${"e".repeat(80)}...`,
+    ],
+    [
       "a sub-agent call",
       actionEvent("a", "TaskAction", { payload: { subagent_type: "qa" } }),
       "Running subagent qa",

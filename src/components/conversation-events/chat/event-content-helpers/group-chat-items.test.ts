@@ -138,14 +138,19 @@ describe("coalesceSubagentErrors", () => {
     });
   });
 
-  it("keeps only the failed observation when one already came", () => {
-    const failed = observationEvent("obs", task, "TaskObservation", { status: "cancelled" });
+  it.each([
+    [{ status: "error" }, ["task", "obs"]],
+    [{ status: "failed" }, ["task", "obs"]],
+    [{ status: "cancelled" }, ["task", "obs"]],
+    [{ status: "canceled" }, ["task", "obs"]],
+    [{ status: "completed", is_error: true }, ["task", "obs"]],
+    // A finished call that later errs still shows its failure, once.
+    [{ status: "completed", is_error: false }, ["obs", "err"]],
+  ])("after an observation %o the later error leaves %o", (fields, ids) => {
+    const observation = observationEvent("obs", task, "TaskObservation", fields);
     const error = agentErrorEvent("err", task.tool_call_id, "late");
-    const events = [task, failed, error];
-    expect(coalesceSubagentErrors(events, events).map((event) => event.id)).toEqual([
-      "task",
-      "obs",
-    ]);
+    const events = [task, observation, error];
+    expect(coalesceSubagentErrors(events, events).map((event) => event.id)).toEqual(ids);
   });
 
   it("names an error without id after the action and keeps errors of other calls", () => {

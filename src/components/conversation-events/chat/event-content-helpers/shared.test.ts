@@ -79,6 +79,14 @@ describe("markdown wrapping", () => {
   });
 
   it.each([
+    ["", 5, ""],
+    ["abcde", 5, "abcde"],
+    ["abcdef", 5, "abcde..."],
+  ])("cuts %j at %i to %j", (text, limit, expected) => {
+    expect(truncateText(text, limit)).toBe(expected);
+  });
+
+  it.each([
     ["   ", null],
     ["```py\nx=1\n```", { type: "text", text: "x=1", language: "py" }],
     ["````\na ``` b\n````  ", { type: "text", text: "a ``` b", language: "" }],

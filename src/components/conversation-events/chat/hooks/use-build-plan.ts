@@ -5,7 +5,7 @@ import { useOptionalConversationId } from "../../../../hooks/query/use-optional-
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { useOptimisticUserMessageStore } from "../../../../stores/optimistic-user-message-store";
 
-export const BUILD_PLAN_MESSAGE = "Execute the plan based on the .agents_tmp/PLAN.md file.";
+const BUILD_PLAN_MESSAGE = "Execute the plan based on the .agents_tmp/PLAN.md file.";
 export const SEND_FAILED_MESSAGE = "Failed to send message";
 
 function failureText(error: unknown): string {

@@ -6,7 +6,6 @@ import { initI18n } from "../../../../i18n";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import {
   linkConversationIds,
-  PENDING_MESSAGE_TIMEOUT_MS,
   unlinkConversationIds,
   useOptimisticUserMessageStore,
 } from "../../../../stores/optimistic-user-message-store";
@@ -92,7 +91,7 @@ describe("PendingMessagesList", () => {
     });
     const status = () => useOptimisticUserMessageStore.getState().pendingMessages[0];
     expect(status()?.status).toBe("sending");
-    act(() => vi.advanceTimersByTime(PENDING_MESSAGE_TIMEOUT_MS - 1));
+    act(() => vi.advanceTimersByTime(149_999));
     expect(status()?.status).toBe("sending");
     act(() => vi.advanceTimersByTime(1));
     expect(status()).toMatchObject({ status: "error", errorMessage: "Send timed out" });
