@@ -98,6 +98,10 @@ describe("working directory", () => {
     expect(getConversationWorkingDir("3f2a-77", "http://10.0.0.2:28080")).toBe(
       "workspace/project/3f2a77",
     );
+    // A conversation id is a UUID: every one of its dashes goes, not only the first.
+    expect(
+      getConversationWorkingDir("0b1e5c2a-7d4f-4a9b-8c3e-19f0a6d2b7c4", "http://127.0.0.1:28080"),
+    ).toBe("/home/u/proj/0b1e5c2a7d4f4a9b8c3e19f0a6d2b7c4");
     expect(isConfiguredHost("")).toBe(false);
   });
 });

@@ -42,6 +42,112 @@ describe("ACP agent registry", () => {
     ]);
   });
 
+  it.each([
+    [
+      "claude-code",
+      "ANTHROPIC_API_KEY",
+      "ANTHROPIC_BASE_URL",
+      "CLAUDE_CONFIG_DIR",
+      "opus[1m]",
+      "bypassPermissions",
+      "claudeCode",
+    ],
+    [
+      "codex",
+      "OPENAI_API_KEY",
+      "OPENAI_BASE_URL",
+      "CODEX_HOME",
+      "gpt-5.5",
+      "agent-full-access",
+      null,
+    ],
+    ["gemini-cli", "GEMINI_API_KEY", "GEMINI_BASE_URL", "HOME", "auto", "default", null],
+    ["kimi-code", null, "KIMI_BASE_URL", "KIMI_CODE_HOME", null, "yolo", null],
+    ["opencode", "OPENCODE_API_KEY", null, "HOME", "opencode/big-pickle", "build", null],
+    ["pi", "ANTHROPIC_API_KEY", null, "HOME", null, null, null],
+  ])(
+    "%s reads its key from %s and its base URL from %s",
+    (key, apiKey, baseUrl, dataDir, model, mode, meta) => {
+      expect(getAcpAgent(key)).toMatchObject({
+        api_key_env_var: apiKey,
+        base_url_env_var: baseUrl,
+        data_dir_env_var: dataDir,
+        default_model: model,
+        default_session_mode: mode,
+        session_meta_key: meta,
+      });
+    },
+  );
+
+  // A credential file the agent cannot find leaves it signed out; each path piece matters.
+  it.each([
+    ["claude-code", []],
+    [
+      "codex",
+      [
+        {
+          secret_name: "CODEX_AUTH_JSON",
+          env_var: "CODEX_HOME",
+          env_points_to: "dir",
+          subdir: "codex",
+          filename: "auth.json",
+          warn_if_unset: [],
+        },
+      ],
+    ],
+    [
+      "gemini-cli",
+      [
+        {
+          secret_name: "GOOGLE_APPLICATION_CREDENTIALS_JSON",
+          env_var: "GOOGLE_APPLICATION_CREDENTIALS",
+          env_points_to: "file",
+          subdir: "gemini-cli",
+          filename: "gcloud-credentials.json",
+          warn_if_unset: ["GOOGLE_CLOUD_PROJECT", "GOOGLE_CLOUD_LOCATION"],
+        },
+      ],
+    ],
+    [
+      "kimi-code",
+      [
+        {
+          secret_name: "KIMI_CODE_CONFIG_TOML",
+          env_var: "KIMI_CODE_HOME",
+          env_points_to: "dir",
+          subdir: "kimi-code",
+          filename: "config.toml",
+          warn_if_unset: [],
+        },
+      ],
+    ],
+    ["opencode", []],
+    [
+      "pi",
+      [
+        {
+          secret_name: "PI_AUTH_JSON",
+          env_var: "PI_CODING_AGENT_DIR",
+          env_points_to: "dir",
+          subdir: "pi",
+          filename: "auth.json",
+          warn_if_unset: [],
+        },
+      ],
+    ],
+  ])("%s writes its credential files", (key, secrets) => {
+    expect(getAcpAgent(key)?.file_secrets).toEqual(secrets);
+  });
+
+  it("strips Anthropic's key and address only beside Claude Code's sign-in token", () => {
+    expect(getAcpAgent("claude-code")?.env_conflicts).toEqual([
+      { dominant: "CLAUDE_CODE_OAUTH_TOKEN", strip: ["ANTHROPIC_API_KEY", "ANTHROPIC_BASE_URL"] },
+    ]);
+    for (const key of ["codex", "gemini-cli", "kimi-code", "opencode", "pi"]) {
+      expect(getAcpAgent(key)?.env_conflicts, key).toEqual([]);
+    }
+  });
+
   it("lists the settings keys and hook kinds in their order", () => {
     expect(ACP_SETTINGS_KEYS[0]).toBe("acp_command");
     expect(ACP_SETTINGS_KEYS.at(-1)).toBe("acp_isolate_data_dir");

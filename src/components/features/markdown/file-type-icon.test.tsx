@@ -50,6 +50,53 @@ describe("classifyFilePathKind", () => {
     expect(classifyFilePathKind(text, { isKnownPath: true })).toBe(known);
   });
 
+  it.each([
+    ["react", "tsx jsx"],
+    ["typescript", "ts mts cts"],
+    ["javascript", "js mjs cjs"],
+    ["python", "py pyw pyi"],
+    ["json", "json jsonc jsonl"],
+    ["markdown", "md mdx markdown"],
+    ["html", "html htm"],
+    ["css", "css scss sass less"],
+    ["shell", "sh bash zsh ps1 bat cmd"],
+    ["sql", "sql sqlite db prisma"],
+    ["config", "yml yaml toml ini conf env lock php rb"],
+    ["go", "go"],
+    ["rust", "rs"],
+    ["java", "java kt"],
+    ["c", "c cpp cc h hpp cs"],
+    ["vue", "vue svelte"],
+    ["image", "svg png jpg jpeg gif webp ico avif webm mp4"],
+    ["document", "pdf txt csv"],
+  ])("names of kind %s end in: %s", (kind, extensions) => {
+    for (const extension of extensions.split(" ")) {
+      expect(classifyFilePathKind(`notes.${extension}`), extension).toBe(kind);
+    }
+  });
+
+  // Prose like "config.prod.yml" names a file; "a.util.ts" reads as member access.
+  it.each([
+    ["d", "typescript"],
+    ["test", "typescript"],
+    ["spec", "typescript"],
+    ["config", "typescript"],
+    ["setup", "typescript"],
+    ["stories", "typescript"],
+    ["module", "typescript"],
+    ["min", "typescript"],
+    ["prod", "typescript"],
+    ["dev", "typescript"],
+    ["sample", "typescript"],
+    ["local", "typescript"],
+    ["api", "typescript"],
+    ["service", "typescript"],
+    ["util", undefined],
+    ["tests", undefined],
+  ])("a.%s.ts in prose → %s", (word, kind) => {
+    expect(classifyFilePathKind(`a.${word}.ts`)).toBe(kind);
+  });
+
   it("gives nothing for absent or blank text", () => {
     expect(classifyFilePathKind(undefined)).toBeUndefined();
     expect(classifyFilePathKind("   ")).toBeUndefined();

@@ -73,6 +73,102 @@ describe("colour theme table", () => {
     for (const value of Object.values(theme.scale)) expect(value).toMatch(/^#[0-9A-F]{6}$/);
   });
 
+  // Steps 50 to 975; Neo shares Neutral's scale.
+  it.each([
+    [
+      "varnel-deepsea",
+      [
+        "#F7F9FC",
+        "#EEF2F7",
+        "#DCE3EE",
+        "#C3CDDC",
+        "#A3B0C4",
+        "#7E8A9E",
+        "#626D82",
+        "#4B5468",
+        "#383F50",
+        "#2C313F",
+        "#21252F",
+        "#0B0E14",
+        "#05070A",
+      ],
+    ],
+    [
+      "varnel-neutral",
+      [
+        "#F7F7F7",
+        "#ECECEC",
+        "#DCDCDC",
+        "#BEBEBE",
+        "#979797",
+        "#737373",
+        "#565656",
+        "#404040",
+        "#313131",
+        "#282828",
+        "#202020",
+        "#181818",
+        "#101010",
+      ],
+    ],
+    [
+      "varnel-neo",
+      [
+        "#F7F7F7",
+        "#ECECEC",
+        "#DCDCDC",
+        "#BEBEBE",
+        "#979797",
+        "#737373",
+        "#565656",
+        "#404040",
+        "#313131",
+        "#282828",
+        "#202020",
+        "#181818",
+        "#101010",
+      ],
+    ],
+    [
+      "light-plus",
+      [
+        "#181818",
+        "#1F1F1F",
+        "#424242",
+        "#4D4D4D",
+        "#616161",
+        "#767676",
+        "#8A8A8A",
+        "#D4D4D4",
+        "#E5E5E5",
+        "#EDEDED",
+        "#F3F3F3",
+        "#FFFFFF",
+        "#F8F8F8",
+      ],
+    ],
+    [
+      "solarized-light",
+      [
+        "#002B36",
+        "#586E75",
+        "#657B83",
+        "#657B83",
+        "#839496",
+        "#93A1A1",
+        "#B7B1A1",
+        "#D7D0BC",
+        "#E6DFCC",
+        "#EEE8D5",
+        "#F7F0DC",
+        "#FDF6E3",
+        "#E9E2CF",
+      ],
+    ],
+  ] as const)("%s draws its own grey scale", (id, greys) => {
+    expect(Object.values(COLOR_THEMES[id].scale)).toEqual(greys);
+  });
+
   it("keeps the light scales' distinctive steps", () => {
     expect(COLOR_THEMES["light-plus"].scale["--cool-grey-950"]).toBe("#FFFFFF");
     expect(COLOR_THEMES["light-plus"].scale["--cool-grey-975"]).toBe("#F8F8F8");
