@@ -235,7 +235,7 @@ export type SetupFieldErrorCode =
   | "unsafeExpressionLiteral"
   | "invalidCron";
 
-export interface SetupFieldError {
+export interface SetupFieldValidationError {
   code: SetupFieldErrorCode;
   length?: number;
   value?: number;
