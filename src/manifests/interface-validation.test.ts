@@ -199,6 +199,16 @@ describe("validateAutomationInterface", () => {
       ],
     ],
     [
+      "a timeout maximum of 0",
+      (m) => (at(m, "attributes", "timeout").constraints = { min: 1, max: 0 }),
+      ["attributes.timeout.constraints.max: must be a positive integer"],
+    ],
+    [
+      "a timeout maximum of 1, the smallest allowed",
+      (m) => (at(m, "attributes", "timeout").constraints = { min: 1, max: 1 }),
+      [],
+    ],
+    [
       "an attribute of another control and requirement",
       (m) => {
         at(m, "attributes", "prompt").type = "text";

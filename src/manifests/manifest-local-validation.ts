@@ -3,7 +3,7 @@
 import type {
   SetupAction,
   SetupField,
-  SetupFieldError,
+  SetupFieldValidationError,
   SetupFieldOption,
   SetupFields,
   SetupFormValue,
@@ -151,7 +151,7 @@ function valueError(
   raw: string,
   filterNames: readonly string[],
   overrides?: FieldOptionOverrides,
-): SetupFieldError | null {
+): SetupFieldValidationError | null {
   const value = raw.trim();
   const { minLength, maxLength, min, max, format } = field.constraints ?? {};
   if (minLength !== undefined && value.length < minLength)
@@ -182,8 +182,8 @@ export function validateSetupForm(
   overrides?: FieldOptionOverrides,
   triggerKind?: string | null,
   actionId?: string | null,
-): Record<string, SetupFieldError> {
-  const errors: Record<string, SetupFieldError> = {};
+): Record<string, SetupFieldValidationError> {
+  const errors: Record<string, SetupFieldValidationError> = {};
   const withProfile = toSingleValue(values.agent_profile_id).trim() !== "";
   const filterNames = filterLiteralFieldNames(setup);
   for (const [name, field] of Object.entries(mergedSetupFields(setup, triggerKind, actionId))) {

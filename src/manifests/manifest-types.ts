@@ -140,9 +140,12 @@ export interface SetupField {
     maxLength?: number;
     min?: number;
     max?: number;
-    format?: "safeExpressionLiteral";
+    format?: SetupFieldFormat;
   };
 }
+
+/** A value placed inside a quoted literal of an event filter: no quotes, no backslash. */
+export type SetupFieldFormat = "safeExpressionLiteral";
 
 export type SetupFields = Record<string, SetupField>;
 export type TriggerKind = "cron" | "event";
@@ -235,7 +238,7 @@ export type SetupFieldErrorCode =
   | "unsafeExpressionLiteral"
   | "invalidCron";
 
-export interface SetupFieldError {
+export interface SetupFieldValidationError {
   code: SetupFieldErrorCode;
   length?: number;
   value?: number;

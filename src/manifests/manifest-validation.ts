@@ -28,7 +28,10 @@ const SEMVER =
 const FIELD_NAME = /^[a-z][A-Za-z0-9]*$/;
 const RELATIVE_PATH = /^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
 const PLAIN_COMMAND = /^[A-Za-z0-9 ._/-]+$/;
-const PLACEHOLDER_AT = /^\{\{(form|automation)\.[A-Za-z0-9_.]+\}\}/;
+const PLACEHOLDER_NAMESPACES = ["form", "automation"] as const;
+const PLACEHOLDER_AT = new RegExp(
+  `^\\{\\{(${PLACEHOLDER_NAMESPACES.join("|")})\\.[A-Za-z0-9_.]+\\}\\}`,
+);
 
 const ACTION_KEYS: Record<string, readonly string[]> = {
   prompt: ["label", "help", "features", "args", "prompt"],

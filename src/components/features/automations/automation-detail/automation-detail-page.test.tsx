@@ -7,6 +7,7 @@ import { initI18n } from "../../../../i18n";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { createTarGzip } from "../../../../utils/tar-gzip";
 import { AutomationDetailPage } from "./automation-detail-page";
+import { AutomationConfigurationCard } from "./detail-cards";
 
 const access = vi.hoisted(() => ({ canManage: true, own: true }));
 vi.mock("../../../../hooks/query/use-automation-permissions", async (original) => ({
@@ -17,6 +18,13 @@ vi.mock("../../../../hooks/query/use-automation-permissions", async (original) =
     isLoading: false,
   }),
   useIsOwnAutomation: () => access.own,
+}));
+
+const member = vi.hoisted(() => ({
+  answer: { data: undefined as { email?: string } | undefined, isError: false },
+}));
+vi.mock("../../../../hooks/query/use-cloud-org-member", () => ({
+  useCloudOrgMember: () => member.answer,
 }));
 
 const LOCAL = {
@@ -199,4 +207,37 @@ describe("what the page shows of an automation", () => {
       expect(screen.queryByTestId("automation-event-filter-toggle") !== null).toBe(toggle);
     },
   );
+});
+
+describe("who an automation runs as", () => {
+  const CLOUD = {
+    id: "c",
+    name: "Cloud",
+    host: "http://127.0.0.1:1",
+    apiKey: "k",
+    kind: "cloud" as const,
+  };
+
+  it.each([
+    [
+      "a cloud member with an e-mail",
+      CLOUD,
+      { data: { email: "ana@example.com" }, isError: false },
+      "ana@example.com",
+    ],
+    ["a cloud member whose lookup failed", CLOUD, { data: undefined, isError: true }, "u-7"],
+    ["a cloud member still loading", CLOUD, { data: undefined, isError: false }, null],
+    ["a local backend", LOCAL, { data: { email: "ana@example.com" }, isError: false }, null],
+  ] as const)("%s", (_case, backend, answer, shown) => {
+    member.answer = answer;
+    renderWithBackend(<AutomationConfigurationCard automation={{ ...BASE, user_id: "u-7" }} />, {
+      backend,
+      orgId: "org-1",
+    });
+    const runsAs = screen.queryByTestId("automation-runs-as");
+    expect(runsAs?.textContent ?? null).toBe(shown);
+    if (shown === null) return;
+    const field = runsAs?.parentElement?.parentElement as HTMLElement;
+    expect(within(field).getByText("Runs as").querySelector("svg")).not.toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
 // The cards of the automation detail page: what it runs, how it is configured, its plugins and
 // when it was created and last ran.
-import { Clock, Puzzle, SquareTerminal, Zap } from "lucide-react";
+import { Clock, Puzzle, SquareTerminal, UserRound, Zap } from "lucide-react";
 import { useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { Automation } from "../../../../api/automation-service/automation";
@@ -150,6 +150,24 @@ function EventFilterText({ filter }: { filter: string }) {
   );
 }
 
+function RunsAsIcon() {
+  return <UserRound size={12} />;
+}
+
+function BranchPill({ branch }: { branch: string }) {
+  return (
+    <span className="rounded-full bg-surface-raised px-1.5 py-0.5 font-mono text-[10px]">
+      {branch}
+    </span>
+  );
+}
+
+function PluginPill({ source }: { source: string }) {
+  return (
+    <span className="rounded-full bg-surface-raised px-2 py-0.5 font-mono text-xs">{source}</span>
+  );
+}
+
 function useRunsAsText(userId: string | undefined): string | null {
   const { backend } = useActiveBackend();
   const member = useCloudOrgMember(userId);
@@ -183,11 +201,7 @@ export function AutomationConfigurationCard({ automation }: { automation: Automa
                 className="flex items-center gap-2"
               >
                 <span>{parseGitRemoteUrl(repository.url)?.repository ?? repository.url}</span>
-                {repository.ref && (
-                  <span className="rounded-full bg-surface-raised px-1.5 py-0.5 font-mono text-[10px]">
-                    {repository.ref}
-                  </span>
-                )}
+                {repository.ref && <BranchPill branch={repository.ref} />}
               </div>
             ))}
           </DetailField>
@@ -216,7 +230,9 @@ export function AutomationConfigurationCard({ automation }: { automation: Automa
           </DetailField>
         )}
         {runsAs !== null && (
-          <DetailField label={t("AUTOMATIONS$DETAIL$RUNS_AS")}>{runsAs}</DetailField>
+          <DetailField icon={<RunsAsIcon />} label={t("AUTOMATIONS$DETAIL$RUNS_AS")}>
+            <span data-testid="automation-runs-as">{runsAs}</span>
+          </DetailField>
         )}
         <DetailField label={t("AUTOMATIONS$DETAIL$MODEL")}>
           {automation.model || t("COMMON$ACTIVE_PROFILE")}
@@ -237,12 +253,7 @@ export function AutomationPluginsCard({ plugins }: { plugins: readonly string[] 
     <DetailCard icon={<Puzzle size={16} />} title={t("AUTOMATIONS$DETAIL$PLUGINS")}>
       <div className="flex flex-wrap gap-2">
         {plugins.map((plugin) => (
-          <span
-            key={plugin}
-            className="rounded-full bg-surface-raised px-2 py-0.5 font-mono text-xs"
-          >
-            {plugin}
-          </span>
+          <PluginPill key={plugin} source={plugin} />
         ))}
       </div>
     </DetailCard>

@@ -69,6 +69,24 @@ describe("how a run went", () => {
       ),
     ).toBe("x");
   });
+
+  it.each([
+    ["a failed run", "FAILED", "crashed", "crashed"],
+    ["a failed run without an error", "FAILED", undefined, null],
+    ["a completed run", "COMPLETED", "crashed", "Opened PR 7"],
+  ] as const)(
+    "%s whose finishing tool reported a summary: its error %j gives the summary %j",
+    (_case, status, errorDetail, summary) => {
+      const reported = run({
+        status,
+        error_detail: errorDetail,
+        run_metadata: {
+          finish_tool_response: { status: "success", outcome_summary: "Opened PR 7" },
+        },
+      });
+      expect(describeRunOutcome(reported).summary).toBe(summary);
+    },
+  );
 });
 
 describe("the run badge", () => {

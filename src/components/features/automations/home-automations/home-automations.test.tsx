@@ -5,7 +5,7 @@ import { AutomationService } from "../../../../api/automation-service/automation
 import { initI18n } from "../../../../i18n";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { AutomationActionsDropdown, type AutomationMenuItem } from "./automation-actions-dropdown";
-import { PinnedAutomationsDashboard, dropPosition } from "./pinned-automations-dashboard";
+import { PinnedAutomationsDashboard, dropPositionAt } from "./pinned-automations-dashboard";
 import {
   movePinnedId,
   normalizePinnedIds,
@@ -195,7 +195,7 @@ describe("the pinned dashboard", () => {
     [0.29, 0.9, "before"],
     [0.71, 0.1, "after"],
   ] as const)("a drop at (%f, %f) of a card lands %s it", (x, y, position) => {
-    expect(dropPosition(x, y)).toBe(position);
+    expect(dropPositionAt(x, y)).toBe(position);
   });
 });
 

@@ -1,5 +1,6 @@
 // The automations the user pinned to the home screen, as cards in pin order that drag and drop
 // reorders, each with its latest run.
+import type { TFunction } from "i18next";
 import { ExternalLink } from "lucide-react";
 import { useEffect, useMemo, useState, type DragEvent } from "react";
 import { useTranslation } from "react-i18next";
@@ -22,8 +23,12 @@ import { isPromptTruncated, lastRunTimestamp, promptPreview } from "../automatio
 import { LOADING_RUN_STATE, summarizeRunState } from "../home-automation-run-tooltip";
 import type { AutomationRunState } from "../automation-run-types";
 import { RunActivitySparkline } from "../run-activity-sparkline";
-import { useAutomationRowActions } from "../use-automation-row-actions";
-import { homeAutomationMenu, HomeAutomationMenu } from "./automation-actions-dropdown";
+import { useAutomationRowActions, type AutomationRowActions } from "../use-automation-row-actions";
+import {
+  homeAutomationMenu,
+  HomeAutomationMenu,
+  type AutomationMenuItem,
+} from "./automation-actions-dropdown";
 import { usePinnedAutomations, type PinDropPosition } from "./pinned-automations-store";
 import { useHomeAutomations } from "./use-home-automations";
 import { href as conversationHref } from "../../../../utils/conversation-path";
@@ -33,7 +38,7 @@ const DRAG_IMAGE_OFFSET_PX = 24;
 const NO_DRAG_SELECTOR = "[data-no-drag]";
 
 /** Where a drop lands on a card: the outer bands by side, the middle band by height. */
-export function dropPosition(x: number, y: number): PinDropPosition {
+export function dropPositionAt(x: number, y: number): PinDropPosition {
   if (x < 0.3 || x > 0.7) return x < 0.5 ? "before" : "after";
   return y < 0.5 ? "before" : "after";
 }
@@ -118,37 +123,51 @@ function LatestRunPanel({ runState }: { runState: AutomationRunState }) {
   );
 }
 
-interface CardDragHandlers {
+/** A pinned card's menu: the home row menu whose pin item unpins. */
+export function pinnedAutomationMenuItems(
+  automation: Automation,
+  actions: AutomationRowActions,
+  t: TFunction,
+  onUnpin: (id: string) => void,
+): AutomationMenuItem[] {
+  return homeAutomationMenu(automation, actions, t, {
+    testIdPrefix: "pinned-automation",
+    pinTestId: `unpin-automation-${automation.id}`,
+    isPinned: true,
+    onTogglePin: () => onUnpin(automation.id),
+  });
+}
+
+interface PinnedAutomationCardProps {
+  automation: Automation;
+  runState: AutomationRunState;
+  onUnpin: (id: string) => void;
   onDragStart: (id: string) => void;
   onDragOver: (id: string, position: PinDropPosition) => void;
-  onDrop: (id: string) => void;
+  onDrop: (targetId: string) => void;
   onDragEnd: () => void;
+  isDropTarget: boolean;
+  dropPosition: PinDropPosition | null;
+  isDragging: boolean;
 }
 
 export function PinnedAutomationCard({
   automation,
   runState,
   onUnpin,
-  drag,
-  isDragged,
-  dropPositionShown,
-}: {
-  automation: Automation;
-  runState: AutomationRunState;
-  onUnpin: () => void;
-  drag: CardDragHandlers;
-  isDragged: boolean;
-  dropPositionShown: PinDropPosition | null;
-}) {
+  onDragStart: onCardDragStart,
+  onDragOver,
+  onDrop,
+  onDragEnd,
+  isDropTarget,
+  dropPosition,
+  isDragging,
+}: PinnedAutomationCardProps) {
   const { t } = useTranslation();
   const actions = useAutomationRowActions(automation, runState.latestRun);
   const [pressedInMenu, setPressedInMenu] = useState(false);
-  const items = homeAutomationMenu(automation, actions, t, {
-    testIdPrefix: "pinned-automation",
-    pinTestId: `unpin-automation-${automation.id}`,
-    isPinned: true,
-    onTogglePin: onUnpin,
-  });
+  const items = pinnedAutomationMenuItems(automation, actions, t, onUnpin);
+  const shownPosition = isDropTarget ? dropPosition : null;
   const schedule = shownScheduleHuman(automation.trigger, t) || automation.trigger.type;
   const pills = AutomationMetaPills(automation, schedule);
   const insights = useMemo(() => {
@@ -166,18 +185,18 @@ export function PinnedAutomationCard({
     const card = event.currentTarget.closest("li");
     if (card !== null)
       event.dataTransfer.setDragImage(card, DRAG_IMAGE_OFFSET_PX, DRAG_IMAGE_OFFSET_PX);
-    drag.onDragStart(automation.id);
+    onCardDragStart(automation.id);
   };
 
   return (
     <li
       data-testid={`pinned-automation-card-${automation.id}`}
-      data-drop-position={dropPositionShown ?? undefined}
+      data-drop-position={shownPosition ?? undefined}
       className={mergeClassNames(
         "group relative flex flex-col gap-2 rounded-xl border border-border bg-base-secondary p-3",
-        isDragged && "opacity-50",
-        dropPositionShown === "before" && "shadow-[inset_0_2px_0_var(--color-focus,#3b82f6)]",
-        dropPositionShown === "after" && "shadow-[inset_0_-2px_0_var(--color-focus,#3b82f6)]",
+        isDragging && "opacity-50",
+        shownPosition === "before" && "shadow-[inset_0_2px_0_var(--color-focus,#3b82f6)]",
+        shownPosition === "after" && "shadow-[inset_0_-2px_0_var(--color-focus,#3b82f6)]",
       )}
       onDragOver={(event) => {
         event.preventDefault();
@@ -185,11 +204,11 @@ export function PinnedAutomationCard({
         const box = event.currentTarget.getBoundingClientRect();
         const x = box.width > 0 ? (event.clientX - box.left) / box.width : 0.5;
         const y = box.height > 0 ? (event.clientY - box.top) / box.height : 0.5;
-        drag.onDragOver(automation.id, dropPosition(x, y));
+        onDragOver(automation.id, dropPositionAt(x, y));
       }}
       onDrop={(event) => {
         event.preventDefault();
-        drag.onDrop(automation.id);
+        onDrop(automation.id);
       }}
     >
       <div
@@ -203,7 +222,7 @@ export function PinnedAutomationCard({
           )
         }
         onDragStart={onDragStart}
-        onDragEnd={drag.onDragEnd}
+        onDragEnd={onDragEnd}
       >
         <span
           role="link"
@@ -271,7 +290,10 @@ export function PinnedAutomationsDashboard() {
   if (cards.length === 0) return null;
   const visible =
     expanded || cards.length <= COLLAPSED_CARDS ? cards : cards.slice(0, COLLAPSED_CARDS);
-  const handlers: CardDragHandlers = {
+  const handlers: Pick<
+    PinnedAutomationCardProps,
+    "onDragStart" | "onDragOver" | "onDrop" | "onDragEnd"
+  > = {
     onDragStart: (id) => setDrag({ dragged: id, target: null, position: null }),
     onDragOver: (id, position) =>
       setDrag((current) =>
@@ -279,9 +301,9 @@ export function PinnedAutomationsDashboard() {
           ? current
           : { ...current, target: id, position },
       ),
-    onDrop: (id) => {
+    onDrop: (targetId) => {
       if (drag.dragged !== null && drag.position !== null)
-        pins.reorder(drag.dragged, id, drag.position);
+        pins.reorder(drag.dragged, targetId, drag.position);
       setDrag(NO_DRAG);
     },
     onDragEnd: () => setDrag(NO_DRAG),
@@ -301,10 +323,11 @@ export function PinnedAutomationsDashboard() {
             key={automation.id}
             automation={automation}
             runState={home.runStates.get(automation.id) ?? LOADING_RUN_STATE}
-            onUnpin={() => pins.unpin(automation.id)}
-            drag={handlers}
-            isDragged={drag.dragged === automation.id}
-            dropPositionShown={drag.target === automation.id ? drag.position : null}
+            onUnpin={pins.unpin}
+            {...handlers}
+            isDropTarget={drag.target === automation.id}
+            dropPosition={drag.position}
+            isDragging={drag.dragged === automation.id}
           />
         ))}
       </ul>

@@ -8,7 +8,7 @@ import { useAgentProfiles } from "../../../../hooks/query/use-agent-profiles";
 import { useUserProviders } from "../../../../hooks/query/use-user-providers";
 import type {
   SetupField,
-  SetupFieldError,
+  SetupFieldValidationError,
   SetupFieldOption,
   SetupFormValue,
 } from "../../../../manifests/manifest-types";
@@ -22,7 +22,10 @@ export const DEFAULT_AGENT_PROFILE_KEY = "__default__";
 export const TARBALL_FILE_ACCEPT = ".tar,.tar.gz,.tgz,application/gzip,application/x-tar";
 const OPTION_TYPES = new Set(["select", "llm-profile", "timezone", "event-source", "event-type"]);
 
-export function setupFieldErrorMessage(error: SetupFieldError | string, t: TFunction): string {
+export function setupFieldErrorMessage(
+  error: SetupFieldValidationError | string,
+  t: TFunction,
+): string {
   if (typeof error === "string") return error;
   switch (error.code) {
     case "required":

@@ -10,7 +10,7 @@ import {
 } from "../../../../manifests/manifest-local-validation";
 import type {
   AdmittedSetupManifest,
-  SetupFieldError,
+  SetupFieldValidationError,
   SetupFormValue,
   SetupFormValues,
 } from "../../../../manifests/manifest-types";
@@ -35,7 +35,7 @@ export function useTemplateSetupForm(entry: AdmittedSetupManifest) {
   );
   // The newest values outside rendering: quick edits build on each other, timers read them.
   const latest = useRef(values);
-  const [fieldErrors, setFieldErrors] = useState<Record<string, SetupFieldError>>({});
+  const [fieldErrors, setFieldErrors] = useState<Record<string, SetupFieldValidationError>>({});
   const [serverErrors, setServerErrors] = useState<SetupFormErrors>(NO_SETUP_ERRORS);
   const availability = useSetupAvailability(entry, actionId);
 
