@@ -98,7 +98,7 @@ export function ChatInputContainer({
         pickers={pickers}
         onDictationTranscript={onDictationTranscript}
         isDictationDisabled={isNewConversationPending}
-        handleFileIconClick={() => handleFileIconClick(disabled)}
+        onAddFileClick={() => handleFileIconClick(disabled)}
         hasStartedConversation={hasStartedConversation}
       />
     </div>
