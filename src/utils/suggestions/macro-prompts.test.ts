@@ -30,6 +30,12 @@ describe("MACRO_PROMPTS", () => {
     expect(MACRO_PROMPTS.get("INCREASE_TEST_COVERAGE")?.split("\n\n")).toHaveLength(5);
   });
 
+  it("asks for the Dependabot auto-merge in one sentence, word for word", () => {
+    expect(MACRO_PROMPTS.get("AUTO_MERGE_PRS")).toBe(
+      "Please add a GitHub action to this repository which automatically merges pull requests from Dependabot so long as the tests are passing.",
+    );
+  });
+
   it.each([
     ["INCREASE_TEST_COVERAGE", "Increase test coverage"],
     ["AUTO_MERGE_PRS", "Auto-merge Dependabot PRs"],

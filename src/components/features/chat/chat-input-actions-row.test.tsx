@@ -162,3 +162,28 @@ describe("the overflow menu's entries", () => {
     expect(more()?.getAttribute("aria-expanded")).toBe("false");
   });
 });
+
+describe("the plus menu", () => {
+  it.each([
+    ["opens the file picker", false, 1],
+    ["does nothing while the composer is disabled", true, 0],
+  ])("its add-files entry %s", (_case, disabled, calls) => {
+    const onAddFileClick = vi.fn();
+    renderWithBackend(
+      <ChatInputActions
+        disabled={disabled}
+        handleSubmit={() => {}}
+        onAddFileClick={onAddFileClick}
+      />,
+      {
+        backend: { id: "b", name: "B", host: "http://127.0.0.1:1", apiKey: "", kind: "local" },
+        route: conversationRoute("c1"),
+      },
+    );
+    fireEvent.click(screen.getByTestId("chat-plus-button"));
+    const entry = screen.queryByTestId("add-files-and-images-button");
+    expect(entry !== null).toBe(!disabled);
+    if (entry !== null) fireEvent.click(entry);
+    expect(onAddFileClick).toHaveBeenCalledTimes(calls);
+  });
+});

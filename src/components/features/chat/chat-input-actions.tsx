@@ -51,7 +51,7 @@ export interface ChatInputActionsProps {
   onDictationTranscript?: (text: string) => void;
   isDictationDisabled?: boolean;
   /** Opens the file picker (nothing happens while the composer is disabled). */
-  handleFileIconClick?: () => void;
+  onAddFileClick?: () => void;
   /** Once started, the open conversation's agent profile can no longer be switched. */
   hasStartedConversation?: boolean;
 }
@@ -120,7 +120,7 @@ export function ChatInputActions({
   pickers,
   onDictationTranscript,
   isDictationDisabled = false,
-  handleFileIconClick,
+  onAddFileClick,
   hasStartedConversation = false,
 }: ChatInputActionsProps) {
   const minimal = useComposerMinimal();
@@ -145,7 +145,7 @@ export function ChatInputActions({
   return (
     <FullActionRow
       pickers={pickers}
-      handleFileIconClick={handleFileIconClick}
+      onAddFileClick={onAddFileClick}
       attachDisabled={disabled}
       hasStartedConversation={hasStartedConversation}
     >
@@ -159,13 +159,13 @@ export function ChatInputActions({
 
 function FullActionRow({
   pickers,
-  handleFileIconClick,
+  onAddFileClick,
   attachDisabled,
   hasStartedConversation,
   children,
 }: {
   pickers: ActionRowPickers | undefined;
-  handleFileIconClick: (() => void) | undefined;
+  onAddFileClick: (() => void) | undefined;
   attachDisabled: boolean;
   hasStartedConversation: boolean;
   children: ReactNode;
@@ -202,9 +202,9 @@ function FullActionRow({
     >
       <div className="flex min-w-0 items-center gap-3">
         <div ref={plusRef} className="flex shrink-0 items-center empty:hidden">
-          {handleFileIconClick !== undefined && (
+          {onAddFileClick !== undefined && (
             <ChatPlusMenu
-              handleFileIconClick={handleFileIconClick}
+              handleFileIconClick={onAddFileClick}
               disabled={attachDisabled}
               showAgentProfileSwitch={showAgentProfileSwitch}
             />

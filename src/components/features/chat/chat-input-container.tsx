@@ -1,4 +1,4 @@
-import type { ClipboardEvent, DragEvent, KeyboardEvent, ReactNode, RefObject } from "react";
+import type { ClipboardEvent, DragEvent, KeyboardEvent, RefObject } from "react";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import {
@@ -7,8 +7,12 @@ import {
   type PauseConversation,
 } from "./chat-input-actions";
 import { ChatInputRow } from "./composer/chat-input-field";
+import { SlashCommandMenu } from "./composer/slash-command-menu";
+import type { SlashCommandItem } from "./composer/slash-commands";
 import { DragOverOverlay } from "./attachments/drag-over-overlay";
 import { UploadedFiles } from "./uploaded-files";
+
+const NO_SLASH_ITEMS: readonly SlashCommandItem[] = [];
 
 type DragHandler = (event: DragEvent<HTMLElement>, disabled: boolean) => void;
 
@@ -24,8 +28,11 @@ export interface ChatInputContainerProps {
   pauseConversation?: PauseConversation;
   pickers?: ActionRowPickers;
   onDictationTranscript?: (text: string) => void;
-  /** Floats just above the input block, as wide as it. */
-  slashMenu?: ReactNode;
+  /** The slash menu floats just above the input block, as wide as it. */
+  isSlashMenuOpen?: boolean;
+  slashItems?: readonly SlashCommandItem[];
+  slashSelectedIndex?: number;
+  onSlashSelect?: (item: SlashCommandItem) => void;
   onInput: () => void;
   onPaste: (event: ClipboardEvent<HTMLDivElement>) => void;
   onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
@@ -53,7 +60,10 @@ export function ChatInputContainer({
   pauseConversation,
   pickers,
   onDictationTranscript,
-  slashMenu,
+  isSlashMenuOpen = false,
+  slashItems = NO_SLASH_ITEMS,
+  slashSelectedIndex = 0,
+  onSlashSelect,
   chatContainerRef,
   isDragOver,
   handleFileIconClick,
@@ -79,7 +89,13 @@ export function ChatInputContainer({
       {isDragOver && <DragOverOverlay />}
       <UploadedFiles />
       <div className="relative w-full">
-        {slashMenu}
+        {isSlashMenuOpen && onSlashSelect !== undefined && (
+          <SlashCommandMenu
+            items={slashItems}
+            selectedIndex={slashSelectedIndex}
+            onSelect={onSlashSelect}
+          />
+        )}
         <ChatInputRow
           chatInputRef={chatInputRef}
           isNewConversationPending={isNewConversationPending}
@@ -98,7 +114,7 @@ export function ChatInputContainer({
         pickers={pickers}
         onDictationTranscript={onDictationTranscript}
         isDictationDisabled={isNewConversationPending}
-        handleFileIconClick={() => handleFileIconClick(disabled)}
+        onAddFileClick={() => handleFileIconClick(disabled)}
         hasStartedConversation={hasStartedConversation}
       />
     </div>

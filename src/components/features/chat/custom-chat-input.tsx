@@ -15,7 +15,6 @@ import { ChatInputContainer } from "./chat-input-container";
 import { ChatInputGrip } from "./composer/chat-input-grip";
 import { getInputText, insertTextAtCaret } from "./chat-input.utils";
 import { HiddenFileInput } from "./attachments/hidden-file-input";
-import { SlashCommandMenu } from "./composer/slash-command-menu";
 
 export interface CustomChatInputProps {
   disabled?: boolean;
@@ -172,15 +171,10 @@ export function CustomChatInput({
           pauseConversation={pauseConversation}
           pickers={pickers}
           onDictationTranscript={insertDictation}
-          slashMenu={
-            slash.isMenuOpen ? (
-              <SlashCommandMenu
-                items={slash.filteredItems}
-                selectedIndex={slash.selectedIndex}
-                onSelect={slash.selectItem}
-              />
-            ) : null
-          }
+          isSlashMenuOpen={slash.isMenuOpen}
+          slashItems={slash.filteredItems}
+          slashSelectedIndex={slash.selectedIndex}
+          onSlashSelect={slash.selectItem}
           onInput={handleInput}
           onPaste={events.handlePaste}
           onKeyDown={handleKeyDown}

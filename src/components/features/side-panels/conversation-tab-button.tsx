@@ -1,4 +1,5 @@
 import type { LucideIcon } from "lucide-react";
+import { motion, type Transition } from "motion/react";
 import type { KeyboardEvent, Ref } from "react";
 import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
 import { mergeClassNames } from "../../../utils/utils";
@@ -9,8 +10,13 @@ import type { ConversationTab } from "../../../stores/conversation-store";
 const LABEL_TRANSITION = ["max-width", "opacity", "margin-left"]
   .map((property) => `${property} 220ms cubic-bezier(0.4, 0, 0.2, 1)`)
   .join(", ");
+// When tabs come, go or change width, the others slide to their new places in the same time.
+const SLIDE: Transition = { layout: { duration: 0.22, ease: [0.4, 0, 0.2, 1] } };
 
-/** One tab of the strip; `measureOnly` draws the hidden copy the strip measures. */
+/**
+ * One tab of the strip; `measureOnly` draws the hidden copy the strip measures, and
+ * `suppressLayoutAnimation` keeps the button in place while the panel is being resized.
+ */
 export function ConversationTabButton({
   tabValue,
   icon: Icon,
@@ -20,6 +26,7 @@ export function ConversationTabButton({
   label,
   className,
   measureOnly = false,
+  suppressLayoutAnimation = false,
   tabIndex,
   onKeyDown,
   buttonRef,
@@ -32,6 +39,7 @@ export function ConversationTabButton({
   label: string;
   className?: string;
   measureOnly?: boolean;
+  suppressLayoutAnimation?: boolean;
   tabIndex?: number;
   onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
   buttonRef?: Ref<HTMLButtonElement>;
@@ -58,8 +66,10 @@ export function ConversationTabButton({
   }
   return (
     <StyledTooltip content={label} placement="bottom">
-      <button
+      <motion.button
         ref={buttonRef}
+        layout={animated && !suppressLayoutAnimation ? "position" : false}
+        transition={SLIDE}
         type="button"
         role="tab"
         data-testid={`conversation-tab-${tabValue}`}
@@ -78,7 +88,7 @@ export function ConversationTabButton({
         >
           {label}
         </span>
-      </button>
+      </motion.button>
     </StyledTooltip>
   );
 }

@@ -16,6 +16,28 @@ vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) =
   useActiveConversation: () => ({ data: record.current }),
 }));
 
+// The page cannot lay anything out here, so motion's buttons say what they were asked to do: how
+// they animate their layout and which layout group holds them.
+vi.mock("motion/react", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("motion/react")>();
+  const { createElement, useContext } = await import("react");
+  type ButtonProps = Parameters<typeof actual.motion.button>[0];
+  function ReportingButton(props: ButtonProps) {
+    const group = useContext(actual.LayoutGroupContext).id;
+    const reported = {
+      ...props,
+      "data-layout": String(props.layout ?? "none"),
+      "data-layout-group": group ?? "none",
+    };
+    return createElement(actual.motion.button, reported);
+  }
+  const motion = new Proxy(actual.motion, {
+    get: (target, key, receiver) =>
+      key === "button" ? ReportingButton : Reflect.get(target, key, receiver),
+  });
+  return { ...actual, motion };
+});
+
 function plan(id: string, tasks: { title: string; status: string; notes?: string }[]) {
   return {
     id,
@@ -132,6 +154,53 @@ describe("ConversationTabs", () => {
     expect(document.activeElement).toBe(first);
     fireEvent.keyDown(first, { key: "End" });
     expect(document.activeElement).toBe(screen.getByTestId("conversation-tab-usage"));
+  });
+});
+
+describe("the tab buttons' motion", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function preferReducedMotion(reduced: boolean) {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: reduced && query === "(prefers-reduced-motion: reduce)",
+      media: query,
+    }));
+  }
+  const motionOf = () =>
+    screen.getAllByRole("tab").map((tab) => ({
+      layout: tab.dataset.layout,
+      group: tab.dataset.layoutGroup,
+      label: tab.querySelector("span")?.style.transition.split(/, (?=[a-z])/)[0] ?? "",
+    }));
+  const LABEL = "max-width 220ms cubic-bezier(0.4, 0, 0.2, 1)";
+
+  it.each([
+    ["normal motion, at rest: the buttons slide", false, false, "position", LABEL],
+    ["normal motion, while resizing: only the label moves", false, true, "false", LABEL],
+    ["reduced motion: nothing moves", true, false, "false", ""],
+    ["reduced motion, while resizing: nothing moves", true, true, "false", ""],
+  ])("%s", (_name, reduced, resizing, layout, label) => {
+    preferReducedMotion(reduced);
+    renderWithBackend(<ConversationTabs isPanelResizing={resizing} />, {
+      route: conversationRoute("c1"),
+    });
+    const tabs = motionOf();
+    expect(tabs).toHaveLength(7);
+    for (const tab of tabs) {
+      expect(tab.layout).toBe(layout);
+      expect(tab.group).toBe("conversation-drawer-tabs");
+      expect(tab.label).toBe(label);
+    }
+  });
+
+  it("the buttons slide again once the divider is let go", () => {
+    preferReducedMotion(false);
+    const view = renderWithBackend(<ConversationTabs isPanelResizing />, {
+      route: conversationRoute("c1"),
+    });
+    expect(new Set(motionOf().map((tab) => tab.layout))).toEqual(new Set(["false"]));
+    view.rerender(<ConversationTabs isPanelResizing={false} />);
+    expect(new Set(motionOf().map((tab) => tab.layout))).toEqual(new Set(["position"]));
   });
 });
 

@@ -4,6 +4,9 @@ import { validateAttachments } from "./validate-attachments";
 const MIB = 1024 * 1024;
 // 20 MiB, the media limit, written out so a changed limit fails here.
 const MEDIA_LIMIT = 20_971_520;
+// 200 MiB for any file and 500 MiB for all of them together, likewise.
+const FILE_LIMIT = 209_715_200;
+const TOTAL_LIMIT = 524_288_000;
 const sized = (name: string, size: number, type = "") => ({ name, size, type });
 
 describe("validateAttachments", () => {
@@ -23,6 +26,11 @@ describe("validateAttachments", () => {
       [sized("run.log", 210 * MIB, "text/plain")],
       "Files exceeding 200MB are not allowed: run.log",
     ],
+    [
+      "a log file one byte over 200 MiB",
+      [sized("run.log", FILE_LIMIT + 1, "text/plain")],
+      "Files exceeding 200MB are not allowed: run.log",
+    ],
   ])("refuses %s", (_case, files, message) => {
     expect(validateAttachments(files)).toMatchObject({ isValid: false, errorMessage: message });
   });
@@ -30,6 +38,7 @@ describe("validateAttachments", () => {
   it.each([
     ["a ZIP of the same size as a refused PNG", [sized("x.zip", MEDIA_LIMIT + 1)]],
     ["a PNG of exactly 20 MiB", [sized("x.png", MEDIA_LIMIT, "image/png")]],
+    ["a log file of exactly 200 MiB", [sized("run.log", FILE_LIMIT, "text/plain")]],
   ])("accepts %s", (_case, files) => {
     expect(validateAttachments(files).isValid).toBe(true);
   });
@@ -41,5 +50,15 @@ describe("validateAttachments", () => {
       errorMessage:
         "Total file size would be 550.0MB, exceeding the 500MB limit. Please select fewer or smaller files.",
     });
+  });
+
+  it.each([
+    ["accepts files of exactly 500 MiB together", 0, true],
+    ["refuses files one byte over 500 MiB together", 1, false],
+  ])("%s", (_case, extra, isValid) => {
+    const existing = [sized("a.bin", 200 * MIB), sized("b.bin", 200 * MIB)];
+    expect(
+      validateAttachments([sized("c.bin", TOTAL_LIMIT - 400 * MIB + extra)], existing).isValid,
+    ).toBe(isValid);
   });
 });
