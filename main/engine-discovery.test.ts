@@ -123,6 +123,8 @@ describe("probeLocalBackendUi against a hub, installed 1.4.0", () => {
     [{ version: 140 }, undefined, false],
     ["not json", undefined, false],
     [{ version: "1.4.0" }, "<html>placeholder</html>", false],
+    [{ version: "1.4.0" }, "<p>Loading the app's assets</p>", false],
+    [{ version: "1.4.0" }, '<link href="assets/index.css">', true],
   ])("status %j, page %s → %s", async (status, page, usable) => {
     const hub = await startHub(status, page);
     expect(await discovery({ hubPort: hub.port }).probeLocalBackendUi()).toBe(usable);

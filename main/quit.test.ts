@@ -168,6 +168,7 @@ describe("quit in a development run", () => {
     quit.finalizeExit(3);
     quit.finalizeExit(0);
     expect(host.exits).toEqual([3]);
+    expect(spawned).toEqual([]);
     expect(shell.exitCode).toBe(3);
     expect(shell.hasSingleInstanceLock()).toBe(false);
     expect(state.trayStatusTimer).toBeUndefined();
@@ -195,6 +196,8 @@ describe("quit of a packaged host that started the engine", () => {
     expect(asked).toEqual([]);
     expect(host.signals).toEqual([]);
     expect(host.exits).toEqual([0]);
+    // Only a relaunch starts a next instance.
+    expect(spawned).toEqual([]);
   });
 
   it("kills the product's listeners for an update relaunch, never a foreign one", async () => {

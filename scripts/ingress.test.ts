@@ -26,6 +26,7 @@ import {
   type StartIngressOptions,
 } from "./ingress.ts";
 import type { IngressConfig } from "./ingress-config.ts";
+import { HTTP_WAIT_BUDGET_MS, READ_ANSWER_TIMEOUT_MS } from "./ingress-server.ts";
 import { signalGroup } from "../lib/process-group.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -773,6 +774,10 @@ describe("routing", () => {
 });
 
 describe("a backend that is not listening", () => {
+  it("holds a request 95 s by default, and a read 30 s for its answer to begin", () => {
+    expect([HTTP_WAIT_BUDGET_MS, READ_ANSWER_TIMEOUT_MS]).toEqual([95_000, 30_000]);
+  });
+
   it("answers a keyed conversation search from disk at once, without grace", async () => {
     const down = await freePort();
     const front = await hub(
@@ -899,6 +904,22 @@ describe("forwarding failures", () => {
     ] as const) {
       expect(await read(target, init)).toEqual({ status: 503, body: { detail: WARMING_UP } });
     }
+  });
+
+  it("a connection the backend resets gives the starting-up 502, not Bad Gateway", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const resetting = net.createServer((socket) => {
+      socket.on("error", () => undefined);
+      socket.once("data", () => socket.resetAndDestroy());
+    });
+    await new Promise<void>((resolve) => resetting.listen(0, "127.0.0.1", resolve));
+    cleanups.push(() => new Promise((resolve) => resetting.close(resolve)));
+    const { port } = resetting.address() as AddressInfo;
+    const front = await hub({ routes: new Map([["/api", `http://127.0.0.1:${port}`]]) });
+    const response = await fetch(`${front.url}/api/x`);
+    expect(response.status).toBe(502);
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(await response.json()).toEqual({ detail: STARTING_UP });
   });
 
   it("other failures answer Bad Gateway with their message", async () => {

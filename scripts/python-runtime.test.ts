@@ -59,6 +59,16 @@ describe("getPythonRuntimeCommand", () => {
       "Prepared Python runtime does not match this desktop build.",
     ],
     [
+      "another architecture",
+      { arch: process.arch === "arm64" ? "x64" : "arm64" },
+      "Prepared Python runtime does not match this desktop build.",
+    ],
+    [
+      "another automation version",
+      { automationVersion: "1.20.2" },
+      "Prepared Python runtime does not match this desktop build.",
+    ],
+    [
       "schema version as text",
       { schemaVersion: "1" },
       "Prepared Python runtime does not match this desktop build.",

@@ -63,6 +63,15 @@ describe("buildRuntimeServicesInfo", () => {
     });
   });
 
+  it("names the development server as the front end's host when no kind is given", () => {
+    const info = buildRuntimeServicesInfo({ agentServerPort: 28000, frontendPort: 3001 });
+    expect(info.services.frontend).toEqual({
+      kind: "dev-server",
+      description: "Vite development server hosting the Pellix Agent frontend.",
+      url_from_agent: "http://localhost:3001",
+    });
+  });
+
   it.each([
     [{}, undefined],
     [{ apiPrefix: "/auto" }, undefined],

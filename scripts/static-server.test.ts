@@ -183,6 +183,44 @@ describe("files and the single-page fallback", () => {
     expect(await response.text()).toBe("Not Found");
   });
 
+  it("answers a missing file 404 for each asset-like extension, in any case, and the page for others", async () => {
+    const { url } = await serve();
+    const assetLike = [
+      ".br",
+      ".css",
+      ".gif",
+      ".gz",
+      ".html",
+      ".htm",
+      ".ico",
+      ".jpeg",
+      ".jpg",
+      ".js",
+      ".json",
+      ".map",
+      ".mjs",
+      ".mp3",
+      ".png",
+      ".svg",
+      ".ttf",
+      ".txt",
+      ".wav",
+      ".webmanifest",
+      ".webp",
+      ".woff",
+      ".woff2",
+      ".xml",
+    ];
+    const statusOf = async (target: string) => (await fetch(`${url}${target}`)).status;
+    for (const extension of assetLike) {
+      expect([extension, await statusOf(`/gone/file${extension}`)]).toEqual([extension, 404]);
+    }
+    expect(await statusOf("/gone/ICON.PNG")).toBe(404);
+    for (const target of ["/gone/file.wasm", "/gone/file.pdf", "/conversations/v1.2"]) {
+      expect([target, await statusOf(target)]).toEqual([target, 200]);
+    }
+  });
+
   it("never serves a hidden file", async () => {
     const { url } = await serve();
     expect(await (await fetch(`${url}/.env`)).text()).not.toContain("SECRET");

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { EventEmitter } from "node:events";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -8,6 +10,7 @@ import { startAgentServer } from "../../test/support/agent-server.ts";
 import { testStackConfig } from "../../test/support/stack-config.ts";
 import { stripAnsi } from "../logger.ts";
 import {
+  applyRestartRule,
   buildAgentServerChildEnv,
   buildAutomationCommand,
   buildAutomationEnv,
@@ -428,5 +431,44 @@ describe("the development frontend server's environment", () => {
   ])("$what", ({ config, expected }) => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     expect(buildDevFrontendEnv(testStackConfig(config), {})).toEqual(expected);
+  });
+});
+
+describe("the agent server's restart after an exit", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["nobody else serves the port", false, 1, "Exited unexpectedly (code 0), restarting..."],
+    [
+      "another engine serves the port",
+      true,
+      0,
+      "Port 28000 is served by another healthy Pellix engine; reusing it.",
+    ],
+  ])("2 s after any exit, also code 0, when %s", async (_case, served, starts, line) => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      lines.push(stripAnsi(args.join(" ")));
+    });
+    const child = new EventEmitter();
+    const start = vi.fn();
+    const isServed = vi.fn(async () => served);
+    applyRestartRule(child as unknown as ChildProcess, {
+      name: "agent-server",
+      port: 28000,
+      isServed,
+      start,
+    });
+    child.emit("exit", 0);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(isServed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isServed).toHaveBeenCalledWith(28000);
+    expect(start).toHaveBeenCalledTimes(starts);
+    expect(lines.some((text) => text.endsWith(line))).toBe(true);
   });
 });

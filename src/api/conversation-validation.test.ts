@@ -83,6 +83,16 @@ describe("normalised members", () => {
     expect(runtime(true)).toEqual({ runtime_status: "missing", can_resume: true });
   });
 
+  it.each(["available", "starting", "missing", "ownership_lost", "error"])(
+    "keeps the runtime status %s",
+    (status) => {
+      expect(
+        validateConversationInfo({ id: "a", runtime_info: { runtime_status: status } })
+          .runtime_info,
+      ).toEqual({ runtime_status: status, can_resume: false });
+    },
+  );
+
   it("reads a bare list as a page and keeps batch gaps in place", () => {
     expect(validateConversationPage([{ id: "a" }]).next_page_id).toBeNull();
     expect(validateConversationPage({ items: [], next_page_id: "n" }).next_page_id).toBe("n");

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { findPlanningChildConversationId, listVisibleTags } from "./conversation-tags";
+import {
+  findPlanningChildConversationId,
+  isReservedTagKey,
+  listVisibleTags,
+  RESERVED_TAG_KEYS,
+} from "./conversation-tags";
 import { isConversationInMode } from "./pellix-session-mode";
 import {
   getAutomationDraftId,
@@ -29,6 +34,39 @@ describe("visible tags", () => {
       ["zeta", "1"],
     ]);
     expect(listVisibleTags(null)).toEqual([]);
+  });
+});
+
+describe("reserved tag keys", () => {
+  it("reserves the 21 keys the interface and the agent server write themselves", () => {
+    const reserved = [
+      "pellixmode",
+      "acpserver",
+      "clientsource",
+      "automationtrigger",
+      "automationid",
+      "automationname",
+      "automationrunid",
+      "automationdraftid",
+      "automationmaterializeddraftid",
+      "automationeditid",
+      "title",
+      "git_provider",
+      "repo_name",
+      "repo",
+      "repository",
+      "selected_branch",
+      "branch",
+      "archiveworkspacepath",
+      "workspace",
+      "working_dir",
+      "plannerparent",
+    ];
+    expect(reserved.filter((key) => !isReservedTagKey(key))).toEqual([]);
+    expect(RESERVED_TAG_KEYS.size).toBe(21);
+    expect(["automationsetup", "origin", "automation", "repos"].filter(isReservedTagKey)).toEqual(
+      [],
+    );
   });
 });
 

@@ -27,7 +27,12 @@ describe("connection and time-out texts", () => {
     ["Access blocked by CORS policy", true],
     ["CORS request was blocked", true],
     ["Disconnected (check CORS or network)", true],
+    ["Disconnected (check URL or network)", true],
+    ["Network Error", true],
     ["Bad gateway", false],
+    // Each word alone is no connection failure.
+    ["Blocked by the workspace's file policy", false],
+    ["Invalid CORS origin in the settings", false],
     ["", false],
   ])("%j is a connection failure: %s", (text, expected) => {
     expect(isNetworkErrorMessage(text)).toBe(expected);

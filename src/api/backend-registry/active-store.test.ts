@@ -79,6 +79,19 @@ describe("loading the backend list", () => {
     expect(saves).toHaveLength(1);
   });
 
+  it.each(["http://localhost", "http://[::1]:3000/"])(
+    "moves a stored local engine at %s to the hub",
+    async (host) => {
+      setPage({
+        baseUrl: HUB,
+        sessionKey: KEY,
+        local: { "varnel-backends": [remote("default-local", { host })] },
+      });
+      const { store } = await loadRegistry();
+      expect(store.getBackends()[0]).toMatchObject({ host: HUB, apiKey: KEY });
+    },
+  );
+
   it("keeps a stored loopback host when the configured one is not on the hub port", async () => {
     setPage({
       baseUrl: "http://127.0.0.1:9000",
@@ -284,6 +297,18 @@ describe("initial selection", () => {
     });
     const { store } = await loadRegistry();
     expect(store.getActiveBackend().backend.id).toBe(expected);
+  });
+
+  it("falls back to a local backend that has failed but is not disabled", async () => {
+    const failing = { consecutiveFailures: 2, lastError: "x", lastFailureAt: 1, disabled: false };
+    setPage({
+      local: {
+        "varnel-backends": [remote("c", { kind: "cloud" }), ...twoBackends],
+        "varnel-backend-health": { b1: failing },
+      },
+    });
+    const { store } = await loadRegistry();
+    expect(store.getActiveBackend().backend.id).toBe("b1");
   });
 });
 

@@ -52,6 +52,7 @@ describe("cloudProxyRequest straight to the cloud", () => {
     ["no orgId: the active organization", {}, "A"],
     ["orgId B: B", { orgId: "B" }, "B"],
     ["orgId null: still the client's own", { orgId: null }, "A"],
+    ["orgId empty: still the client's own", { orgId: "" }, "A"],
   ])("%s", async (_case, extra, expected) => {
     const backend = cloudBackend("b-org");
     activate(backend, "A");

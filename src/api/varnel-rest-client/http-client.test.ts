@@ -175,6 +175,13 @@ describe("HttpClient over a socket", () => {
     expect((error as Error).cause).toBeDefined();
   });
 
+  it("words its own time-out the same when the caller passed a signal it never used", async () => {
+    const error: unknown = await new HttpClient({ baseUrl: fake.url })
+      .get("/silent", { timeout: 300, signal: new AbortController().signal })
+      .catch((caught: unknown) => caught);
+    expect((error as Error).message).toBe("Request timeout after 300ms");
+  });
+
   it("passes the caller's own abort through unchanged", async () => {
     const controller = new AbortController();
     const pending = new HttpClient({ baseUrl: fake.url }).get("/silent", {
