@@ -53,7 +53,7 @@ async function openModal(page: Page) {
 const launch = (page: Page) => page.getByTestId("open-repository-launch");
 const events = (page: Page) => page.getByTestId("events").getByRole("listitem");
 
-test("on the local backend a repository alone is enough to launch", async ({ page }) => {
+test("on the local backend no branch is listed, so Launch stays disabled", async ({ page }) => {
   await page.goto(`${engine.hubUrl}/pickers`);
   await openModal(page);
   await expect(page.getByTestId("git-provider-dropdown")).toHaveCount(0);
@@ -68,10 +68,11 @@ test("on the local backend a repository alone is enough to launch", async ({ pag
   // Escape folds the list away and leaves the dialog open.
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("git-branch-dropdown-empty")).toHaveCount(0);
-  await expect(launch(page)).toBeEnabled();
-  await launch(page).click();
+  await expect(page.getByTestId("git-branch-dropdown-input")).toHaveValue("");
+  await expect(launch(page)).toBeDisabled();
+  await page.getByTestId("open-repository-cancel").click();
   await expect(page.getByTestId("open-repository-modal")).toHaveCount(0);
-  await expect(events(page)).toHaveText(["launch acme/tool without a branch", "closed repository"]);
+  await expect(events(page)).toHaveText(["closed repository"]);
 });
 
 test("on a cloud backend Launch waits for a branch, and the provider stays chosen", async ({

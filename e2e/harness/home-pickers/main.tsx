@@ -104,11 +104,7 @@ function Screen() {
       <OpenRepositoryModal
         isOpen={dialog === "repository"}
         onClose={close("repository")}
-        onLaunch={(repository, branch) =>
-          note(
-            `launch ${repository.full_name} ${branch === undefined ? "without a branch" : `on ${branch.name}`}`,
-          )
-        }
+        onLaunch={(repository, branch) => note(`launch ${repository.full_name} on ${branch.name}`)}
       />
     </div>
   );

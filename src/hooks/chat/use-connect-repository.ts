@@ -32,15 +32,15 @@ export function useConnectRepository() {
   });
 
   return useCallback(
-    (repository: GitRepository, branch: GitBranch | undefined) => {
+    (repository: GitRepository, branch: GitBranch) => {
       if (!conversationId) return;
-      const branchName = branch?.name ?? repository.main_branch ?? "";
+      const branchName = branch.name;
       useHomeStore.getState().addRecentRepository(repository);
       updateRepository(
         {
           conversationId,
           repository: repository.full_name,
-          branch: branchName === "" ? null : branchName,
+          branch: branchName,
           gitProvider: repository.git_provider,
         },
         {

@@ -1,8 +1,7 @@
 // Choosing a provider, repository and branch to hand to the caller (the conversation's git bar
-// clones it). On a local backend there are no branches to choose, so a repository is enough.
+// clones it).
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useUserProviders } from "../../../hooks/query/use-user-providers";
 import type { GitBranch, GitRepository } from "../../../types/git";
 import { BrandButton } from "../../shared/buttons/brand-button";
@@ -17,8 +16,7 @@ import { GitRepoDropdown } from "./git-repo-dropdown/git-repo-dropdown";
 export interface OpenRepositoryModalProps {
   isOpen: boolean;
   onClose: () => void;
-  /** The branch is absent only on a local backend, which lists none. */
-  onLaunch: (repository: GitRepository, branch: GitBranch | undefined) => void;
+  onLaunch: (repository: GitRepository, branch: GitBranch) => void;
   defaultProvider?: string;
 }
 
@@ -38,7 +36,6 @@ export function OpenRepositoryModal({
   defaultProvider = "github",
 }: OpenRepositoryModalProps) {
   const { t } = useTranslation();
-  const { backend } = useActiveBackend();
   const { providers } = useUserProviders();
   const [chosenProvider, setChosenProvider] = useState<string | null>(null);
   const [repository, setRepository] = useState<GitRepository | null>(null);
@@ -49,8 +46,7 @@ export function OpenRepositoryModal({
 
   const provider = chosenProvider ?? preselectProvider(providers, defaultProvider);
   const pickerProvider = repository?.git_provider ?? provider ?? defaultProvider;
-  const local = backend.kind === "local";
-  const canLaunch = repository !== null && (branch !== null || local);
+  const canLaunch = repository !== null && branch !== null;
 
   const chooseProvider = (next: string | undefined) => {
     if (next === undefined || next === provider) return;
@@ -69,8 +65,8 @@ export function OpenRepositoryModal({
     onClose();
   };
   const launch = () => {
-    if (repository === null || !canLaunch) return;
-    onLaunch(repository, branch ?? undefined);
+    if (repository === null || branch === null) return;
+    onLaunch(repository, branch);
     setRepository(null);
     setBranch(null);
     onClose();
