@@ -1,7 +1,7 @@
 // Fields of the open conversation's record that only some backends and agents fill in, read
 // with a check, since the record's type names only the fields every conversation has.
 import { useMemo } from "react";
-import { mapAcpModels, type AcpModelChoice } from "../api/agent-server-adapter/acp-agent-catalog";
+import { mapAcpModels, type AcpModelOption } from "../api/agent-server-adapter/acp-agent-catalog";
 import { isRecord } from "../utils/is-record";
 import { useActiveConversation } from "./query/use-active-conversation";
 
@@ -9,7 +9,7 @@ export interface ConversationProfileFields {
   id: string | null;
   agentKind: string | null;
   acpServer: string | null;
-  acpAvailableModels: AcpModelChoice[] | null;
+  acpAvailableModels: AcpModelOption[] | null;
   llmModel: string | null;
   activeProfile: string | null;
   launchedAgentProfileId: string | null;
@@ -25,7 +25,7 @@ export interface ConversationProfileFields {
 
 const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
-function choices(value: unknown): AcpModelChoice[] | null {
+function choices(value: unknown): AcpModelOption[] | null {
   if (!Array.isArray(value)) return null;
   // Already-normalised options and raw discovery entries are both accepted.
   const options = value.flatMap((item) =>

@@ -6,7 +6,7 @@ import {
   getAcpModelLabel,
   getDefaultAcpModel,
   pickAcpModel,
-  type AcpModelChoice,
+  type AcpModelOption,
 } from "../api/agent-server-adapter/acp-agent-catalog";
 import { getModelTierDisplayName } from "../utils/model-tier";
 import { useActiveBackend } from "../contexts/active-backend-context";
@@ -23,7 +23,7 @@ export interface AcpModelPickerState {
   displayModel: string | null;
   currentModelId: string | null;
   selectedModelId: string | null;
-  availableAcpModels: AcpModelChoice[];
+  availableAcpModels: AcpModelOption[];
   agentDefaultLabel: string | null;
   showAcpPicker: boolean;
   switchConversationId: string | null;
@@ -31,7 +31,7 @@ export interface AcpModelPickerState {
   destinationLabel: string;
 }
 
-const NO_MODELS: AcpModelChoice[] = [];
+const NO_MODELS: AcpModelOption[] = [];
 const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
 
 export function useAcpModelPicker(): AcpModelPickerState {

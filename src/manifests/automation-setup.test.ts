@@ -136,6 +136,23 @@ describe("template rendering", () => {
   });
 });
 
+describe("template forms", () => {
+  it.each([
+    ["github-stale-ci-pr-closer", "GITHUB_TOKEN_REVIEW"],
+    ["github-pr-reviewer", "GITHUB_PERSONAL_ACCESS_TOKEN"],
+    ["github-issue-to-pr", "GITHUB_PERSONAL_ACCESS_TOKEN"],
+    ["github-delivery-watchdog", "GITHUB_PERSONAL_ACCESS_TOKEN"],
+    ["github-issue-triage", "GITHUB_PERSONAL_ACCESS_TOKEN"],
+  ])("%s asks for a required GitHub token secret named %s by default", (id, name) => {
+    expect(entry(id).setup?.form.args?.githubTokenSecret).toMatchObject({
+      type: "text",
+      label: "GitHub token secret",
+      default: name,
+      required: true,
+    });
+  });
+});
+
 describe("template readers", () => {
   it("gives icons, integration ids and the setup prompt", () => {
     expect(templateIcon(entry("news-digest"))).not.toBeNull();

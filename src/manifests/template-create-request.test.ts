@@ -157,6 +157,31 @@ describe("validateSetupForm", () => {
     });
   });
 
+  it.each([
+    ["ab", { code: "minLength", length: 3 }],
+    ["  ab  ", { code: "minLength", length: 3 }],
+    ["abc", undefined],
+  ])("checks %j against a minimum length of 3 after trimming", (code, expected) => {
+    const setup = {
+      ...custom.setup,
+      form: {
+        ...custom.setup.form,
+        args: {
+          code: {
+            type: "text" as const,
+            label: "Code",
+            help: "The code.",
+            required: true,
+            constraints: { minLength: 3 },
+          },
+        },
+      },
+      actions: undefined,
+    };
+    const values = { code, schedule: "0 9 * * *", timezone: "UTC" };
+    expect(validateSetupForm(setup, values, undefined, "cron").code).toEqual(expected);
+  });
+
   it("accepts a 39-character reviewer and refuses 40, and a quote or backslash in it", () => {
     const check = (triggerReviewer: string) =>
       validateSetupForm(reviewer.setup, reviewerValues({ triggerReviewer }), undefined, "cron")

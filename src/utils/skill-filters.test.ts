@@ -14,6 +14,7 @@ import {
   filterSkills,
   parseSkillFilters,
   serializeSkillFilters,
+  skillMatchesSearch,
   toggleFacetValue,
 } from "./skill-filters";
 
@@ -45,6 +46,26 @@ describe("the skills page's address", () => {
     expect(countActiveFilters(filters)).toBe(3);
     expect(clearFacetFilters(filters)).toMatchObject({ query: "Rev" });
     expect(countActiveFilters(clearFacetFilters(filters))).toBe(0);
+  });
+});
+
+describe("the skills search", () => {
+  it.each<[string, Partial<DisplaySkill>]>([
+    ["the name", {}],
+    ["the description", { description: "Reviews the Needle diff" }],
+    ["the content", { content: "# Steps\nfind the needle" }],
+    ["the licence", { license: "NEEDLE-1.0" }],
+    ["the compatibility note", { compatibility: "needs needle 2" }],
+    ["a trigger", { triggers: ["/needle"] }],
+    ["an allowed tool", { allowed_tools: ["needle_tool"] }],
+  ])("finds a skill by %s, trimmed and in any case", (_, extra) => {
+    const name = Object.keys(extra).length === 0 ? "needle-skill" : "other";
+    expect(skillMatchesSearch(skill(name, extra), "  NeEdLe ")).toBe(true);
+  });
+
+  it("matches every skill for a blank query and none that lacks the text", () => {
+    expect(skillMatchesSearch(skill("other"), "   ")).toBe(true);
+    expect(skillMatchesSearch(skill("other", { description: "hay" }), "needle")).toBe(false);
   });
 });
 

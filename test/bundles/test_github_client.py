@@ -46,6 +46,14 @@ class TestPaging:
         pages = [r.arg("page") for r in github.requests_to("GET", f"/repos/{REPO}/issues")]
         assert pages == ["1", "2"]
 
+    def test_a_short_page_ends_the_read(self, github, client_env):
+        repo = github.repos[REPO]
+        for number in range(1, 102):
+            github.add_issue(repo, number)
+        assert len(make_repo(client_env).open_issues()) == 101
+        pages = [r.arg("page") for r in github.requests_to("GET", f"/repos/{REPO}/issues")]
+        assert pages == ["1", "2"]
+
     def test_open_issues_leave_pull_requests_out(self, github, client_env):
         repo = github.repos[REPO]
         github.add_issue(repo, 1)

@@ -6,6 +6,7 @@ environment."""
 from __future__ import annotations
 
 import base64
+import json
 import subprocess
 import time
 from pathlib import Path
@@ -46,6 +47,23 @@ def test_a_single_segment_is_not_a_project():
 )
 def test_the_instance_root_keeps_a_path_prefix(api, root):
     assert gitlab_main.instance_root(api) == root
+
+
+@pytest.mark.parametrize(
+    ("api", "accepted"),
+    [("https://gitlab.example/api/v4/", "https://gitlab.example/api/v4"),
+     ("http://gitlab.local/api/v4", "http://gitlab.local/api/v4")],
+)
+def test_the_configured_api_address_is_kept_without_its_trailing_slash(tmp_path, api, accepted):
+    (tmp_path / "config.json").write_text(json.dumps({"projects": [PROJECT], "gitlab_api_url": api}))
+    assert gitlab_main.load_config(tmp_path)["gitlab_api_url"] == accepted
+
+
+def test_an_api_address_that_is_not_http_is_refused(tmp_path):
+    (tmp_path / "config.json").write_text(json.dumps({"projects": [PROJECT], "gitlab_api_url": "ftp://gitlab.example"}))
+    with pytest.raises(gitlab_main.ConfigError,
+                       match=r"^config.json: gitlab_api_url must be an http\(s\) URL, got 'ftp://gitlab.example'$"):
+        gitlab_main.load_config(tmp_path)
 
 
 @pytest.fixture

@@ -10,6 +10,9 @@ import time
 import pytest
 
 from fake_gitlab import FakeGitLab
+from harness import load_script
+
+gitlab_main = load_script("gitlab-issue-to-mr", "main.py", "gitlab_issue_to_mr_main")
 
 PROJECT = "group/service"
 STATE_KEY = "state:group__service"
@@ -81,6 +84,17 @@ def mcp_run(bundle, cloud, cloud_env):
     }}}
     run = bundle("gitlab-issue-to-mr", {"projects": [PROJECT], "gitlab_api_url": API}, cloud_env)
     return items, run
+
+
+@pytest.mark.parametrize(("answer", "message"), [
+    ({"is_error": True, "text": "e" * 600}, "GitLab MCP tool get_project failed: " + "e" * 500),
+    ({"is_error": False, "text": "<" * 600}, "Unexpected GitLab MCP result from get_project: " + "<" * 500),
+])
+def test_a_failed_or_unreadable_tool_answer_names_the_tool_and_its_first_500_characters(monkeypatch, answer, message):
+    monkeypatch.setattr(gitlab_main, "cloud_api", lambda method, path, body=None: answer)
+    with pytest.raises(RuntimeError) as raised:
+        gitlab_main.GitLabMCP("gitlab").tool("get_project", {"project_id": PROJECT})
+    assert str(raised.value) == message
 
 
 def test_without_a_token_every_gitlab_call_goes_through_the_connected_server(mcp_run, cloud, automation):

@@ -166,6 +166,13 @@ class TestParsing:
         assert entry["id"] == "https://b.example/s" and entry["summary"] == ""
         assert entry["published"] == digest.parse_timestamp("2026-08-18T09:12:00Z")
 
+    @pytest.mark.parametrize(("length", "kept"), [(29, False), (30, True)])
+    def test_a_summary_under_thirty_characters_counts_as_none(self, length, kept):
+        text = "x" * length
+        document = rss("Site", [{"title": "Story", "link": "https://d.example/s", "description": text}]).encode()
+        _, [entry] = digest.parse_feed(document, "https://d.example/feed")
+        assert entry["summary"] == (text if kept else "")
+
     def test_a_feed_without_a_title_is_named_by_its_host(self):
         source, entries = digest.parse_feed(b"<rss><channel><item><title>t</title></item></channel></rss>", "https://c.example/x")
         assert source == "c.example" and entries[0]["id"] == "t"

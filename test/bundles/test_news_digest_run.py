@@ -263,6 +263,13 @@ def test_a_cloud_run_starts_a_titled_conversation_in_its_own_sandbox(news, cloud
     assert not news.root.exists()
 
 
+def test_the_prompt_cuts_titles_at_200_and_excerpts_at_400_characters():
+    story = {"title": "t" * 201, "summary": "s" * 401, "published": None}
+    prompt = digest.build_prompt("2030-01-02", [story], [], [])
+    assert f"[1] {'t' * 200}\n" in prompt
+    assert f"    Excerpt: {'s' * 400}\n" in prompt
+
+
 def test_only_the_fourteen_newest_finished_days_are_kept():
     run = digest.DigestRun(dict(digest.DEFAULTS))
     tasks = {f"news:2030-01-{day:02d}": {"status": "completed", "workspace_dir": None} for day in range(1, 16)}

@@ -162,6 +162,17 @@ def test_an_explanation_the_repository_already_posted_stands(gated, github):
     assert len(repo.comments[5]) == 1
 
 
+def test_an_explanation_that_misses_a_stopping_check_does_not_stand(gated, github):
+    repo, scan = gated
+    repo.check_runs[HEAD] = [check(1, "failure", name="unit"), check(2, "failure", name="lint")]
+    github.add_pull(repo, 5, head_sha=HEAD, labels=[LABEL])
+    github.label_event(repo, 5, LABEL, "alice")
+    github.add_comment(repo, 5, "The `unit` job failed. No AI was used to generate this comment.", "ci-bot")
+    assert scan() == ["review-blocked"]
+    [_, posted] = repo.comments[5]
+    assert "- `lint`\n- `unit`" in posted["body"]
+
+
 def test_an_unrequested_pull_request_is_skipped_without_a_comment(gated, github):
     repo, scan = gated
     repo.check_runs[HEAD] = [check(1, "failure")]

@@ -199,6 +199,18 @@ def test_a_claim_stalled_for_more_than_fifteen_minutes_is_released(poller, autom
     assert len(agent_server.start_requests()) == 1
 
 
+@pytest.mark.parametrize(("age", "examined"), [(14.9, False), (15, True)])
+def test_an_active_review_is_examined_only_from_fifteen_seconds_on(monkeypatch, age, examined):
+    polling = reviewer.ReviewPoller("token", "varnel-bot", "https://github.example")
+    reads: list[str] = []
+    monkeypatch.setattr(polling, "gh", lambda method, path, body=None: reads.append(path) or {"state": "closed"})
+    record = {"pr_number": 3, "conversation_id": "c-1", "head_sha": HEAD, "status": "active",
+              "last_activity": polling.now - age}
+    polling._complete(REPO, {"reviews": {}}, record)
+    assert reads == ([f"/repos/{REPO}/pulls/3"] if examined else [])
+    assert record["status"] == ("closed" if examined else "active")
+
+
 def test_a_posted_marker_without_a_review_posts_the_completed_note(poller, github, agent_server, automation):
     repo, run, labelled, poll = poller
     labelled()

@@ -122,6 +122,15 @@ def test_in_legacy_mode_an_issue_holding_its_source_marker_is_skipped(triage_bun
     assert delivered(triage_bundle.run()) == [41, 43]
 
 
+def test_a_source_marker_in_a_comment_of_another_account_does_not_skip_the_issue(triage_bundle, github):
+    repo = github.repos[REPO]
+    github.add_comment(repo, 42, "<!-- issue-readiness-check --> pending", "github-actions[bot]")
+    marker = triage.source_marker(digest_of(github, 42))
+    repo.comments[42][-1]["body"] += f"\n{marker}"
+    assert digest_of(github, 42) == marker[len("<!-- triage-source:"):-len(" -->")]
+    assert delivered(triage_bundle.run()) == [41, 42, 43]
+
+
 def test_only_one_publisher_path_fails_every_repository_before_any_delivery(triage_bundle, agent_server, tmp_path):
     publisher = triage_bundle.add_file("triage_publication_copy.py", "")
     triage_bundle.write_config({"repos": [REPO, "octo/other"], "github_token_secret": TOKEN_NAME,

@@ -1,4 +1,4 @@
-import { getAcpAgent } from "../varnel-rest-client/models/acp";
+import { getAcpAgent, type AcpModelOption } from "../varnel-rest-client/models/acp";
 
 export const CUSTOM_ACP_SERVER = "custom";
 export const ACP_GENERIC_ICON = "cli-generic";
@@ -93,12 +93,9 @@ export function pickAcpModel(
   return providerDefault;
 }
 
-export interface AcpModelChoice {
-  id: string;
-  label: string;
-}
+export type { AcpModelOption };
 
-export function mapAcpModels(models: unknown): AcpModelChoice[] {
+export function mapAcpModels(models: unknown): AcpModelOption[] {
   if (!Array.isArray(models)) return [];
   return models.flatMap((model: unknown) => {
     if (typeof model !== "object" || model === null) return [];
@@ -112,7 +109,7 @@ export function mapAcpModels(models: unknown): AcpModelChoice[] {
 
 export function getAcpModelLabel(
   modelId: string | null | undefined,
-  models: readonly AcpModelChoice[],
+  models: readonly AcpModelOption[],
 ): string | null {
   if (modelId === null || modelId === undefined || modelId === "") return null;
   return models.find((model) => model.id === modelId)?.label ?? modelId;

@@ -4,7 +4,7 @@ import { getConversationMetadata } from "../conversation-metadata-store";
 import type { ConversationMetrics } from "../../types/conversation-metrics";
 import type { ConversationInfo } from "../conversation-validation";
 import { buildConversationMetrics } from "../../utils/conversation-metrics";
-import { mapAcpModels, pickAcpModel, type AcpModelChoice } from "./acp-agent-catalog";
+import { mapAcpModels, pickAcpModel, type AcpModelOption } from "./acp-agent-catalog";
 import { ACP_SERVER_TAG, PLANNER_PARENT_TAG } from "../../utils/conversation-tags";
 
 export const DEFAULT_LLM_MODEL = "openai/balance";
@@ -23,7 +23,7 @@ export interface MappedConversation {
   pr_number: number[];
   agent_kind: "acp" | "varnel";
   acp_server: string | null;
-  acp_available_models: AcpModelChoice[] | null;
+  acp_available_models: AcpModelOption[] | null;
   tags: Record<string, string> | null;
   launched_agent_profile: ConversationInfo["launched_agent_profile"];
   llm_model: string | null;

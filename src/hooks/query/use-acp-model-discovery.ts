@@ -4,7 +4,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useEffect, useMemo } from "react";
 import {
   mapAcpModels,
-  type AcpModelChoice,
+  type AcpModelOption,
 } from "../../api/agent-server-adapter/acp-agent-catalog";
 import { AcpService, type AcpModelDiscovery } from "../../api/acp-service.api";
 import { ACP_MODEL_DISCOVERY_QUERY_KEYS } from "../../api/query-keys";
@@ -23,13 +23,13 @@ export type AcpModelSource = "live" | "remembered" | "none";
 
 export interface AcpModelDiscoveryState {
   discovery: AcpModelDiscovery | null;
-  models: AcpModelChoice[];
+  models: AcpModelOption[];
   source: AcpModelSource;
   defaultModelId: string | null;
   isDiscovering: boolean;
 }
 
-const NO_MODELS: AcpModelChoice[] = [];
+const NO_MODELS: AcpModelOption[] = [];
 
 /** Any failure is no answer: the picker falls back to remembered lists without a message. */
 export async function fetchAcpModelDiscovery(

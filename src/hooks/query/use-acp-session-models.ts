@@ -4,7 +4,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useEffect } from "react";
 import {
   findAcpAgent,
-  type AcpModelChoice,
+  type AcpModelOption,
 } from "../../api/agent-server-adapter/acp-agent-catalog";
 import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
 import { ACP_SESSION_MODELS_QUERY_KEYS } from "../../api/query-keys";
@@ -13,11 +13,11 @@ import type { ConversationProfileFields } from "../conversation-record-fields";
 import { acpSecretRefsKey, rememberAcpModels } from "./use-remembered-acp-models";
 
 const SESSION_MODELS_POLL_MS = 10_000;
-const NO_MODELS: AcpModelChoice[] = [];
+const NO_MODELS: AcpModelOption[] = [];
 
 export function useAcpSessionModels(
   conversation: ConversationProfileFields | null,
-): AcpModelChoice[] {
+): AcpModelOption[] {
   const { backend } = useActiveBackend();
   const isCloud = backend.kind === "cloud";
   const id = conversation?.id ?? null;

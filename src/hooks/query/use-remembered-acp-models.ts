@@ -1,14 +1,14 @@
 // The last model lists ACP agents offered, per backend and agent and per set of secrets handed
 // to them, in local storage, so a picker has models before (or without) a live discovery.
 import { useCallback, useMemo, useSyncExternalStore } from "react";
-import type { AcpModelChoice } from "../../api/agent-server-adapter/acp-agent-catalog";
+import type { AcpModelOption } from "../../api/agent-server-adapter/acp-agent-catalog";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import { isRecord } from "../../utils/is-record";
 
 export const ACP_MODELS_STORAGE_PREFIX = "varnel-acp-models";
 export const ALL_SECRETS_REFS_KEY = "*";
 
-type RememberedLists = Record<string, AcpModelChoice[]>;
+type RememberedLists = Record<string, AcpModelOption[]>;
 
 const listeners = new Set<() => void>();
 
@@ -22,7 +22,7 @@ export function acpSecretRefsKey(secretRefs: readonly string[] | null | undefine
   return JSON.stringify([...new Set(secretRefs)].sort());
 }
 
-function cleanList(value: unknown): AcpModelChoice[] {
+function cleanList(value: unknown): AcpModelOption[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((item) =>
     isRecord(item) &&
@@ -59,7 +59,7 @@ export function rememberAcpModels(
   backendId: string,
   agentKey: string,
   refsKey: string,
-  models: readonly AcpModelChoice[],
+  models: readonly AcpModelOption[],
 ): void {
   if (typeof window === "undefined" || models.length === 0) return;
   const list = models.map(({ id, label }) => ({ id, label }));
@@ -84,17 +84,17 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const NO_MODELS: AcpModelChoice[] = [];
+const NO_MODELS: AcpModelOption[] = [];
 
 /** With a refs key, that set's list; without one, every list of the agent, each id once. */
 export function selectRememberedModels(
   text: string | null,
   refsKey: string | undefined,
-): AcpModelChoice[] {
+): AcpModelOption[] {
   const lists = parseRememberedLists(text);
   if (refsKey !== undefined) return lists[refsKey] ?? NO_MODELS;
   const seen = new Set<string>();
-  const union: AcpModelChoice[] = [];
+  const union: AcpModelOption[] = [];
   for (const list of Object.values(lists)) {
     for (const model of list) {
       if (seen.has(model.id)) continue;
@@ -108,7 +108,7 @@ export function selectRememberedModels(
 export function useRememberedAcpModels(
   agentKey: string | null,
   refsKey?: string,
-): AcpModelChoice[] {
+): AcpModelOption[] {
   const { backend } = useActiveBackend();
   const key = agentKey === null ? null : acpModelsStorageKey(backend.id, agentKey);
   // The raw text is the snapshot: writes to other keys cause no work.

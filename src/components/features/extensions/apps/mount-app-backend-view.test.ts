@@ -32,6 +32,8 @@ describe("the app-backend view", () => {
   it.each([
     ["the page's own origin", { url: `${window.location.origin}/x` }],
     ["a user name and password", { url: "http://u:p@127.0.0.1:9/" }],
+    ["a user name alone", { url: "http://u@127.0.0.1:9/" }],
+    ["a password alone", { url: "http://:p@127.0.0.1:9/" }],
     ["no sandbox token", { iframeSandbox: "  " }],
     ["top navigation", { iframeSandbox: "allow-scripts allow-top-navigation" }],
     ["a non-http address", { url: "javascript:alert(1)" }],

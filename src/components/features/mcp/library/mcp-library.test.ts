@@ -58,6 +58,8 @@ describe("matching installed servers to the library", () => {
     [["a", "b"], true],
     [["a"], false],
     [["a", "x"], false],
+    [["b", "a"], false],
+    [["x", "a", "b"], false],
   ])("a library command with arguments [a, b] matches one installed with %j: %s", (args, hit) => {
     expect(mcpTransportMatches(LIBRARY_STDIO, stdio(args))).toBe(hit);
   });

@@ -6,7 +6,7 @@ import {
   getAcpSecretFields,
   getDefaultAcpModel,
   type AcpAgentCatalogEntry,
-  type AcpModelChoice,
+  type AcpModelOption,
 } from "../../../../api/agent-server-adapter/acp-agent-catalog";
 import type { ToolCatalogEntry } from "../../../../api/tool-catalog-service.api";
 import type { AcpModelSource } from "../../../../hooks/query/use-acp-model-discovery";
@@ -103,7 +103,7 @@ export interface AgentFormSources {
   servers: readonly ToggleListItem[];
   secrets: readonly ToggleListItem[];
   discovery: {
-    models: readonly AcpModelChoice[];
+    models: readonly AcpModelOption[];
     defaultModelId: string | null;
     errorCode: string | null;
   };

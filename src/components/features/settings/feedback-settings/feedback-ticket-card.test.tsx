@@ -78,12 +78,13 @@ describe("the history filter", () => {
     { id: "3", status: "MYSTERY" },
     { id: "4", status: "IN_PROGRESS" },
     { id: "5", status: "WONT_FIX" },
+    { id: "6", status: "CLOSED" },
   ];
 
   it.each<["ALL" | "ACTIVE" | "DONE", string[]]>([
-    ["ALL", ["1", "2", "3", "4", "5"]],
+    ["ALL", ["1", "2", "3", "4", "5", "6"]],
     ["ACTIVE", ["1", "4"]],
-    ["DONE", ["2", "5"]],
+    ["DONE", ["2", "5", "6"]],
   ])("%s keeps %j, in order", (filter, ids) => {
     expect(filterTickets(tickets, filter).map((ticket) => ticket.id)).toEqual(ids);
   });

@@ -84,6 +84,11 @@ describe("what a submit sends", () => {
       { kind: "refuse", errorKey: "SECRETS$SECRET_ALREADY_EXISTS" },
     ],
     [
+      "a create for a name that differs from a stored one only in letter case",
+      add({ name: "github_token", value: "v" }),
+      { kind: "create", body: { name: "github_token", value: "v" } },
+    ],
+    [
       "a refusal for an added secret without a value",
       add({ name: "NEW_KEY", value: " " }),
       { kind: "refuse", errorKey: "SECRETS$SECRET_VALUE_REQUIRED" },
