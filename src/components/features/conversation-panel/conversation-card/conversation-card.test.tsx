@@ -230,6 +230,20 @@ describe("the hover preview", () => {
     if (opens) expect(await screen.findByTestId("conversation-card-preview")).toBeTruthy();
     else expect(screen.queryByTestId("conversation-card-preview")).toBeNull();
   });
+
+  it("closes a tenth of a second after the pointer leaves", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    renderWithBackend(<ConversationListCard {...rowProps()} showHoverMetadata />);
+    const link = screen.getByTestId("conversation-list-card-link");
+    fireEvent.pointerMove(link, { pointerType: "mouse" });
+    await advance(1000);
+    expect(link.getAttribute("data-state")).toBe("delayed-open");
+    fireEvent.pointerLeave(link, { pointerType: "mouse" });
+    await advance(99);
+    expect(link.getAttribute("data-state")).toBe("delayed-open");
+    await advance(1);
+    expect(link.getAttribute("data-state")).toBe("closed");
+  });
 });
 
 describe("confirmation modals", () => {
