@@ -237,8 +237,12 @@ describe("the hover preview", () => {
     const link = screen.getByTestId("conversation-list-card-link");
     fireEvent.pointerMove(link, { pointerType: "mouse" });
     await advance(1000);
-    expect(link.getAttribute("data-state")).toBe("delayed-open");
-    fireEvent.pointerLeave(link, { pointerType: "mouse" });
+    vi.useRealTimers();
+    expect(await screen.findByTestId("conversation-card-preview")).toBeTruthy();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    // Leaving toward nowhere near the preview.
+    fireEvent.pointerLeave(link, { clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(document.body, { clientX: 900, clientY: 900 });
     await advance(99);
     expect(link.getAttribute("data-state")).toBe("delayed-open");
     await advance(1);
