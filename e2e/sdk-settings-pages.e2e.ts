@@ -141,6 +141,11 @@ test("the verification page saves both settings parts in one request and hides t
   const stored = await (await engine.agent.api("/api/settings")).json();
   expect(stored.conversation_settings?.confirmation_mode).toBe(true);
   expect(stored.agent_settings?.verification?.confirmation_mode).not.toBe(true);
+
+  // The analyzer is a major field: the wider view shows the conversation's own, not the agent's.
+  await page.getByTestId("sdk-section-advanced-toggle").click();
+  await expect(page.getByTestId("sdk-settings-security_analyzer")).toHaveCount(1);
+  await expect(page.getByTestId("sdk-settings-verification.security_analyzer")).toHaveCount(0);
 });
 
 test("no placeholder of the schema and profile pages remains", async ({ page }) => {

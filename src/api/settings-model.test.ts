@@ -24,6 +24,58 @@ describe("reading settings answers", () => {
     });
   });
 
+  it("stands in with these defaults where nothing could be read", () => {
+    expect(DEFAULT_SETTINGS).toEqual({
+      llm_model: "openai/balance",
+      llm_base_url: "",
+      agent: "CodeActAgent",
+      language: "en",
+      llm_api_key: null,
+      llm_api_key_set: false,
+      search_api_key_set: false,
+      confirmation_mode: false,
+      security_analyzer: "llm",
+      max_iterations: null,
+      remote_runtime_resource_factor: 1,
+      provider_tokens_set: {},
+      enable_default_condenser: true,
+      condenser_max_size: 10000,
+      enable_sound_notifications: false,
+      user_consents_to_analytics: null,
+      enable_proactive_conversation_starters: false,
+      enable_solvability_analysis: false,
+      run_router_at_conversation_start: false,
+      search_api_key: "",
+      is_new_user: true,
+      disabled_skills: [],
+      title_llm_profile: null,
+      mcp_config: {},
+      max_budget_per_task: null,
+      email: "",
+      email_verified: true,
+      git_user_name: "pellix-agent",
+      git_user_email: "agent@pellix-agent.invalid",
+      agent_settings_schema: null,
+      agent_settings: {
+        schema_version: 8,
+        agent_kind: "varnel",
+        agent: "CodeActAgent",
+        llm: { model: "openai/balance" },
+        condenser: { enabled: true, max_size: 10000, max_tokens: 900000 },
+        verification: { critic_enabled: false, enable_iterative_refinement: false },
+        mcp_config: {},
+      },
+      conversation_settings_schema: null,
+      conversation_settings: {
+        schema_version: 1,
+        confirmation_mode: false,
+        security_analyzer: "llm",
+      },
+    });
+    expect("enabled_skills" in DEFAULT_SETTINGS).toBe(false);
+    expect("workspace_file_discovery" in DEFAULT_SETTINGS).toBe(false);
+  });
+
   it.each<[string, () => Settings, Partial<Settings>]>([
     [
       "a local language of null stays null",

@@ -85,9 +85,17 @@ describe("git providers", () => {
   it.each([
     [null, "local", false],
     ["bitbucket", "local", true],
+    ["bitbucket", "cloud", true],
+    ["bitbucket_data_center", "local", true],
+    ["bitbucket_data_center", "cloud", true],
     ["github", "local", false],
     ["github", "cloud", true],
+    ["azure_devops", "local", false],
+    ["azure_devops", "cloud", true],
+    ["gitlab", "local", false],
     ["gitlab", "cloud", false],
+    ["forgejo", "cloud", false],
+    [undefined, "cloud", false],
   ])("providerUsesInstallations(%j, %s) is %j", (provider, kind, expected) => {
     expect(providerUsesInstallations(provider, kind)).toBe(expected);
   });

@@ -18,7 +18,7 @@ import { useAddWorkspaceParents } from "../mutation/use-add-workspace-parents";
 import { useAddWorkspaces } from "../mutation/use-add-workspaces";
 import { useRemoveWorkspace } from "../mutation/use-remove-workspace";
 import { useRemoveWorkspaceParent } from "../mutation/use-remove-workspace-parent";
-import { useWorkspaceList } from "./use-workspace-list";
+import { mergeWorkspaceList, useWorkspaceList } from "./use-workspace-list";
 import { getWorkspacesUnsupportedMessage, useWorkspaces } from "./use-workspaces";
 import { clientSettled } from "../../test-support/client-settled";
 import { renderWithBackend } from "../../test-support/render-with-backend";
@@ -154,6 +154,36 @@ describe("the merged workspace list", () => {
       await result.current.removeParent.mutateAsync(`${tree}/B`);
       await result.current.removeParent.mutateAsync(`${tree}/missing`);
     });
+  });
+
+  it("keeps a subfolder that two parents both hold under the first parent, in its place", () => {
+    const outer = { id: "/w", name: "w", path: "/w" };
+    const inner = { id: "/w/a", name: "a", path: "/w/a" };
+    const merged = mergeWorkspaceList(
+      [],
+      [outer, inner],
+      [
+        {
+          items: [
+            { name: "a", path: "/w/a" },
+            { name: "b", path: "/w/b" },
+          ],
+          next_page_id: null,
+        },
+        {
+          items: [
+            { name: "x", path: "/w/a/x" },
+            { name: "b", path: "/w/b" },
+          ],
+          next_page_id: null,
+        },
+      ],
+    );
+    expect(merged).toEqual([
+      { id: "/w/a", name: "a", path: "/w/a", parentPath: "/w" },
+      { id: "/w/b", name: "b", path: "/w/b", parentPath: "/w" },
+      { id: "/w/a/x", name: "x", path: "/w/a/x", parentPath: "/w/a" },
+    ]);
   });
 });
 

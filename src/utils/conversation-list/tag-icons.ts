@@ -113,10 +113,15 @@ const BY_MODE: Record<string, TagIconKind> = {
 const ORIGIN_KEYS = new Set(["origin", "source", "git_provider"]);
 const MODE_KEYS = new Set(["appmode", "app_mode", "mode"]);
 
+// Own entries only: a tag named like an inherited property (constructor) is an ordinary tag.
+function iconIn(table: Record<string, TagIconKind>, name: string): TagIconKind | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 export function getTagIcon(key: string, value: string): TagIconKind {
   const k = key.trim().toLowerCase();
   const v = value.trim().toLowerCase();
-  if (ORIGIN_KEYS.has(k)) return BY_ORIGIN[v] ?? BY_KEY[k] ?? "default";
-  if (MODE_KEYS.has(k)) return BY_MODE[v] ?? "mode";
-  return BY_KEY[k] ?? "default";
+  if (ORIGIN_KEYS.has(k)) return iconIn(BY_ORIGIN, v) ?? iconIn(BY_KEY, k) ?? "default";
+  if (MODE_KEYS.has(k)) return iconIn(BY_MODE, v) ?? "mode";
+  return iconIn(BY_KEY, k) ?? "default";
 }

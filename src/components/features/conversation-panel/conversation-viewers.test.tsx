@@ -13,6 +13,7 @@ import {
 } from "../../../api/conversation-metadata-store";
 import { initI18n } from "../../../i18n";
 import { createQueryClient } from "../../../api/query-client";
+import { ArchiveConversationModal } from "./dialogs/archive-conversation-modal";
 import { ConfirmCloseConversationModal } from "./dialogs/confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./dialogs/confirm-delete-conversation-modal";
 import { HooksEmptyState } from "./hooks-empty-state";
@@ -402,6 +403,39 @@ describe("ConfirmDeleteConversationModal", () => {
     expect(screen.getByText("Every conversation goes.")).toBeTruthy();
     expect(screen.getByTestId<HTMLButtonElement>("confirm-button").disabled).toBe(true);
     expect(screen.getByTestId<HTMLButtonElement>("cancel-button").disabled).toBe(true);
+  });
+});
+
+describe("ArchiveConversationModal", () => {
+  it.each([
+    [
+      "Demo",
+      'Archive the conversation "Demo"? It is hidden from the list in this browser; nothing is deleted.',
+    ],
+    [
+      "",
+      "Archive this conversation? It is hidden from the list in this browser; nothing is deleted.",
+    ],
+    [
+      null,
+      "Archive this conversation? It is hidden from the list in this browser; nothing is deleted.",
+    ],
+  ])("names the conversation %j when it has a title", (title, body) => {
+    const onConfirm = vi.fn();
+    render(
+      <ArchiveConversationModal
+        conversationTitle={title}
+        onConfirm={onConfirm}
+        onCancel={() => {}}
+      />,
+    );
+    expect(screen.getByRole("heading").textContent).toBe("Confirm Archive");
+    expect(
+      screen.getByText((_, element) => element?.tagName === "P" && element.textContent === body),
+    ).toBeTruthy();
+    expect(screen.getByTestId("confirm-button").textContent).toBe("Archive");
+    fireEvent.click(screen.getByTestId("confirm-button"));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -93,6 +93,26 @@ describe("the recommended automations launcher on a cloud backend", () => {
     expect(creates()).toHaveLength(0);
   });
 
+  // The cloud here has GitHub only: a responder offered its built-in choice by its target
+  // host instead of its issue tracker would find no integration and go straight on.
+  it.each([
+    ["jira-issue-to-pr", "enable_jira", "Jira"],
+    ["jira-issue-to-gitlab-mr", "enable_jira", "Jira"],
+    ["jira-issue-to-bitbucket-pr", "enable_jira", "Jira"],
+    ["linear-issue-to-github-pr", "enable_linear", "Linear"],
+    ["linear-issue-to-gitlab-mr", "enable_linear", "Linear"],
+    ["linear-issue-to-bitbucket-pr", "enable_linear", "Linear"],
+  ])("offers %s the cloud's own issue tracker while %s is on", async (id, flag, name) => {
+    page.cloud.setRoute("GET /api/v1/web-client/config", {
+      json: { providers_configured: ["github"], feature_flags: { [flag]: true } },
+    });
+    show();
+    fireEvent.click(await card(id));
+    expect(screen.getByTestId("built-in-integration-choice-modal").textContent).toContain(
+      `${name} is available as a built-in integration of this cloud.`,
+    );
+  });
+
   it("continues with polling to the template's setup page, creating nothing", async () => {
     const { navigate } = show();
     fireEvent.click(await card("github-issue-to-pr"));

@@ -67,6 +67,24 @@ describe("the quick LLM settings dialog", () => {
     });
   });
 
+  it("saves a key of blanks as an empty key and reports it unset", async () => {
+    const onClose = show("/");
+    await chooseGpt4o();
+    fireEvent.change(screen.getByTestId("llm-api-key-input"), { target: { value: "   " } });
+    fireEvent.click(screen.getByTestId("save-settings-button"));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(patches()).toEqual([
+      expect.objectContaining({
+        agent_settings_diff: { llm: { model: "openai/gpt-4o", api_key: "" } },
+      }),
+    ]);
+    expect(tracking.trackSettingsSaved).toHaveBeenCalledWith({
+      llmModel: "openai/gpt-4o",
+      llmApiKeySet: "UNSET",
+      searchApiKeySet: "UNSET",
+    });
+  });
+
   it("asks to end the session first inside a conversation; cancel keeps the dialog", async () => {
     const onClose = show("/conversations/x");
     await chooseGpt4o();

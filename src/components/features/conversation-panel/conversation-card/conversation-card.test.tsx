@@ -230,6 +230,24 @@ describe("the hover preview", () => {
     if (opens) expect(await screen.findByTestId("conversation-card-preview")).toBeTruthy();
     else expect(screen.queryByTestId("conversation-card-preview")).toBeNull();
   });
+
+  it("closes a tenth of a second after the pointer leaves", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    renderWithBackend(<ConversationListCard {...rowProps()} showHoverMetadata />);
+    const link = screen.getByTestId("conversation-list-card-link");
+    fireEvent.pointerMove(link, { pointerType: "mouse" });
+    await advance(1000);
+    vi.useRealTimers();
+    expect(await screen.findByTestId("conversation-card-preview")).toBeTruthy();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    // Leaving toward nowhere near the preview.
+    fireEvent.pointerLeave(link, { clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(document.body, { clientX: 900, clientY: 900 });
+    await advance(99);
+    expect(link.getAttribute("data-state")).toBe("delayed-open");
+    await advance(1);
+    expect(link.getAttribute("data-state")).toBe("closed");
+  });
 });
 
 describe("confirmation modals", () => {

@@ -116,6 +116,14 @@ describe("tag rules", () => {
     ["git_provider", "gitlab", "gitlab"],
     ["env", "prod", "environment"],
     ["anything", "x", "default"],
+    ["origin", "review", "pull-request"],
+    ["origin", "trellane", "web"],
+    ["source", "azure_devops", "branch"],
+    // Names of inherited properties are tags like any other.
+    ["constructor", "x", "default"],
+    ["origin", "constructor", "origin"],
+    ["mode", "constructor", "mode"],
+    ["__proto__", "x", "default"],
   ])("the %s tag %s shows the %s icon", (key, value, icon) => {
     expect(getTagIcon(key, value)).toBe(icon);
   });

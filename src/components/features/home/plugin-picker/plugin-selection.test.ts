@@ -25,6 +25,14 @@ describe("plugin choices", () => {
     expect(isPluginSelected(chosen, { ...docs, ref: "" })).toBe(true);
   });
 
+  it("joins the three parts with NUL, so parts that run together stay apart", () => {
+    expect(pluginSelectionKey({ source: "s", ref: "r", repo_path: "p" })).toBe("s\u0000r\u0000p");
+    expect(pluginSelectionKey({ source: "s", ref: null, repo_path: null })).toBe("s\u0000\u0000");
+    const split = { name: "a", source: "github:acme/p", ref: "main", repo_path: null };
+    const joined = { name: "b", source: "github:acme/pmain", ref: null, repo_path: null };
+    expect(isPluginSelected(togglePluginSelection([], split), joined)).toBe(false);
+  });
+
   it("keeps the order of adding and never changes its input", () => {
     const first = togglePluginSelection([], docs);
     const both = togglePluginSelection(first, lint);

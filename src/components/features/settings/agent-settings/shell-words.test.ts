@@ -11,6 +11,15 @@ describe("quoting words into a command line", () => {
     expect(splitShellWords(quoteShellWords(words))).toEqual(words);
   });
 
+  // Each of these means something to a shell outside quotes, even a comment mark inside a word.
+  it.each([...' \t"\\$`&|;<>(){}*?#!~[]'])("quotes a word holding %j", (special) => {
+    expect(quoteShellWords([`a${special}b`])).toBe(`'a${special}b'`);
+  });
+
+  it("closes, escapes and reopens the quotes around a single quote", () => {
+    expect(quoteShellWords(["it's"])).toBe("'it'\\''s'");
+  });
+
   it("leaves plain words as they are", () => {
     expect(quoteShellWords(["npx", "-y", "@scope/pkg@1.0"])).toBe("npx -y @scope/pkg@1.0");
   });

@@ -77,6 +77,11 @@ describe("a schema field's control", () => {
       { type: "number", min: "0", max: "2", step: "0.1" },
     ],
     [
+      "top p",
+      { key: "llm.top_p", value_type: "number" },
+      { type: "number", min: "0", max: "1", step: "0.01" },
+    ],
+    [
       "concurrency",
       { key: "tool_concurrency_limit", value_type: "integer" },
       { type: "number", min: "1", max: null, step: "1" },
