@@ -69,6 +69,9 @@ describe("thinking timers", () => {
     expect(getThinkingTiming("reloaded")).toMatchObject({ durationSec: 4, recorded: true });
     recordThinkingDuration("short", 120);
     expect(getThinkingTiming("short")?.durationSec).toBe(1);
+    // Halves round up, as the page's own clock does.
+    recordThinkingDuration("half", 2_500);
+    expect(getThinkingTiming("half")?.durationSec).toBe(3);
     recordThinkingDuration("bad", Number.NaN);
     expect(getThinkingTiming("bad")).toBeUndefined();
   });
