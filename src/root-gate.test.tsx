@@ -161,6 +161,25 @@ describe("start-up gates", () => {
     expect(screen.queryByText("child route")).toBeNull();
   });
 
+  it("re-probes a lost agent server every 2 s and opens the interface once it answers", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      setPage(LOCAL);
+      probe.run.mockRejectedValue(new AgentServerUnavailableError("down"));
+      await renderGate();
+      expect(await screen.findByTestId("agent-server-onboarding-screen")).toBeTruthy();
+      await waitFor(() => expect(probe.run).toHaveBeenCalled());
+      probe.run.mockClear();
+      probe.run.mockResolvedValue(undefined);
+      await act(() => vi.advanceTimersByTimeAsync(1_999));
+      expect(probe.run).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(await screen.findByText("child route")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("opens the child route once the configuration is there, also after another failure", async () => {
     setPage(LOCAL);
     probe.run.mockRejectedValue(new Error("odd failure"));

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   clearConversationRepository,
-  CONVERSATION_METADATA_STORAGE_KEY,
   getConversationMetadata,
   mergeConversationMetadata,
   removeConversationMetadata,
   setConversationMetadata,
 } from "./conversation-metadata-store";
 
-const stored = () => localStorage.getItem(CONVERSATION_METADATA_STORAGE_KEY);
+const stored = () => localStorage.getItem("varnel-agent-server-conversation-metadata");
 
 beforeEach(() => localStorage.clear());
 
@@ -24,7 +23,7 @@ describe("conversation metadata", () => {
   });
 
   it("bad JSON reads empty and is overwritten by the next write", () => {
-    localStorage.setItem(CONVERSATION_METADATA_STORAGE_KEY, "{not json");
+    localStorage.setItem("varnel-agent-server-conversation-metadata", "{not json");
     expect(getConversationMetadata("c1")).toBeNull();
     setConversationMetadata("c2", { selected_workspace: "/w" });
     expect(JSON.parse(stored() ?? "")).toEqual({ c2: { selected_workspace: "/w" } });

@@ -24,4 +24,17 @@ describe("document language", () => {
     await act(() => i18n.changeLanguage("en"));
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["en", "ltr"]);
   });
+
+  it("leaves the document alone once the layout is gone", async () => {
+    const i18n = createInstance();
+    await i18n.init({ lng: "en", resources: { en: { varnel: {} }, ar: { varnel: {} } } });
+    const { unmount } = render(
+      <I18nextProvider i18n={i18n}>
+        <Probe />
+      </I18nextProvider>,
+    );
+    unmount();
+    await i18n.changeLanguage("ar");
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["en", "ltr"]);
+  });
 });

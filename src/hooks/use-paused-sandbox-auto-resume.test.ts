@@ -3,10 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { initI18n } from "../i18n";
 import type { AppConversation } from "../types/app-conversation";
 import { markCloudConversationStopped } from "../utils/cloud-stopped-conversations";
-import {
-  RESUME_RETRY_DELAY_MS,
-  usePausedSandboxAutoResume,
-} from "./use-paused-sandbox-auto-resume";
+import { usePausedSandboxAutoResume } from "./use-paused-sandbox-auto-resume";
 
 const calls = vi.hoisted(() => ({ resume: vi.fn(), toast: vi.fn() }));
 
@@ -101,15 +98,15 @@ describe("usePausedSandboxAutoResume", () => {
     await flush();
     expect(calls.toast).toHaveBeenCalledTimes(1);
     expect(calls.toast.mock.calls[0]?.[0]).toBe("The conversation could not be started");
-    await act(async () => vi.advanceTimersByTimeAsync(RESUME_RETRY_DELAY_MS - 1));
+    await act(async () => vi.advanceTimersByTimeAsync(9_999));
     expect(calls.resume).toHaveBeenCalledTimes(1);
     await act(async () => vi.advanceTimersByTimeAsync(1));
     expect(calls.toast).toHaveBeenCalledTimes(2);
-    await act(async () => vi.advanceTimersByTimeAsync(RESUME_RETRY_DELAY_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
     expect(calls.toast).toHaveBeenCalledTimes(3);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
-    await act(async () => vi.advanceTimersByTimeAsync(RESUME_RETRY_DELAY_MS * 3));
+    await act(async () => vi.advanceTimersByTimeAsync(30_000));
     expect(calls.resume).toHaveBeenCalledTimes(3);
     expect(calls.toast).toHaveBeenCalledTimes(3);
   });
@@ -119,7 +116,7 @@ describe("usePausedSandboxAutoResume", () => {
     const { rerender } = renderResume(base);
     await flush();
     rerender({ ...base, record: { ...paused, sandbox_status: "STARTING" } });
-    await act(async () => vi.advanceTimersByTimeAsync(RESUME_RETRY_DELAY_MS * 2));
+    await act(async () => vi.advanceTimersByTimeAsync(20_000));
     expect(calls.resume).toHaveBeenCalledTimes(1);
   });
 

@@ -8,7 +8,7 @@ import {
 } from "../utils/cloud-stopped-conversations";
 import { displayErrorToast } from "../utils/custom-toast-handlers";
 
-export const RESUME_RETRY_DELAY_MS = 10_000;
+const RESUME_RETRY_DELAY_MS = 10_000;
 
 interface ResumeAttempt {
   target: string;

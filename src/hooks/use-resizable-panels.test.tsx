@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { PANEL_WIDTH_STORAGE_KEY, useResizablePanels } from "./use-resizable-panels";
+import { useResizablePanels } from "./use-resizable-panels";
 
 function Split() {
   const { leftWidth, rightWidth, isDragging, containerRef, handleMouseDown } = useResizablePanels();
@@ -46,7 +46,7 @@ describe("useResizablePanels", () => {
     ["10", 30],
     ["not json", 50],
   ])("a stored width of %s starts at %d %%", (stored, shown) => {
-    if (stored !== null) localStorage.setItem(PANEL_WIDTH_STORAGE_KEY, stored);
+    if (stored !== null) localStorage.setItem("desktop-layout-panel-width", stored);
     renderSplit();
     expect(current.leftWidth).toBe(shown);
     expect(current.rightWidth).toBe(100 - shown);
@@ -66,11 +66,11 @@ describe("useResizablePanels", () => {
     expect(current.leftWidth).toBe(80);
     act(() => void fireEvent.mouseMove(document, { clientX: 700 }));
     expect(current.leftWidth).toBe(60);
-    expect(localStorage.getItem(PANEL_WIDTH_STORAGE_KEY)).toBeNull();
+    expect(localStorage.getItem("desktop-layout-panel-width")).toBeNull();
 
     act(() => void fireEvent.mouseUp(document));
     expect(current.isDragging).toBe(false);
-    expect(localStorage.getItem(PANEL_WIDTH_STORAGE_KEY)).toBe("60");
+    expect(localStorage.getItem("desktop-layout-panel-width")).toBe("60");
     expect(document.querySelector("[data-panel-drag-shield]")).toBeNull();
     expect(document.body.style.cursor).toBe("");
   });

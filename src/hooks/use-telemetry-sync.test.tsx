@@ -9,7 +9,10 @@ import {
   setPendingLocalRevocation,
   setTelemetryConsent,
 } from "../services/telemetry";
-import { useLocalTelemetryConsentSync } from "./use-telemetry-local-consent-sync";
+import {
+  consentReportRetryDelay,
+  useLocalTelemetryConsentSync,
+} from "./use-telemetry-local-consent-sync";
 import { useTelemetryConsentSync } from "./use-telemetry-consent-sync";
 
 const mocks = vi.hoisted(() => ({
@@ -138,6 +141,17 @@ describe("consent and the local automation service", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(mocks.report.mock.calls.at(-1)).toEqual(["denied"]);
     expect(attempts()).toBe(5);
+  });
+
+  it.each([
+    [1, 1_000],
+    [2, 2_000],
+    [5, 16_000],
+    [6, 30_000],
+    [7, 30_000],
+    [40, 30_000],
+  ])("after failure %i the next report waits %i ms", (failures, delay) => {
+    expect(consentReportRetryDelay(failures)).toBe(delay);
   });
 
   it("a cloud backend gets no local report", () => {

@@ -39,7 +39,9 @@ describe("tracking", () => {
     const { result } = renderHook(() => useTracking());
     result.current.trackConversationCreated({ conversationId: "task-1", hasRepository: true });
     result.current.trackConversationCreated({ conversationId: "abc" });
-    await vi.waitFor(() => expect(sentEvents()).toHaveLength(2));
+    // Only the start task's own prefix counts, dash included.
+    result.current.trackConversationCreated({ conversationId: "task1" });
+    await vi.waitFor(() => expect(sentEvents()).toHaveLength(3));
     expect(sentEvents().map((event) => event.properties)).toEqual([
       expect.objectContaining({
         conversation_id: "task-1",
@@ -49,6 +51,7 @@ describe("tracking", () => {
         backend_kind: "local",
       }),
       expect.objectContaining({ conversation_id: "abc", is_start_task: false }),
+      expect.objectContaining({ conversation_id: "task1", is_start_task: false }),
     ]);
   });
 

@@ -3,7 +3,6 @@ import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { RESUME_RETRY_DELAY_MS } from "../hooks/use-paused-sandbox-auto-resume";
 import { initI18n } from "../i18n";
 import { markCloudConversationStopped } from "../utils/cloud-stopped-conversations";
 import {
@@ -137,17 +136,17 @@ describe("conversation route on a cloud backend", () => {
     expect(resumeCalls()).toBe(1);
     expect(toasts.displayErrorToast).toHaveBeenLastCalledWith(RESUME_FAILED);
 
-    await act(async () => vi.advanceTimersByTimeAsync(RESUME_RETRY_DELAY_MS / 2));
+    await act(async () => vi.advanceTimersByTimeAsync(5_000));
     expect(resumeCalls()).toBe(1);
-    await act(async () => vi.advanceTimersByTimeAsync(RESUME_RETRY_DELAY_MS / 2));
+    await act(async () => vi.advanceTimersByTimeAsync(5_000));
     await waitFor(() => expect(toasts.displayErrorToast).toHaveBeenCalledTimes(2));
-    await act(async () => vi.advanceTimersByTimeAsync(RESUME_RETRY_DELAY_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
     await waitFor(() => expect(toasts.displayErrorToast).toHaveBeenCalledTimes(3));
     expect(resumeCalls()).toBe(3);
 
     act(() => navigateInApp("/conversations"));
     expect(shownPath()).toBe("/conversations");
-    await act(async () => vi.advanceTimersByTimeAsync(RESUME_RETRY_DELAY_MS * 3));
+    await act(async () => vi.advanceTimersByTimeAsync(30_000));
     expect(resumeCalls()).toBe(3);
     expect(toasts.displayErrorToast).toHaveBeenCalledTimes(3);
   });

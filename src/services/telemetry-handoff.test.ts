@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  CONSUMED_NONCES_KEY,
-  HANDOFF_NONCE_LIMIT,
   parseTelemetryHandoffToken,
   pruneConsumedNonces,
   readTelemetryBootstrap,
@@ -62,11 +60,16 @@ describe("hand-off token", () => {
     const text = token({ distinct_id: "d".repeat(300), nonce: "once" });
     expect(parseTelemetryHandoffToken(text)?.bootstrap.distinctID).toHaveLength(256);
     expect(parseTelemetryHandoffToken(text)).toBeUndefined();
-    expect(JSON.parse(localStorage.getItem(CONSUMED_NONCES_KEY) ?? "{}")).toEqual({ once: NOW });
+    expect(JSON.parse(localStorage.getItem("posthog_bootstrap:consumed_nonces") ?? "{}")).toEqual({
+      once: NOW,
+    });
   });
 
   it("refuses a nonce another tab consumed", () => {
-    localStorage.setItem(CONSUMED_NONCES_KEY, JSON.stringify({ shared: NOW + 1000 }));
+    localStorage.setItem(
+      "posthog_bootstrap:consumed_nonces",
+      JSON.stringify({ shared: NOW + 1000 }),
+    );
     expect(parseTelemetryHandoffToken(token({ nonce: "shared" }))).toBeUndefined();
   });
 
@@ -85,9 +88,9 @@ describe("hand-off token", () => {
 
   it("keeps the latest-expiring nonces: the 101st with the earliest expiry is forgotten", () => {
     const nonces: Record<string, unknown> = { expired: NOW - 1, broken: "soon" };
-    for (let index = 0; index <= HANDOFF_NONCE_LIMIT; index += 1) nonces[`n${index}`] = NOW + index;
+    for (let index = 0; index <= 100; index += 1) nonces[`n${index}`] = NOW + index;
     const kept = pruneConsumedNonces(nonces, NOW);
-    expect(Object.keys(kept)).toHaveLength(HANDOFF_NONCE_LIMIT);
+    expect(Object.keys(kept)).toHaveLength(100);
     expect(kept).not.toHaveProperty("n0");
     expect(kept).not.toHaveProperty("expired");
     expect(kept).not.toHaveProperty("broken");

@@ -19,6 +19,7 @@ describe("files tab", () => {
     [["a", "b", "c"], "c", "c", "b"],
     [["a", "b", "c"], "a", "a", "b"],
     [["a", "b", "c"], "b", "a", "b"],
+    [["a", "b", "c"], "b", "b", "c"],
     [["a"], "a", "a", null],
   ])("open %j with %s selected, closing %s selects %j", (paths, selected, closed, expected) => {
     open(paths, selected);

@@ -1,9 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  PENDING_SECRET_REQUESTS_STORAGE_KEY,
-  usePendingSecretRequestStore,
-  type SecretRequest,
-} from "./pending-secret-request-store";
+import { usePendingSecretRequestStore, type SecretRequest } from "./pending-secret-request-store";
 
 const request = (toolCallId: string, conversationId = "c1"): SecretRequest => ({
   conversationId,
@@ -39,7 +35,7 @@ describe("pending secret requests", () => {
   it("persists only the list of requests", () => {
     usePendingSecretRequestStore.getState().enqueue(request("k1"));
     const stored: unknown = JSON.parse(
-      localStorage.getItem(PENDING_SECRET_REQUESTS_STORAGE_KEY) ?? "null",
+      localStorage.getItem("varnel-pending-secret-requests") ?? "null",
     );
     expect(stored).toMatchObject({ state: { requests: [request("k1")] } });
     expect(Object.keys((stored as { state: object }).state)).toEqual(["requests"]);

@@ -4,7 +4,6 @@ import {
   clearConversationUiState,
   clearDraftIfUnchanged,
   consumePendingTaskDraft,
-  CONVERSATION_STATE_UPDATED_EVENT,
   CONVERSATION_UI_STATE_DEFAULTS,
   getConversationUiState,
   readDraftRevision,
@@ -57,9 +56,9 @@ describe("writing", () => {
   it("stores the complete record and announces it", () => {
     const seen: unknown[] = [];
     const listener = (event: Event) => seen.push((event as CustomEvent).detail);
-    window.addEventListener(CONVERSATION_STATE_UPDATED_EVENT, listener);
+    window.addEventListener("conversation-state-updated", listener);
     setConversationUiState("c1", { selectedTab: "terminal" });
-    window.removeEventListener(CONVERSATION_STATE_UPDATED_EVENT, listener);
+    window.removeEventListener("conversation-state-updated", listener);
     expect(JSON.parse(localStorage.getItem("conversation-state-c1") ?? "")).toEqual({
       ...CONVERSATION_UI_STATE_DEFAULTS,
       selectedTab: "terminal",
@@ -69,9 +68,9 @@ describe("writing", () => {
 
   it.each(["task-9", ""])("a state-less id %j stores nothing and fires no event", (id) => {
     const listener = vi.fn();
-    window.addEventListener(CONVERSATION_STATE_UPDATED_EVENT, listener);
+    window.addEventListener("conversation-state-updated", listener);
     setConversationUiState(id, { selectedTab: "terminal" });
-    window.removeEventListener(CONVERSATION_STATE_UPDATED_EVENT, listener);
+    window.removeEventListener("conversation-state-updated", listener);
     expect(localStorage.length).toBe(0);
     expect(listener).not.toHaveBeenCalled();
     expect(readDraftRevision(id)).toBeNull();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   getThinkingTiming,
-  MAX_THINKING_TIMINGS,
   recordThinkingDuration,
   resetThinkingTimings,
   setThinkingTiming,
@@ -49,7 +48,7 @@ describe("thinking timers", () => {
   });
 
   it("the 401st id evicts the first stored, even when that one was replaced since", () => {
-    for (let index = 0; index < MAX_THINKING_TIMINGS; index += 1) {
+    for (let index = 0; index < 400; index += 1) {
       setThinkingTiming(`id-${index}`, { startedAt: index });
     }
     setThinkingTiming("id-0", { startedAt: 42 });
@@ -69,6 +68,9 @@ describe("thinking timers", () => {
     expect(getThinkingTiming("reloaded")).toMatchObject({ durationSec: 4, recorded: true });
     recordThinkingDuration("short", 120);
     expect(getThinkingTiming("short")?.durationSec).toBe(1);
+    // Halves round up, as the page's own clock does.
+    recordThinkingDuration("half", 2_500);
+    expect(getThinkingTiming("half")?.durationSec).toBe(3);
     recordThinkingDuration("bad", Number.NaN);
     expect(getThinkingTiming("bad")).toBeUndefined();
   });

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   createMarsWebBridgeClient,
   installMarsWebBridge,
-  MARS_WEB_BRIDGE_OAUTH_MESSAGE,
   MarsWebBridgeError,
   probeMarsWebBridge,
 } from "./mars-web-bridge";
@@ -68,7 +67,10 @@ describe("web bridge operations", () => {
     const failure = await createMarsWebBridgeClient("", fetchFunction)
       .signInWithOAuth()
       .catch((error: unknown) => error);
-    expect(failure).toMatchObject({ status: 400, message: MARS_WEB_BRIDGE_OAUTH_MESSAGE });
+    expect(failure).toMatchObject({
+      status: 400,
+      message: "OAuth sign-in is only available in the desktop app; use a personal access token.",
+    });
     expect(fetchFunction).not.toHaveBeenCalled();
   });
 });

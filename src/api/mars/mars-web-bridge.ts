@@ -4,7 +4,7 @@ import { MARS_METHODS } from "../../../lib/mars-methods";
 import type { MarsBridge, MarsBridgeMethod } from "./mars-bridge";
 
 export const MARS_WEB_BRIDGE_PROBE_TIMEOUT_MS = 1_500;
-export const MARS_WEB_BRIDGE_OAUTH_MESSAGE =
+const MARS_WEB_BRIDGE_OAUTH_MESSAGE =
   "OAuth sign-in is only available in the desktop app; use a personal access token.";
 
 // The same methods the desktop host carries.

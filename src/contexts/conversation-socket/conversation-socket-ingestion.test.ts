@@ -13,7 +13,6 @@ import {
   ingestMainSocketEvent,
   ingestPlanningSocketEvent,
   queueSecretRequestsFromHistory,
-  SOCKET_MESSAGE_FAILURE_LOG,
 } from "./conversation-socket-ingestion";
 
 const telemetry = vi.hoisted(() => ({ captureErrorOutcome: vi.fn() }));
@@ -222,7 +221,10 @@ describe("socket message text", () => {
     const handle = vi.fn();
     handleSocketMessageText("not json{", handle);
     expect(handle).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith(SOCKET_MESSAGE_FAILURE_LOG, expect.any(SyntaxError));
+    expect(warn).toHaveBeenCalledWith(
+      "Failed to parse WebSocket message as JSON:",
+      expect.any(SyntaxError),
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HIDDEN_DISCONNECT_MS, installPageVisibilityListeners } from "./use-websocket";
+import { installPageVisibilityListeners } from "./use-websocket";
 
 const PHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148";
 const DESKTOP = "Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0";
@@ -27,7 +27,7 @@ describe("page visibility and the socket", () => {
   it("a phone's hidden page disconnects after 3 s", () => {
     const page = install(PHONE);
     setVisibility("hidden");
-    vi.advanceTimersByTime(HIDDEN_DISCONNECT_MS - 1);
+    vi.advanceTimersByTime(2_999);
     expect(page.disconnect).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(page.disconnect).toHaveBeenCalledTimes(1);

@@ -7,7 +7,6 @@ import {
 import { buildSessionSocketUrl } from "../../utils/websocket-url";
 import { createSeqTracker } from "./session-socket-protocol";
 import {
-  CONNECT_TIMEOUT_MS,
   reconnectDelayMs,
   type SocketLike,
   WebSocketController,
@@ -276,7 +275,7 @@ describe("back-off", () => {
           await new Promise((resolve) => realSetTimeout(resolve, 5));
         }
       };
-      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+      await vi.advanceTimersByTimeAsync(9_999);
       expect(closes).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       await closed(1);
@@ -289,7 +288,7 @@ describe("back-off", () => {
         expect(created).toBe(attempt);
         await vi.advanceTimersByTimeAsync(1);
         expect(created).toBe(attempt + 1);
-        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+        await vi.advanceTimersByTimeAsync(10_000);
         await closed(attempt + 1);
         expect(closes).toHaveLength(attempt + 1);
       }

@@ -3,7 +3,7 @@ import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
 import { getCurrentI18n, initI18n } from "../../../i18n";
-import { AlertBanner, ALERT_BANNER_DISMISSED_KEY } from "./alert-banner";
+import { AlertBanner } from "./alert-banner";
 import { AppVersionTile, isNewerVersion } from "./app-version-tile";
 import { clientSettled } from "../../../test-support/client-settled";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
@@ -87,7 +87,7 @@ describe("alert banner", () => {
     const view = show(<AlertBanner faultyModels={["m1", "m2"]} updatedAt="t1" />);
     expect(screen.getByTestId("alert-banner").textContent).toContain("m1, m2");
     fireEvent.click(screen.getByTestId("dismiss-button"));
-    expect(localStorage.getItem(ALERT_BANNER_DISMISSED_KEY)).toBe('"t1"');
+    expect(localStorage.getItem("alert_banner_dismissed_at")).toBe('"t1"');
     view.unmount();
     show(<AlertBanner faultyModels={["m1"]} updatedAt="t1" />);
     expect(screen.queryByTestId("alert-banner")).toBeNull();

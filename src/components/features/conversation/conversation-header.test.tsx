@@ -11,7 +11,6 @@ import { useEventStore } from "../../../stores/event-store";
 import type { AppConversation } from "../../../types/app-conversation";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { ConversationHeader } from "./conversation-header";
-import { OVERVIEW_PEEK_CLOSE_DELAY_MS } from "./overview-peek";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 const state = vi.hoisted(() => ({
@@ -442,12 +441,14 @@ describe("panel and overview toggles", () => {
     const peek = screen.getByTestId("conversation-overview-peek");
     expect(peek.style.width).toBe("240px");
     fireEvent.pointerLeave(toggle);
-    act(() => vi.advanceTimersByTime(OVERVIEW_PEEK_CLOSE_DELAY_MS - 10));
+    act(() => vi.advanceTimersByTime(140));
     fireEvent.pointerEnter(peek);
-    act(() => vi.advanceTimersByTime(OVERVIEW_PEEK_CLOSE_DELAY_MS * 2));
+    act(() => vi.advanceTimersByTime(300));
     expect(screen.getByTestId("conversation-overview-peek")).toBeTruthy();
     fireEvent.pointerLeave(peek);
-    act(() => vi.advanceTimersByTime(OVERVIEW_PEEK_CLOSE_DELAY_MS));
+    act(() => vi.advanceTimersByTime(149));
+    expect(screen.getByTestId("conversation-overview-peek")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId("conversation-overview-peek")).toBeNull();
   });
 
