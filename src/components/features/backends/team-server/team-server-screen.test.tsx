@@ -141,6 +141,24 @@ describe("not connected", () => {
     );
   });
 
+  it("falls back to the SSO's own sentence when its failure says nothing", async () => {
+    route("GET /api/pellix/team/state", {
+      body: {
+        ...ADMIN_STATE,
+        business: { organizationName: "Acme", isTeamAdmin: false, teamServerUrl: "https://t.io" },
+      },
+    });
+    route("POST /api/pellix/team/sso", () => {
+      throw new Error("");
+    });
+    render(<TeamServerScreen />);
+    const [button] = await screen.findAllByRole("button", {
+      name: "Sign in with Korvane Account (1-Click SSO)",
+    });
+    fireEvent.click(button as HTMLElement);
+    expect((await screen.findByRole("alert")).textContent).toBe("Korvane SSO failed");
+  });
+
   it("shows the seat limit alone without a count, hides the claim form after a failed check or an edit", async () => {
     route("GET /api/pellix/team/state", { body: ADMIN_STATE });
     route("POST /api/pellix/team/probe", { body: { serverUrl: "https://t.io", status: {} } });
