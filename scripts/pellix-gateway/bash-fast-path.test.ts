@@ -151,6 +151,25 @@ describe("listing a workspace", () => {
     expect(listed).toEqual([...listed].sort());
   });
 
+  it("moves at most 32 files of one folder into the listing per pass", async () => {
+    files(
+      ...Array.from({ length: 100 }, (_unused, i) => `one/${String(i).padStart(3, "0")}`),
+      ...Array.from({ length: 100 }, (_unused, i) => `two/${String(i).padStart(3, "0")}`),
+    );
+    const listed = lines(await listWorkspaceFilesFast(root, listingOf({ maxFiles: 39 })));
+    expect(listed.filter((line) => line.startsWith("./one/"))).toHaveLength(32);
+    expect(listed.filter((line) => line.startsWith("./two/"))).toHaveLength(8);
+  });
+
+  it("stops an uncapped listing at 50,000 files", { timeout: 120_000 }, async () => {
+    const folder = path.join(root, "src");
+    mkdirSync(folder);
+    for (let i = 0; i < 50_001; i += 1) writeFileSync(path.join(folder, `f${i}`), "");
+    const listing = listingOf({ maxFiles: 0 });
+    expect(listing.limit).toBe(0);
+    expect(lines(await listWorkspaceFilesFast(root, listing))).toHaveLength(50_000);
+  });
+
   it("prunes only what the command names", async () => {
     files(
       "keep.ts",

@@ -234,6 +234,26 @@ describe("stored conversations", () => {
     });
   });
 
+  it.each([
+    ["", 50],
+    ["?limit=0", 50],
+    ["?limit=7", 7],
+    ["?limit=500", 100],
+  ])("pages the stored events%s to %i of 101", async (query, expected) => {
+    const events = Object.fromEntries(
+      Array.from({ length: 101 }, (_unused, i) => [
+        `event-${String(i).padStart(8, "0")}-e.json`,
+        { id: `e${i}` },
+      ]),
+    );
+    storeConversation("ffff3333", { id: "ffff-3333" }, events);
+    const { items } = (await keyed(`/api/conversations/ffff-3333/events/search${query}`)) as {
+      items: { id: string }[];
+    };
+    expect(items).toHaveLength(expected);
+    expect(items[0]?.id).toBe("e0");
+  });
+
   it("answers the last events first, as many as asked", async () => {
     storeConversation(
       "eeee2222",

@@ -20,7 +20,7 @@ import {
 } from "../../test/fakes/account-service/fake-account-service.ts";
 import { appBundle, tarGzip, type TarMember } from "../../test/support/tar-gzip-bundle.ts";
 import { createTempInstall, type TempInstall } from "../../test/support/temp-install.ts";
-import { compareSemver } from "./app-version.ts";
+import { compareSemver, getLocalAppVersion } from "./app-version.ts";
 import { syncWindowsUninstallVersion } from "./self-update.ts";
 import { acquireUpdateLock } from "./update-lock.ts";
 
@@ -107,6 +107,24 @@ describe("comparing versions", () => {
     ["V3.x.1", "3.0.1", 0],
   ])("%j against %j is %i", (a, b, expected) => {
     expect(compareSemver(a, b)).toBe(expected);
+  });
+});
+
+describe("the installed version", () => {
+  it.each<[string, string | undefined]>([
+    ["2.3.4", JSON.stringify({ version: " v2.3.4 " })],
+    ["2.0.1", JSON.stringify({ version: "  " })],
+    ["2.0.1", JSON.stringify({ name: "pellix-agent" })],
+    ["2.0.1", "{broken"],
+    ["2.0.1", undefined],
+  ])("reads %s from the manifest %j", (expected, manifest) => {
+    const root = mkdtempSync(path.join(tmpdir(), "installed-version-"));
+    try {
+      if (manifest !== undefined) writeFileSync(path.join(root, "package.json"), manifest);
+      expect(getLocalAppVersion(root)).toBe(expected);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

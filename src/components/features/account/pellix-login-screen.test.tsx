@@ -1,11 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
-import {
-  EMPTY_MANUAL_INPUT,
-  PellixLoginScreen,
-  SIGN_IN_TIMED_OUT,
-} from "./pellix-login-screen";
+import { EMPTY_MANUAL_INPUT, PellixLoginScreen } from "./pellix-login-screen";
 
 const api = vi.hoisted(() => ({
   fetchPellixStatus: vi.fn<() => Promise<unknown>>(),
@@ -75,7 +71,9 @@ describe("browser sign-in", () => {
     await advance(180_000);
     expect(screen.queryByTestId("pellix-connect-error")).toBeNull();
     await advance(1_000);
-    expect(screen.getByTestId("pellix-connect-error").textContent).toBe(SIGN_IN_TIMED_OUT);
+    expect(screen.getByTestId("pellix-connect-error").textContent).toBe(
+      "Sign-in timed out. Please click Sign in to try again.",
+    );
     expect(screen.getByTestId("pellix-browser-signin-button")).toBeTruthy();
     const polls = api.pollPellixSignIn.mock.calls.length;
     await advance(5_000);
@@ -162,6 +160,16 @@ describe("the status watch", () => {
     expect(onSignedIn).not.toHaveBeenCalled();
     api.fetchPellixStatus.mockResolvedValue({ connected: true });
     await advance(1_500);
+    expect(onSignedIn).toHaveBeenCalled();
+  });
+
+  it("asks every 1.5 s, not sooner", async () => {
+    api.fetchPellixStatus.mockResolvedValue({ connected: true });
+    const onSignedIn = renderScreen();
+    await advance(1_499);
+    expect(api.fetchPellixStatus).not.toHaveBeenCalled();
+    await advance(1);
+    expect(api.fetchPellixStatus).toHaveBeenCalledTimes(1);
     expect(onSignedIn).toHaveBeenCalled();
   });
 });

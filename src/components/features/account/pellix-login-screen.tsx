@@ -23,7 +23,7 @@ export const SIGN_IN_TIMEOUT_MS = 180_000;
 export const STATUS_WATCH_INTERVAL_MS = 1_500;
 export const MANUAL_REVEAL_DELAY_MS = 15_000;
 
-export const SIGN_IN_TIMED_OUT = "Sign-in timed out. Please click Sign in to try again.";
+const SIGN_IN_TIMED_OUT = "Sign-in timed out. Please click Sign in to try again.";
 const START_FAILED = "Failed to start sign-in.";
 const MANUAL_FAILED = "Sign-in failed.";
 export const EMPTY_MANUAL_INPUT = `Paste your ${PELLIX_CODE_PREFIX}… code or ${PELLIX_TOKEN_PREFIX}… token.`;

@@ -8,6 +8,7 @@ import {
 } from "../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import { lookupCloudSandboxes } from "../../../api/organization-service.api";
+import { isOrganizationAuthorizationError } from "../../../hooks/query/use-cloud-organizations";
 import { initI18n } from "../../../i18n";
 import { renderWithBackend, type QueryDefaults } from "../../../test-support/render-with-backend";
 import { CloudOrganizationBoundary } from "./cloud-organization-boundary";
@@ -140,5 +141,19 @@ describe("sandbox lookup", () => {
     expect(cloud.requestsTo("/api/v1/sandboxes").map((request) => request.search)).toEqual([
       "id=a&id=b",
     ]);
+  });
+});
+
+describe("an authorization failure of the organization calls", () => {
+  it.each<[string, unknown, boolean]>([
+    ["a 401 of the client", { status: 401 }, true],
+    ["a 403 of the client", { status: 403 }, true],
+    ["a 403 in an HTTP library's response", { response: { status: 403 } }, true],
+    ["a 404", { status: 404 }, false],
+    ["a 500", { status: 500 }, false],
+    ["a failure without a status", new Error("Failed to fetch"), false],
+    ["nothing", null, false],
+  ])("%s: %s", (_case, failure, expected) => {
+    expect(isOrganizationAuthorizationError(failure)).toBe(expected);
   });
 });

@@ -36,6 +36,13 @@ it("names the backend switched to for one 0.98 s play of the animation, and not 
   expect(overlay.getAttribute("data-target")).toBe("Team box");
   expect(overlay.textContent).toContain("Team box");
   expect(overlay.parentElement).toBe(document.body);
+  // Above every layer of the page, one below the largest 32-bit value, and never in the way.
+  expect(overlay.style.zIndex).toBe("2147483646");
+  expect(overlay.className).toContain("pointer-events-none");
+  expect([overlay.getAttribute("aria-live"), overlay.getAttribute("aria-atomic")]).toEqual([
+    "polite",
+    "true",
+  ]);
 
   act(() => vi.advanceTimersByTime(979));
   expect(screen.queryByTestId("environment-switch-overlay")).not.toBeNull();

@@ -120,4 +120,27 @@ describe("the session panel", () => {
     expect(screen.queryByTestId("mars-session-panel-agent-menu")).toBeNull();
     expect(mars.callsTo("openTunnel")).toEqual([]);
   });
+
+  it("asks for the agent list again every 30 s", async () => {
+    vi.useFakeTimers();
+    try {
+      const { mars } = openPanel(
+        {
+          configs: [{ id: "c1", name: "Builder", agent: "varnel" }],
+          sessions: [{ session_id: "mine", status: "SESSION_STATUS_READY", config_id: "c1" }],
+        },
+        { ...RECORD, marsConfigId: "c1" },
+      );
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      const asked = () => mars.callsTo("listAgentConfigs").length;
+      const first = asked();
+      expect(first).toBeGreaterThan(0);
+      await act(() => vi.advanceTimersByTimeAsync(29_900));
+      expect(asked()).toBe(first);
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(asked()).toBeGreaterThan(first);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -172,6 +172,16 @@ describe("the onboarding modal", () => {
     expect(sent.events.map(([name]) => name)).toEqual(["onboarding_step_viewed"]);
   });
 
+  it("marks the browser session under varnel-onboarding-started, and honours an earlier mark", () => {
+    open().unmount();
+    expect(sessionStorage.getItem("varnel-onboarding-started")).toBe("1");
+    sessionStorage.clear();
+    sessionStorage.setItem("varnel-onboarding-started", "1");
+    sent.events.length = 0;
+    open();
+    expect(sent.events.map(([name]) => name)).toEqual(["onboarding_step_viewed"]);
+  });
+
   it("sends neither started nor step events without a yes to analytics", () => {
     page.consent = null;
     open();

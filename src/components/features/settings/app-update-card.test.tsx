@@ -6,7 +6,6 @@ import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
 import { getCurrentI18n, initI18n } from "../../../i18n";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { AppVersionTile } from "../app-version/app-version-tile";
-import { RESTART_NOTE } from "../app-version/update-controls";
 import { AppUpdateCard } from "./use-settings-nav-items";
 
 vi.mock("../../../services/telemetry-context", async (original) => ({
@@ -136,12 +135,18 @@ describe("app update card", () => {
     openModal();
     const apply = screen.getByTestId("agent-trellane-apply-update-button");
     fireEvent.click(apply);
-    expect(await screen.findByText(RESTART_NOTE)).toBeTruthy();
+    expect(
+      await screen.findByText("Update downloaded. Please close and reopen Pellix Agent to finish."),
+    ).toBeTruthy();
     expect(apply).toHaveProperty("disabled", false);
     expect(relaunch).not.toHaveBeenCalled();
     fireEvent.click(apply);
     await waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.queryByText(RESTART_NOTE)).toBeNull());
+    await waitFor(() =>
+      expect(
+        screen.queryByText("Update downloaded. Please close and reopen Pellix Agent to finish."),
+      ).toBeNull(),
+    );
   });
 
   it("the card and the version tile share one check", async () => {

@@ -74,6 +74,18 @@ describe("filtering agents and sessions", () => {
       { groups: [["c2", ["s3"]]], other: [] },
     ],
     [
+      "the sessions found by their id alone, in the groups and outside them",
+      "S",
+      "all",
+      {
+        groups: [
+          ["c1", ["s1", "s2"]],
+          ["c2", ["s3"]],
+        ],
+        other: ["s9"],
+      },
+    ],
+    [
       "paused sessions only, hiding agents without any",
       "",
       "paused",

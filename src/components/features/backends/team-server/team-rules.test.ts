@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  CHAT_WORKSPACE_GATE_TEXT,
   deriveTeamRole,
   describeGateError,
   describeModel,
@@ -75,10 +74,13 @@ describe("workflow runs and merge gates", () => {
     expect(isAwaitingMergeGate({ id: "r", ...run })).toBe(expected);
   });
 
+  const CHAT_WORKSPACE =
+    "This record is a chat workspace, not an SOP run. Start or select an SOP run to approve or reject merge gates.";
+
   it.each([
-    [new Error("Refused: non_sop_run"), CHAT_WORKSPACE_GATE_TEXT],
-    [new Error("该记录不执行 SOP 节点"), CHAT_WORKSPACE_GATE_TEXT],
-    [new Error("该记录不执行SOP\n节点审批"), CHAT_WORKSPACE_GATE_TEXT],
+    [new Error("Refused: non_sop_run"), CHAT_WORKSPACE],
+    [new Error("该记录不执行 SOP 节点"), CHAT_WORKSPACE],
+    [new Error("该记录不执行SOP\n节点审批"), CHAT_WORKSPACE],
     [new Error("Run not found"), "Run not found"],
     [new Error(""), "Gate approval failed"],
     ["not an error", "Gate approval failed"],

@@ -122,7 +122,7 @@ export function isAwaitingMergeGate(run: TeamRun): boolean {
   return nodes.some((node) => isRecord(node) && node.status === "waiting_approval");
 }
 
-export const CHAT_WORKSPACE_GATE_TEXT =
+const CHAT_WORKSPACE_GATE_TEXT =
   "This record is a chat workspace, not an SOP run. Start or select an SOP run to approve or reject merge gates.";
 
 export function describeGateError(failure: unknown, fallback: string): string {

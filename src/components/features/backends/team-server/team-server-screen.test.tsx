@@ -141,6 +141,24 @@ describe("not connected", () => {
     );
   });
 
+  it("falls back to the SSO's own sentence when its failure says nothing", async () => {
+    route("GET /api/pellix/team/state", {
+      body: {
+        ...ADMIN_STATE,
+        business: { organizationName: "Acme", isTeamAdmin: false, teamServerUrl: "https://t.io" },
+      },
+    });
+    route("POST /api/pellix/team/sso", () => {
+      throw new Error("");
+    });
+    render(<TeamServerScreen />);
+    const [button] = await screen.findAllByRole("button", {
+      name: "Sign in with Korvane Account (1-Click SSO)",
+    });
+    fireEvent.click(button as HTMLElement);
+    expect((await screen.findByRole("alert")).textContent).toBe("Korvane SSO failed");
+  });
+
   it("shows the seat limit alone without a count, hides the claim form after a failed check or an edit", async () => {
     route("GET /api/pellix/team/state", { body: ADMIN_STATE });
     route("POST /api/pellix/team/probe", { body: { serverUrl: "https://t.io", status: {} } });
@@ -485,6 +503,28 @@ describe("connected", () => {
     fireEvent.change(search, { target: { value: "again" } });
     fireEvent.submit(search);
     expect((await screen.findByRole("alert")).textContent).toContain("HTTP 500");
+  });
+
+  it("writes a memory entry into the chosen scope, empties the form and says where it went", async () => {
+    serveTeam({ body: ADMIN_ME }, { [`POST ${PROXY}/api/pellix/memory`]: { body: { ok: true } } });
+    render(<TeamServerScreen />);
+    fireEvent.click(await screen.findByRole("tab", { name: "Shared Team Memory (0)" }));
+    fireEvent.change(screen.getByLabelText("Scope"), { target: { value: "company" } });
+    fireEvent.change(screen.getByLabelText("Path"), { target: { value: "api-contract.md" } });
+    fireEvent.change(screen.getByLabelText("Title"), { target: { value: "Login contract" } });
+    fireEvent.change(screen.getByLabelText("Markdown Content"), {
+      target: { value: "POST /login" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Save Memory Entry" }));
+    expect(await screen.findByText("Saved entry into Shared Team Memory (company).")).toBeTruthy();
+    expect(sentTo(`POST ${PROXY}/api/pellix/memory`)[0]?.body).toMatchObject({
+      scope: "company",
+      path: "api-contract.md",
+      title: "Login contract",
+      content: "POST /login",
+    });
+    expect(screen.getByLabelText("Path")).toHaveProperty("value", "");
+    expect(screen.getByLabelText("Markdown Content")).toHaveProperty("value", "");
   });
 
   it("authorises for the default department when none are listed and keeps the role", async () => {
