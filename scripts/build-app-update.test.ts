@@ -115,7 +115,7 @@ describe("the release version", () => {
     expect(existsSync(archiveOf(tree))).toBe(true);
   });
 
-  it.each([["1.4"], ["1.4.2.0"], ["1.4.2-rc1"], []])(
+  it.each([["1.4"], ["1.4.2.0"], ["1.4.2-rc1"], ["vv1.4.2"], [" 1.4.2"], []])(
     "%s prints the usage and writes nothing",
     (...argv) => {
       const tree = fixtureTree();

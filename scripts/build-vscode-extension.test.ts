@@ -18,6 +18,7 @@ import {
   type VsixBuildOptions,
 } from "./build-vscode-extension.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { buildMarketplacePackageJson } from "./build-vscode-extension/marketplace-manifest.ts";
 import { readPackageEntries, type PackageEntry } from "./build-vscode-extension/pack-vsix.ts";
 import {
   compileRuntimeModules,
@@ -220,6 +221,52 @@ describe("marketplace packages", () => {
 function readdir(dir: string): string[] {
   return existsSync(dir) ? readdirSync(dir) : [];
 }
+
+describe("the marketplace extension manifest", () => {
+  it("names the view, the four commands and their keys as the IDE shows them", () => {
+    const manifest = buildMarketplacePackageJson("3.1.4", "pellixworks", "https://portal.example");
+    expect(manifest).toMatchObject({
+      name: "pellix-agent",
+      displayName: "Pellix Agent — Free AI Coding Agent & Autonomous IDE",
+      version: "3.1.4",
+      publisher: "pellixworks",
+      engines: { vscode: "^1.85.0" },
+      main: "./extension",
+      repository: { type: "git", url: "https://portal.example" },
+    });
+    expect(manifest.activationEvents).toEqual([
+      "*",
+      "onView:pellix.agentChatView",
+      "onCommand:pellix-agent.openChat",
+      "onCommand:pellix-agent.newChat",
+      "onCommand:pellix-agent.openSettings",
+      "onStartupFinished",
+    ]);
+    expect(manifest.contributes).toMatchObject({
+      viewsContainers: {
+        activitybar: [{ id: "pellix-agent-sidebar", title: "Pellix Agent", icon: "./icon.svg" }],
+      },
+      views: {
+        "pellix-agent-sidebar": [
+          { type: "webview", id: "pellix.agentChatView", name: "Pellix Agent", icon: "./icon.svg" },
+        ],
+      },
+      commands: [
+        { command: "pellix-agent.openChat", title: "Pellix Agent: Open AI Agent Panel" },
+        { command: "pellix-agent.newChat", title: "Pellix Agent: New Conversation" },
+        { command: "pellix-agent.openSettings", title: "Pellix Agent: Account & Settings" },
+        {
+          command: "pellix-agent.openAgentsWindow",
+          title: "Pellix Agent: Switch to Desktop Work Mode",
+        },
+      ],
+      keybindings: [
+        { command: "pellix-agent.openChat", key: "ctrl+shift+m", mac: "cmd+shift+m" },
+        { command: "pellix-agent.openAgentsWindow", key: "ctrl+shift+a", mac: "cmd+shift+a" },
+      ],
+    });
+  });
+});
 
 describe("the extension's icon", () => {
   it("is the desktop shell's icon in this repository, and a root with neither names both", () => {

@@ -72,6 +72,19 @@ describe("the IDE launch gate", () => {
     },
   );
 
+  it.each([
+    [29_999, "starting", 1],
+    [30_000, "launched", 2],
+  ])("%i ms after a launch the same request answers %s", async (later, action, pid) => {
+    let clock = 5_000;
+    const gate = createIdeLaunchGate({ now: () => clock });
+    let launches = 0;
+    const open = vi.fn(async () => launched(++launches, "/w"));
+    await gate(open, "/w");
+    clock += later;
+    expect(await gate(open, "/w")).toMatchObject({ action, pid });
+  });
+
   it("counts a reuse whose raise fails as still starting", async () => {
     const gate = createIdeLaunchGate({
       onReuse: () => Promise.reject(new Error("no PowerShell")),

@@ -153,6 +153,16 @@ describe("the credential store", () => {
     expect(readFile()).toMatchObject({ activeConnectionId: null, connections: [] });
   });
 
+  it("hands the active role to the first connection in stored order, not the last", () => {
+    const store = createCredentialStore({ userDataPath: dir });
+    const first = store.save({ kind: "pat", token: TOKEN, label: "first" });
+    store.save({ kind: "pat", token: "b".repeat(64), label: "second" });
+    const third = store.save({ kind: "oauth", token: "c".repeat(64), label: "third" });
+    expect(store.remove(third.id)?.label).toBe("first");
+    expect(readFile()).toMatchObject({ activeConnectionId: first.id });
+    expect(store.list().map((connection) => connection.label)).toEqual(["first", "second"]);
+  });
+
   it("in memory writes no file and makes a device id per process", () => {
     const store = createCredentialStore({ userDataPath: null });
     store.save({ kind: "pat", token: TOKEN, label: "x" });

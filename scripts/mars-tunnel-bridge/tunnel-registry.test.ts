@@ -100,10 +100,24 @@ describe("the tunnel registry", () => {
   });
 
   it("wakes a connected session again and keeps its tunnel, owner and token reader", async () => {
-    const { registry: tunnels, wakes, starts } = registry();
+    const woken: { apiUrl: string | undefined; token: unknown }[] = [];
+    const wake: EnsureAwake = async ({ apiUrl, getAccessToken }) => {
+      woken.push({ apiUrl, token: await getAccessToken() });
+    };
+    const { registry: tunnels, starts } = registry({ ensureAwake: wake });
     const first = await tunnels.attach(request("s1", { owner: "a" }));
-    const again = await tunnels.attach(request("s1", { owner: "b", localPort: 1 }));
-    expect(wakes).toEqual(["s1", "s1"]);
+    const again = await tunnels.attach(
+      request("s1", {
+        owner: "b",
+        localPort: 1,
+        apiUrl: "http://127.0.0.1:10",
+        getAccessToken: () => "other token",
+      }),
+    );
+    expect(woken).toEqual([
+      { apiUrl: "http://127.0.0.1:9", token: "token" },
+      { apiUrl: "http://127.0.0.1:9", token: "token" },
+    ]);
     expect(starts).toHaveLength(1);
     expect(again?.localPort).toBe(first?.localPort);
     await tunnels.detachOwnedBy("b");

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Coordinator, type CoordinatorOptions, createCoordinator } from "./coordinator.ts";
 import {
   bringIdeWindowToFront,
@@ -11,6 +11,10 @@ import {
 const NOT_RUNNING = { running: false, pid: null, hasMainWindow: false };
 
 let coordinator: Coordinator;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function useCoordinator(settings: CoordinatorOptions): Coordinator {
   coordinator = createCoordinator({ home: "/nonexistent-home", ...settings });
@@ -64,6 +68,19 @@ describe("the IDE's process status on Windows", () => {
     expect(coordinator.state.probe.trackedPid).toBe(77);
     await getIdeProcessStatus(coordinator.state, { force: true });
     expect(scripts).toHaveLength(2);
+  });
+
+  it.each([
+    [999, 1],
+    [1_000, 2],
+  ])("%i ms after a probe the status has been probed %i times", async (later, probes) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(50_000);
+    const scripts = cannedPowerShell("77:1");
+    await getIdeProcessStatus(coordinator.state);
+    vi.setSystemTime(50_000 + later);
+    await getIdeProcessStatus(coordinator.state);
+    expect(scripts).toHaveLength(probes);
   });
 
   it("answers nothing rather than failing when PowerShell cannot run", async () => {

@@ -76,4 +76,34 @@ describe("the IDE's user settings", () => {
     expect(Object.keys(settings)).toEqual(PRODUCT_KEYS);
     expect(settings["workbench.colorTheme"]).toBe("Default Dark Modern");
   });
+
+  it("sets each fixed key to its value, over what the user had", () => {
+    existing(
+      JSON.stringify({
+        "window.restoreWindows": "all",
+        "telemetry.telemetryLevel": "all",
+        "chat.disableAIFeatures": false,
+      }),
+    );
+    const settings = JSON.parse(readFileSync(ensurePellixIdeSettings(home), "utf8")) as Record<
+      string,
+      unknown
+    >;
+    expect(settings).toEqual({
+      "window.restoreWindows": "one",
+      "telemetry.telemetryLevel": "off",
+      "chat.disableAIFeatures": true,
+      "workbench.colorTheme": "Default Dark Modern",
+      "workbench.startupEditor": "none",
+      "workbench.tips.enabled": true,
+      "window.titleBarStyle": "custom",
+      "window.commandCenter": false,
+      "window.menuBarVisibility": "classic",
+      "chat.commandCenter.enabled": false,
+      "update.mode": "none",
+      "extensions.ignoreRecommendations": true,
+      "pellixAgent.gatewayUrl": "http://127.0.0.1:28080",
+      "pellixAgent.aiProvider": "Korvane AI Core",
+    });
+  });
 });

@@ -138,6 +138,21 @@ describe("resolving a conversation on disk", () => {
     );
   });
 
+  it.each([
+    [512 * 1024, true],
+    [512 * 1024 + 1, false],
+  ])("parses a base state of %i bytes whole only up to 512 KiB", (size, parsedWhole) => {
+    const shell = (pad: string) =>
+      `{"history": "${pad}", "workspace": {"working_dir": ${JSON.stringify(projectB)}}}`;
+    const baseState = shell("x".repeat(size - shell("").length));
+    expect(Buffer.byteLength(baseState)).toBe(size);
+    conversation(ID_A, ideMeta(), { baseState });
+    expect(
+      createConversationMemory({ homeDir: home }).resolveIdeConversationMetaOnDisk(ID_A)
+        ?.workingDir,
+    ).toBe(parsedWhole ? projectB : null);
+  });
+
   it("parses a small base state whole, also its agent's workspace", () => {
     conversation(ID_A, ideMeta(), {
       baseState: JSON.stringify({ agent: { workspace: { working_dir: projectB } } }),

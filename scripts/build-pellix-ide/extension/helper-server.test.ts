@@ -245,6 +245,25 @@ describe("the recent projects", () => {
     expect(projects.map((project) => project.name)).toEqual(["talked", "ide", "stored"]);
   });
 
+  it("ranks undated entries by position: stored ones a second apart from now, the IDE's from 5 s back", async () => {
+    const [first, second, ideFirst, ideSecond] = ["a", "b", "c", "d"].map(folder);
+    writeFileSync(
+      recentProjectsFile(root),
+      JSON.stringify([{ fsPath: first }, { fsPath: second }]),
+    );
+    const projects = await getRecentProjectsOrdered({
+      homeDir: root,
+      ideRecent: () => Promise.resolve([ideFirst ?? "", ideSecond ?? ""]),
+      now: () => 100_000,
+    });
+    expect(projects.map((project) => [project.name, project.updatedAt])).toEqual([
+      ["a", 100_000],
+      ["b", 99_000],
+      ["c", 95_000],
+      ["d", 94_000],
+    ]);
+  });
+
   it("takes no folder from a conversation whose working directory is not text", async () => {
     // A folder that a stringified missing value would name, in the folder relative paths use.
     const cwd = process.cwd();
