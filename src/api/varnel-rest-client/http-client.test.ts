@@ -27,6 +27,9 @@ beforeAll(async () => {
       "/broken-json": { contentType: "application/json", text: "{oops" },
       "/silent": { silent: true },
       "/echo": (request) => ({ json: { body: request.text } }),
+      "/empty-text-error": { status: 500, text: "" },
+      "/empty-json-error": { status: 500, contentType: "application/json", text: "" },
+      "/broken-json-error": { status: 500, contentType: "application/json", text: "{oops" },
     },
   });
 });
@@ -239,6 +242,32 @@ describe("GET with a body outside a page", () => {
     await expect(client.request({ method: "GET", url: "/crash", data: {} })).rejects.toSatisfy(
       (error) => isHttpError(error) && error.response === "Internal Server Error",
     );
+  });
+});
+
+describe("the error body of an unaccepted answer, with and without a GET body", () => {
+  it.each([
+    ["/empty-text-error", undefined, "", '""'],
+    ["/empty-text-error", {}, "", '""'],
+    ["/empty-json-error", undefined, null, "null"],
+    ["/empty-json-error", {}, null, "null"],
+    ["/crash", {}, "Internal Server Error", '"Internal Server Error"'],
+  ])("%s with data %j reads as %j", async (url, data, body, shown) => {
+    const client = new HttpClient({ baseUrl: fake.url });
+    const failure: unknown = await client.request({ method: "GET", url, data }).catch((e) => e);
+    expect(isHttpError(failure)).toBe(true);
+    expect((failure as HttpError).response).toStrictEqual(body);
+    expect((failure as HttpError).message).toBe(
+      `HTTP request failed (500 Internal Server Error): ${shown}`,
+    );
+  });
+
+  it("keeps the text of a broken JSON error body sent to a GET with a body", async () => {
+    const client = new HttpClient({ baseUrl: fake.url });
+    const failure: unknown = await client
+      .request({ method: "GET", url: "/broken-json-error", data: {} })
+      .catch((e) => e);
+    expect((failure as HttpError).response).toBe("{oops");
   });
 });
 

@@ -241,12 +241,13 @@ export class HttpClient {
     const contentType = raw.headers["content-type"];
     if (!isAccepted(raw.status, options.acceptableStatusCodes)) {
       const text = new TextDecoder().decode(raw.body);
-      let body: unknown = text === "" ? null : text;
+      let body: unknown = text;
       if (declaresJson(contentType)) {
         try {
           body = JSON.parse(text);
         } catch {
           // Keep the text: a broken JSON error body is still worth showing.
+          body = text === "" ? null : text;
         }
       }
       throw new HttpError(
