@@ -63,9 +63,10 @@ export const AgentProfilesService = {
       : local((client) => client.renameAgentProfile(name, newName));
   },
 
-  activateProfile(name: string): Promise<unknown> {
+  /** Activation addresses the profile by its id, not its name. */
+  activateProfile(id: string): Promise<unknown> {
     return isCloudActive()
-      ? cloud("POST", `/${encode(name)}/activate`, {})
-      : local((client) => client.activateAgentProfile(name));
+      ? cloud("POST", `/${encode(id)}/activate`, {})
+      : local((client) => client.activateAgentProfile(id));
   },
 };

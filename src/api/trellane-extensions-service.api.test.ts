@@ -65,6 +65,14 @@ describe("install sources", () => {
       { source: "/srv/apps", repo_path: "  " },
     ],
     [
+      { source: "/srv/apps/", repo_path: " / " },
+      { source: "/srv/apps/", repo_path: null },
+    ],
+    [
+      { source: "C:\\apps", repo_path: "\\" },
+      { source: "C:\\apps", repo_path: null },
+    ],
+    [
       { source: "https://h/o/r", repo_path: "hello" },
       { source: "https://h/o/r", repo_path: "hello" },
     ],

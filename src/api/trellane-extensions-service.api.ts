@@ -135,7 +135,8 @@ export function normalizeExtensionInstallSource(
   const separator = request.source.includes("\\") && !request.source.includes("/") ? "\\" : "/";
   const source = request.source.replace(/[/\\]+$/, "");
   const rest = repoPath.replace(/^[/\\]+/, "");
-  if (rest === "") return request;
+  // A folder of nothing but slashes names the source itself.
+  if (rest === "") return { ...request, repo_path: null };
   return {
     ...request,
     source: source === "" ? `${separator}${rest}` : `${source}${separator}${rest}`,

@@ -27,8 +27,8 @@ export class AgentProfilesClient extends SingleHttpClient {
     return (await this.http.post(this.path(name, "/rename"), { new_name: newName })).data;
   }
 
-  async activateAgentProfile(name: string): Promise<unknown> {
-    return (await this.http.post(this.path(name, "/activate"), {})).data;
+  async activateAgentProfile(id: string): Promise<unknown> {
+    return (await this.http.post(this.path(id, "/activate"), {})).data;
   }
 
   async materializeAgentProfile(name: string, profile?: unknown): Promise<unknown> {

@@ -2,7 +2,11 @@
 import { useTranslation } from "react-i18next";
 import { CirclePlusCheckToggle } from "../../../../ui/circle-plus-check-toggle";
 import { IntegrationLogo } from "../../../shared/integration-logo";
-import { mcpConnectionOptions, mcpLibraryDescription, type McpCatalogEntry } from "./mcp-library";
+import {
+  mcpLibraryDescription,
+  transportOfFirstMcpOption,
+  type McpCatalogEntry,
+} from "./mcp-library";
 import { activateOnKey } from "../installed/mcp-server-card";
 import { mcpServerTypeLabel } from "../installed/mcp-server-display";
 
@@ -15,7 +19,7 @@ export function McpLibraryCard({
   onSelect: (entry: McpCatalogEntry) => void;
 }) {
   const { t } = useTranslation();
-  const transport = mcpConnectionOptions(entry)[0]?.transport.kind;
+  const transport = transportOfFirstMcpOption(entry)?.kind;
   const open = () => onSelect(entry);
   return (
     <div

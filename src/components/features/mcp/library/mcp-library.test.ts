@@ -17,6 +17,7 @@ import {
   mcpTransportMatches,
   mcpUrlsEqual,
   oauthAuthenticationFromOption,
+  transportOfFirstMcpOption,
   type McpCatalogEntry,
   type McpCatalogTransport,
 } from "./mcp-library";
@@ -122,6 +123,20 @@ describe("library options the install modal can offer", () => {
       connectionOptions: [oauth({ authorizationUrl: "https://x.test/authorize" })],
     };
     expect(firstSimpleMcpConnectionOption(entry)).toBeUndefined();
+  });
+
+  it.each([
+    ["a native connection", "stdio", [{ provider: "native" }, oauth(undefined)]],
+    ["an MCP option without a transport", undefined, [{ provider: "mcp" }]],
+    ["no option", undefined, []],
+  ])("the first MCP transport of an entry that begins with %s is %s", (_, kind, options) => {
+    const entry: McpCatalogEntry = {
+      id: "x",
+      name: "X",
+      description: "",
+      connectionOptions: options,
+    };
+    expect(transportOfFirstMcpOption(entry)?.kind).toBe(kind);
   });
 
   it.each([

@@ -250,6 +250,14 @@ export function mcpConnectionOptions(entry: McpCatalogEntry): McpOption[] {
   );
 }
 
+export function firstMcpConnectionOption(entry: McpCatalogEntry): McpOption | undefined {
+  return mcpConnectionOptions(entry)[0];
+}
+
+export function transportOfFirstMcpOption(entry: McpCatalogEntry): McpCatalogTransport | undefined {
+  return firstMcpConnectionOption(entry)?.transport;
+}
+
 export function hasMcpConnectionOption(entry: McpCatalogEntry): boolean {
   return mcpConnectionOptions(entry).length > 0;
 }
