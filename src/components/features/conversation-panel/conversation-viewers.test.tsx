@@ -23,7 +23,7 @@ import { PluginsModal } from "./plugins-modal";
 import { QueryViewerModal } from "./query-viewer-modal";
 import { SkillsEmptyState } from "./skills-empty-state";
 import { SkillsLoadingState } from "./skills-loading-state";
-import { SkillsModal } from "./skills-modal";
+import { SkillsModal, skillTypeLabel } from "./skills-modal";
 import { describeTool } from "./system-message-modal/describe-tool";
 import { SystemMessageModal } from "./system-message-modal/system-message-modal";
 import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
@@ -228,6 +228,28 @@ describe("HooksModal", () => {
     expect(within(modal).getAllByText("Async")).toHaveLength(1);
   });
 
+  it.each(["custom_event", "constructor", "toString", "__proto__"])(
+    "shows the event type %s, which has no label, under its own name",
+    async (eventType) => {
+      hooks.view = {
+        hooks: [
+          {
+            event_type: eventType,
+            matchers: [
+              {
+                matcher: "*",
+                hooks: [{ type: "command", command: "x", timeout: null, async: false }],
+              },
+            ],
+          },
+        ],
+      };
+      renderInConversation(<HooksModal onClose={() => {}} />);
+      const row = await screen.findByTestId(`hook-event-${eventType}`);
+      expect(row.textContent).toBe(`${eventType}1 hook`);
+    },
+  );
+
   it.each([
     ["a failed read", new Error("boom"), "Could not load the hooks. Try again."],
     ["no hooks", null, "No hooks are configured for this workspace."],
@@ -308,6 +330,19 @@ describe("QueryViewerModal", () => {
     const modal = screen.getByTestId("skills-modal");
     expect(within(modal).queryByTestId("skills-loading-state") !== null).toBe(ring);
     if (line !== null) expect(within(modal).getByText(line)).toBeTruthy();
+  });
+});
+
+describe("skill type badges", () => {
+  it.each([
+    ["knowledge", "Knowledge"],
+    ["repo", "Repository"],
+    ["agentskills", "AgentSkills"],
+    ["mcp", "mcp"],
+    ["constructor", "constructor"],
+    ["hasOwnProperty", "hasOwnProperty"],
+  ])("the type %s is badged %s", (type, label) => {
+    expect(skillTypeLabel(type)).toBe(label);
   });
 });
 

@@ -38,7 +38,10 @@ export function hookBody(hook: HookView): string {
 function HookEventRow({ entry, ...toggle }: { entry: HookEventEntry } & RowToggle) {
   const { t } = useTranslation();
   const count = entry.matchers.reduce((sum, matcher) => sum + matcher.hooks.length, 0);
-  const labelKey = HOOK_EVENT_LABEL_KEYS[entry.event_type];
+  // Only the table's own entries: an event named like `toString` is shown under its name.
+  const labelKey = Object.hasOwn(HOOK_EVENT_LABEL_KEYS, entry.event_type)
+    ? HOOK_EVENT_LABEL_KEYS[entry.event_type]
+    : undefined;
   return (
     <ExpandableRow
       testId={`hook-event-${entry.event_type}`}

@@ -17,6 +17,11 @@ export const SKILL_TYPE_LABELS: Readonly<Record<string, string>> = {
   agentskills: "AgentSkills",
 };
 
+/** The badge of a skill type; a type without a label, even one named like `constructor`, as it came. */
+export function skillTypeLabel(type: string): string {
+  return Object.hasOwn(SKILL_TYPE_LABELS, type) ? (SKILL_TYPE_LABELS[type] ?? type) : type;
+}
+
 export const SKILL_SCOPE_TITLE_KEYS: Readonly<Record<SkillScope, string>> = {
   project: "SKILLS_MODAL$SECTION_PROJECT",
   personal: "SKILLS_MODAL$SECTION_USER",
@@ -35,7 +40,7 @@ function SkillRow({ skill, ...toggle }: { skill: SkillRecord } & RowToggle) {
     <ExpandableRow
       testId={`skill-row-${text(skill.name)}`}
       title={text(skill.name)}
-      pills={type !== "" && <Pill>{SKILL_TYPE_LABELS[type] ?? type}</Pill>}
+      pills={type !== "" && <Pill>{skillTypeLabel(type)}</Pill>}
       {...toggle}
     >
       {triggers.length > 0 && (

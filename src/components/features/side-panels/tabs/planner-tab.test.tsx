@@ -12,6 +12,7 @@ import { useConversationStore } from "../../../../stores/conversation-store";
 import { conversationRoute, renderWithBackend } from "../../../../test-support/render-with-backend";
 import PlannerTab from "./planner-tab";
 import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
+import { WorkspaceFilesProvider } from "../../chat/workspace-files-context";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../../utils/custom-toast-handlers", () => toasts);
@@ -82,6 +83,21 @@ describe("planner tab", () => {
     expect(await screen.findByText("The plan")).toBeTruthy();
     expect(screen.getByText("First")).toBeTruthy();
     expect(useConversationStore.getState().planContent).toContain("# The plan");
+  });
+
+  it("renders the plan as the chat renders a message: own-direction paragraphs, file names that open", async () => {
+    const id = await conversationWithPlan("Edit `src/app.ts` and `src/gone.ts`.");
+    renderWithBackend(
+      <WorkspaceFilesProvider files={["src/app.ts"]}>
+        <PlannerTab />
+      </WorkspaceFilesProvider>,
+      { route: conversationRoute(id) },
+    );
+    const link = await screen.findByTestId("markdown-file-path-link");
+    expect(link.textContent).toBe("src/app.ts");
+    expect(link.getAttribute("title")).toBe("src/app.ts");
+    expect(screen.getAllByTestId("markdown-file-path-link")).toHaveLength(1);
+    expect(link.closest("p")?.getAttribute("dir")).toBe("auto");
   });
 
   it("an empty plan file gives an empty tab, not the offer", async () => {

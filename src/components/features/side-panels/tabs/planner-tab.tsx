@@ -7,6 +7,7 @@ import { usePlanModeSubConversation } from "../../../../hooks/use-plan-mode-sub-
 import { useReadConversationFile } from "../../../../hooks/use-read-conversation-file";
 import { useScrollToBottom } from "../../../../hooks/use-scroll-to-bottom";
 import { useConversationStore } from "../../../../stores/conversation-store";
+import { chatMessageMarkdownComponents } from "../../../conversation-events/chat/event-message-components/chat-message";
 import { MarkdownRenderer } from "../../markdown/markdown-renderer";
 import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
 
@@ -40,7 +41,12 @@ function PlanView({ content }: { content: string }) {
       onScroll={(event) => onChatBodyScroll(event.currentTarget)}
       className="h-full overflow-y-auto px-4 py-3 text-sm text-content"
     >
-      <MarkdownRenderer content={content} includeStandard includeHeadings />
+      <MarkdownRenderer
+        content={content}
+        components={chatMessageMarkdownComponents}
+        includeStandard
+        includeHeadings
+      />
     </div>
   );
 }
