@@ -145,6 +145,20 @@ describe("built-in IDE extension", () => {
     expect(readFileSync(path.join(setup.media, SURFACE_ASSET_MANIFEST), "utf8")).toBe(poisoned);
   });
 
+  it("leaves a folder that an old entry names and finishes the build", () => {
+    const setup = setUp();
+    setup.project.writeBundle(bundle("a", { "fonts/inter.woff2": "font" }));
+    setup.run();
+    const stale = JSON.stringify({ current: [], previous: ["fonts", "assets/chunk-gone.js"] });
+    writeFileSync(path.join(setup.media, SURFACE_ASSET_MANIFEST), stale);
+    setup.run();
+    expect(readFileSync(path.join(setup.media, "fonts", "inter.woff2"), "utf8")).toBe("font");
+    expect(manifest(setup.media)).toEqual({
+      current: expect.arrayContaining(["fonts/inter.woff2"]),
+      previous: [],
+    });
+  });
+
   it("builds the bundle when the skip is set but a bundle file is missing, and fails when the build does", () => {
     const setup = setUp();
     setup.project.writeBundle({ "pellix-agent-surface.js": "js only" });

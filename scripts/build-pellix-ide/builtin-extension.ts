@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import {
   cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -143,7 +144,9 @@ export function syncSurfaceMedia(bundleDir: string, localesDir: string, mediaDir
     if (typeof entry !== "string" || retained.has(entry)) continue;
     const target = path.resolve(mediaDir, entry);
     if (!target.startsWith(inside)) throw new Error("Invalid IDE asset path");
-    rmSync(target, { force: true });
+    // Only files go: a folder an old entry names now holds this build's files.
+    if (lstatSync(target, { throwIfNoEntry: false })?.isDirectory() !== true)
+      rmSync(target, { force: true });
   }
   writeFileSync(manifestFile, JSON.stringify({ current, previous }));
 }

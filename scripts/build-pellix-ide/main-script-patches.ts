@@ -75,12 +75,13 @@ export const MAIN_SCRIPT_PATCHES: readonly MainScriptPatch[] = [
   },
   // Restoring the side bar with the built-in chat blocks the restore; waiting for the extensions
   // there blocks the start for good. The agent container opens later instead, without waiting.
+  // An empty id has no container whose location could be asked, so it is tested first.
   {
     anchors: [
       "async openViewContainer(e,t){const i=this.viewDescriptorService.getViewContainerById(e);",
       "async openViewContainer(e,t){await this.extensionService.whenInstalledExtensionsRegistered();const i=this.viewDescriptorService.getViewContainerById(e);",
     ],
-    replacement: `async openViewContainer(e,t){if(this.viewDescriptorService.getViewContainerLocation(this.viewDescriptorService.getViewContainerById(e))===2||!e||e===${JSON.stringify(CHAT_CONTAINER)}){const __pellixId=!e||e===${JSON.stringify(CHAT_CONTAINER)}?${JSON.stringify(AGENT_CONTAINER)}:e;this.extensionService.whenInstalledExtensionsRegistered().then(()=>this.paneCompositeService.openPaneComposite(__pellixId,2,t));return}const i=this.viewDescriptorService.getViewContainerById(e);`,
+    replacement: `async openViewContainer(e,t){if(!e||e===${JSON.stringify(CHAT_CONTAINER)}||this.viewDescriptorService.getViewContainerLocation(this.viewDescriptorService.getViewContainerById(e))===2){const __pellixId=!e||e===${JSON.stringify(CHAT_CONTAINER)}?${JSON.stringify(AGENT_CONTAINER)}:e;this.extensionService.whenInstalledExtensionsRegistered().then(()=>this.paneCompositeService.openPaneComposite(__pellixId,2,t));return}const i=this.viewDescriptorService.getViewContainerById(e);`,
     appliedMarker: "__pellixId",
   },
   // The Pellix Agent container is the only one in the right-hand side bar.

@@ -193,3 +193,18 @@ describe("opening outside addresses", () => {
     expect(posted).toEqual(opens ? [{ type: "surface:open-external", url: url.trim() }] : []);
   });
 });
+
+describe("opening outside addresses with no IDE handle", () => {
+  it.each([
+    ["a plain page", undefined],
+    ["a page that holds a start configuration", { agentServerUrl: "http://127.0.0.1:28080" }],
+  ])("%s opens the address in a new window", (_name, bootstrap) => {
+    if (bootstrap) ideWindow.__PELLIX_IDE_BOOTSTRAP__ = bootstrap;
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    expect(bridge.openExternalViaIdeHost(" https://example.com/docs ")).toBe(true);
+    expect(open.mock.calls).toEqual([
+      ["https://example.com/docs", "_blank", "noopener,noreferrer"],
+    ]);
+    expect(posted).toEqual([]);
+  });
+});

@@ -278,7 +278,9 @@ export function openExternalViaIdeHost(url: string): boolean {
   const trimmed = url.trim();
   // The host opens only addresses written out with "//"; "http:host" is not one.
   if (!WEB_LINK.test(trimmed)) return false;
-  if (isIdeSurface()) return postToIdeHost({ type: "surface:open-external", url: trimmed });
+  if (getVsCodeApi() !== null)
+    return postToIdeHost({ type: "surface:open-external", url: trimmed });
+  // A page that holds a start configuration but no handle has no host to ask.
   if (typeof window === "undefined") return false;
   window.open(trimmed, "_blank", "noopener,noreferrer");
   return true;

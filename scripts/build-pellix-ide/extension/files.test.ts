@@ -75,6 +75,18 @@ describe("a batch of pasted or picked files", () => {
   });
 
   it.each([
+    ["données", "données-notes.md"],
+    ["日志", "日志-notes.md"],
+    ["my docs & drafts", "my-docs-drafts-notes.md"],
+    ["v1.2_final-cut", "v1.2_final-cut-notes.md"],
+  ])("names a second notes.md after its folder %s", async (folder, expected) => {
+    const first = write("docs/notes.md", "1");
+    const second = write(`${folder}/notes.md`, "2");
+    const batch = await serializeBatch([first, second], access, true);
+    expect(batch.files.map((file) => file.name)).toEqual(["notes.md", expected]);
+  });
+
+  it.each([
     ["a missing file", () => path.join(root, "gone.txt"), "Skipped gone.txt: file not found"],
     ["a folder", () => path.join(root, "ws"), "Skipped ws: not a regular file"],
   ])("reports %s", async (_label, reference, message) => {

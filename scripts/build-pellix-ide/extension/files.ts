@@ -207,7 +207,7 @@ export function uniqueName(name: string, resolvedPath: string, used: Set<string>
     return candidate;
   };
   if (!used.has(base.toLowerCase())) return take(base);
-  const parent = path.basename(path.dirname(resolvedPath)).replace(/[^A-Za-z0-9._-]+/g, "-");
+  const parent = path.basename(path.dirname(resolvedPath)).replace(/[^\p{L}\p{N}._-]+/gu, "-");
   if (parent && !used.has(`${parent}-${base}`.toLowerCase())) return take(`${parent}-${base}`);
   const ext = path.extname(base);
   const stem = base.slice(0, base.length - ext.length);
