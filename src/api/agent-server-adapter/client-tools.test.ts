@@ -53,6 +53,24 @@ describe("client tool definitions", () => {
     expect(TRELLANE_UI_CONTROL_TOOL.description).not.toMatch(/Trellane/);
   });
 
+  it.each([
+    [
+      "a cloud child needs a connected cloud backend",
+      "it needs a cloud\nbackend connected in this app",
+    ],
+    [
+      "without one the agent itself falls back to local",
+      'then launch the child with target="local" instead',
+    ],
+    ["a shared child can clash with this conversation", "so expect\nconflicts with your own edits"],
+    [
+      "an error is mended and tried again",
+      "fix the parameters as its guidance says and call again",
+    ],
+  ])("the child conversation tool tells the agent that %s", (_what, words) => {
+    expect(LAUNCH_CHILD_CONVERSATION_TOOL.description).toContain(words);
+  });
+
   it("lists the form's weekday values from Sunday to Saturday", () => {
     const fields = AUTOMATION_FORM_CLIENT_TOOL.parameters.properties.fields as {
       additionalProperties: boolean;

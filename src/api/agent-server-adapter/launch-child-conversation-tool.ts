@@ -17,20 +17,23 @@ report back.
 
 target="local" runs on this machine in this conversation's workspace; use
 it for work on code that is already here. target="cloud" runs in the Varnel
-Cloud in an isolated sandbox cloned from a git repository; it needs a
-connected cloud backend and falls back to "local" when none is connected.
+Cloud in an isolated sandbox cloned from a git repository; it needs a cloud
+backend connected in this app. Without one the call is refused and says so;
+then launch the child with target="local" instead.
 Siblings should not share files. Make one call per delegated task.
 
 repository and branch apply to cloud children only; isolation applies to
 local children only. isolation="worktree" (the default) gives the child its
 own git worktree and branch cut from the repository's default branch;
-isolation="shared" runs it in this conversation's exact directory. A call
-that breaks these rules launches nothing and comes back with guidance.
+isolation="shared" runs it in this conversation's exact directory, so expect
+conflicts with your own edits. A call that breaks these rules launches
+nothing and comes back with guidance.
 
 The tool is acknowledged at once. The real outcome (the child's id, URL,
 target and initial status, or an error with guidance) follows as a message
-starting with "${CHILD_CONVERSATION_MESSAGE_PREFIX.trimEnd()}". Wait for it, then tell the user what
-you launched and give the URL.`,
+starting with "${CHILD_CONVERSATION_MESSAGE_PREFIX.trimEnd()}". Wait for it. When the child
+started, tell the user what you launched and give the URL; when it carries
+an error, fix the parameters as its guidance says and call again.`,
   parameters: {
     type: "object",
     additionalProperties: false,

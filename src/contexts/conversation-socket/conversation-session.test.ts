@@ -4,6 +4,7 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import { useConversationStore } from "../../stores/conversation-store";
 import { useErrorMessageStore } from "../../stores/error-message-store";
 import { useEventStore } from "../../stores/event-store";
+import { useModelStore } from "../../stores/model-store";
 import {
   combineConnectionStates,
   ConversationSession,
@@ -298,6 +299,58 @@ describe("the conversation session over a scripted socket", () => {
     expect(shown()).not.toContain("Hello");
     run.main().frame({ type: "task_status", task: {} });
     expect(shown()).toContain("Hello");
+  });
+
+  it("a history page's model switch note follows a row the transcript shows", () => {
+    const run = start({});
+    const at = (second: number) => `2026-01-01T00:00:1${second}Z`;
+    // One reply ran a command and switched the model; the switch was answered first.
+    run.session.mergeHistory({
+      events: [
+        said("hi"),
+        {
+          id: "run",
+          timestamp: at(1),
+          source: "agent",
+          tool_name: "terminal",
+          tool_call_id: "call-run",
+          action: { kind: "TerminalAction", command: "ls" },
+        },
+        {
+          id: "switch",
+          timestamp: at(2),
+          source: "agent",
+          tool_name: "switch_llm",
+          tool_call_id: "call-switch",
+          action: { kind: "SwitchLLMAction" },
+        },
+        {
+          id: "switched",
+          timestamp: at(3),
+          source: "environment",
+          action_id: "switch",
+          tool_name: "switch_llm",
+          tool_call_id: "call-switch",
+          observation: { kind: "SwitchLLMObservation", profile_name: "fast", is_error: false },
+        },
+        {
+          id: "ran",
+          timestamp: at(4),
+          source: "environment",
+          action_id: "run",
+          tool_name: "terminal",
+          tool_call_id: "call-run",
+          observation: { kind: "TerminalObservation", content: [] },
+        },
+      ],
+      hasMore: false,
+      nextPageId: null,
+      afterSeq: 3,
+    });
+    const rows = useEventStore.getState().uiEvents.map((event) => event.id);
+    expect(rows).toEqual(["hi", "switched", "ran"]);
+    const notes = useModelStore.getState().entriesByConversation[run.inputs.conversationId ?? ""];
+    expect(notes?.map((note) => [note.anchorEventId, note.switchedTo])).toEqual([["hi", "fast"]]);
   });
 
   it("a drop after an open shows the connection banner; one that never opened does not", () => {

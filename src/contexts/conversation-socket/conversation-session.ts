@@ -257,7 +257,8 @@ export class ConversationSession {
     store.addEvents(page.events, { nextPageId: page.nextPageId, hasMore: page.hasMore });
     const { conversationId } = this.inputs;
     if (conversationId === null) return;
-    recordModelSwitchesFromHistory(conversationId, useEventStore.getState().events);
+    // Anchored on the rows as the transcript shows them: an action answered later is not one.
+    recordModelSwitchesFromHistory(conversationId, useEventStore.getState().uiEvents);
     queueSecretRequestsFromHistory(conversationId, useEventStore.getState().events);
     for (const event of page.events) {
       if (!isUserMessageEvent(event)) continue;

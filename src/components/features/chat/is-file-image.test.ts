@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  MEDIA_MIME_BY_EXTENSION,
+  MEDIA_TYPE_BY_EXTENSION,
   isSupportedMediaFile,
   readFileAsDataUrl,
   resolveMediaMimeType,
@@ -60,13 +60,13 @@ const EXTENSION_ROWS: [string, string][] = [
   ["aiff", "audio/aiff"],
 ];
 
-describe("MEDIA_MIME_BY_EXTENSION", () => {
+describe("MEDIA_TYPE_BY_EXTENSION", () => {
   it.each(EXTENSION_ROWS)("an untyped file.%s is %s", (extension, mime) => {
     expect(resolveMediaMimeType({ type: "", name: `file.${extension.toUpperCase()}` })).toBe(mime);
   });
 
   it("has exactly the listed extensions", () => {
-    expect(Object.keys(MEDIA_MIME_BY_EXTENSION).sort()).toEqual(
+    expect(Object.keys(MEDIA_TYPE_BY_EXTENSION).sort()).toEqual(
       EXTENSION_ROWS.map(([extension]) => extension).sort(),
     );
   });

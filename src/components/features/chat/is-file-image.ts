@@ -2,7 +2,7 @@
 // URL declaring the corrected type.
 import { mediaTypesOf } from "../../../../lib/content-type";
 
-export const MEDIA_MIME_BY_EXTENSION: Readonly<Partial<Record<string, string>>> = mediaTypesOf([
+export const MEDIA_TYPE_BY_EXTENSION: Readonly<Partial<Record<string, string>>> = mediaTypesOf([
   ...["png", "jpg", "jpeg", "gif", "webp", "bmp", "heic", "heif"],
   ...["mp4", "webm", "mov", "mpeg", "mpg", "avi", "wmv", "flv", "3gp", "mkv"],
   ...["mp3", "wav", "m4a", "aac", "flac", "ogg", "opus", "aiff"],
@@ -28,8 +28,8 @@ export function resolveMediaMimeType(file: MediaFileLike): string | undefined {
     .slice(name.lastIndexOf(".") + 1)
     .trim()
     .toLowerCase();
-  return Object.hasOwn(MEDIA_MIME_BY_EXTENSION, extension)
-    ? MEDIA_MIME_BY_EXTENSION[extension]
+  return Object.hasOwn(MEDIA_TYPE_BY_EXTENSION, extension)
+    ? MEDIA_TYPE_BY_EXTENSION[extension]
     : undefined;
 }
 
