@@ -1,3 +1,5 @@
+import { SettingsInput } from "../settings";
+
 export interface PluginParameterFieldProps {
   pluginIndex: number;
   paramKey: string;
@@ -38,7 +40,19 @@ export function PluginParameterField({
       </label>
     );
   }
-  const isNumber = typeof paramValue === "number";
+  if (typeof paramValue === "number") {
+    return (
+      <SettingsInput
+        label={paramKey}
+        id={id}
+        name={id}
+        testId={id}
+        type="number"
+        value={String(paramValue)}
+        onChange={(text) => onParameterChange(pluginIndex, paramKey, readLeadingNumber(text))}
+      />
+    );
+  }
   return (
     <label htmlFor={id} className="flex flex-col gap-1 text-sm">
       {paramKey}
@@ -46,16 +60,10 @@ export function PluginParameterField({
         id={id}
         name={id}
         data-testid={id}
-        type={isNumber ? "number" : "text"}
+        type="text"
         value={displayText(paramValue)}
         className="rounded-md border border-border bg-transparent px-2 py-1"
-        onChange={(event) =>
-          onParameterChange(
-            pluginIndex,
-            paramKey,
-            isNumber ? readLeadingNumber(event.target.value) : event.target.value,
-          )
-        }
+        onChange={(event) => onParameterChange(pluginIndex, paramKey, event.target.value)}
       />
     </label>
   );

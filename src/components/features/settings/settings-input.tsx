@@ -7,6 +7,7 @@ import { OptionalTag } from "./optional-tag";
 
 export interface SettingsInputProps {
   label: ReactNode;
+  id?: string;
   testId?: string;
   name?: string;
   type?: string;
@@ -41,6 +42,7 @@ export interface SettingsInputProps {
 
 export function SettingsInput({
   label,
+  id,
   testId,
   name,
   type = "text",
@@ -96,6 +98,7 @@ export function SettingsInput({
       </div>
       <input
         ref={inputRef}
+        id={id}
         data-testid={testId}
         name={name}
         type={type}

@@ -12,7 +12,9 @@ import {
   TrellaneExtensionPagesContext,
   type TrellaneExtensionPageRegistration,
 } from "../extensions/trellane-extensions-runtime";
-import { SidebarContent } from "./sidebar";
+import { useNavigationContext } from "../../../context/navigation-context";
+import { useActiveBackendContext } from "../../../contexts/active-backend-context";
+import { isExtensionsPath, SidebarContent } from "./sidebar";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 beforeAll(async () => {
@@ -26,6 +28,26 @@ afterEach(() => {
   replaceBackends([]);
 });
 
+// The props the sidebar works out once for both of its copies, from the same sources.
+function ContentUnderTest({ collapsed }: { collapsed: boolean }) {
+  const { currentPath } = useNavigationContext();
+  const { active } = useActiveBackendContext();
+  return (
+    <SidebarContent
+      collapsed={collapsed}
+      showCollapseToggle
+      collapseToggleLabel={collapsed ? "Expand sidebar" : "Collapse sidebar"}
+      onCollapse={() => {}}
+      onExpand={() => {}}
+      showCollapsedExpandButton={false}
+      isExtensionsActive={isExtensionsPath(currentPath)}
+      currentPath={currentPath}
+      activeBackend={active.backend}
+      activeOrgId={active.orgId}
+    />
+  );
+}
+
 function renderContent(
   collapsed: boolean,
   pages: TrellaneExtensionPageRegistration[] = [],
@@ -35,7 +57,7 @@ function renderContent(
   renderWithBackend(
     <I18nextProvider i18n={getCurrentI18n()}>
       <TrellaneExtensionPagesContext.Provider value={{ pages, activating: false, errors: {} }}>
-        <SidebarContent collapsed={collapsed} showCollapseToggle />
+        <ContentUnderTest collapsed={collapsed} />
       </TrellaneExtensionPagesContext.Provider>
     </I18nextProvider>,
     {
@@ -143,7 +165,7 @@ describe("conversations slot", () => {
 function renderCollapsedOnCloud(orgId: string | null) {
   renderWithBackend(
     <I18nextProvider i18n={getCurrentI18n()}>
-      <SidebarContent collapsed showCollapseToggle />
+      <ContentUnderTest collapsed />
     </I18nextProvider>,
     {
       backend: { id: "c", name: "Cloud", host: "https://c.example/", apiKey: "", kind: "cloud" },

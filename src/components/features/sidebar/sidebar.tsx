@@ -51,6 +51,7 @@ import { AfterFirstContent } from "../../shared/after-first-content";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { PellixAccountMenu } from "../account";
+import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import type { TrellaneExtension } from "../../../api/trellane-extensions-service.api";
 import { TrellaneExtensionIcon, useTrellaneExtensionPages } from "../extensions";
 import { usePinnedHomeRoute } from "../home";
@@ -160,11 +161,14 @@ function CommandMenuTrigger({ collapsed }: { collapsed: boolean }) {
   );
 }
 
-function CollapsedSettingsLink({ currentPath }: { currentPath: string }) {
+function CollapsedSettingsLink({
+  currentPath,
+  activeBackend,
+  activeOrgId,
+}: Pick<SidebarSharedProps, "currentPath" | "activeBackend" | "activeOrgId">) {
   const { t } = useTranslation();
-  const { active } = useActiveBackendContext();
   const label = t("SIDEBAR$SETTINGS");
-  const isCloud = active.backend.kind === "cloud";
+  const isCloud = activeBackend.kind === "cloud";
   const frame = (frameActive: boolean) => (
     <>
       <CollapsedIconFrame active={frameActive}>
@@ -180,7 +184,7 @@ function CollapsedSettingsLink({ currentPath }: { currentPath: string }) {
       <a
         data-testid="collapsed-settings-link"
         aria-label={label}
-        href={cloudSettingsUrl(active.backend.host, active.orgId)}
+        href={cloudSettingsUrl(activeBackend.host, activeOrgId)}
         target={sameTab ? undefined : "_blank"}
         rel={sameTab ? undefined : "noopener noreferrer"}
         className={sidebarRowClass({ collapsed: true })}
@@ -208,14 +212,23 @@ function CollapsedSettingsLink({ currentPath }: { currentPath: string }) {
   );
 }
 
-interface SidebarContentProps {
+/** Worked out once by the sidebar and handed to both the column's and the drawer's content. */
+export interface SidebarSharedProps {
+  collapseToggleLabel: string;
+  onCollapse: () => void;
+  onExpand: () => void;
+  showCollapsedExpandButton: boolean;
+  isExtensionsActive: boolean;
+  currentPath: string;
+  activeBackend: BackendRecord;
+  activeOrgId: string | null;
+}
+
+export interface SidebarContentProps extends SidebarSharedProps {
   collapsed: boolean;
   showCollapseToggle: boolean;
   showMobileCloseButton?: boolean;
   onCloseMobile?: () => void;
-  onCollapse?: () => void;
-  onExpand?: () => void;
-  showCollapsedExpandButton?: boolean;
 }
 
 function usePinAction(route: string, testId: string): SidebarPinAction {
@@ -308,14 +321,17 @@ export function SidebarContent({
   showCollapseToggle,
   showMobileCloseButton = false,
   onCloseMobile,
+  collapseToggleLabel,
   onCollapse,
   onExpand,
-  showCollapsedExpandButton = false,
+  showCollapsedExpandButton,
+  isExtensionsActive,
+  currentPath,
+  activeBackend,
+  activeOrgId,
 }: SidebarContentProps) {
   const { t } = useTranslation();
-  const { currentPath } = useNavigationContext();
   const customizePin = usePinAction("/customize", "sidebar-pin-home-toggle-customize");
-  const toggleLabel = t(collapsed ? "SIDEBAR$EXPAND" : "SIDEBAR$COLLAPSE");
   return (
     <div className="flex h-full min-h-0 flex-col gap-2 p-2">
       <div className={sidebarHeaderRowClass(collapsed)}>
@@ -333,7 +349,7 @@ export function SidebarContent({
               type="button"
               data-testid="sidebar-collapse-toggle"
               aria-pressed="true"
-              aria-label={toggleLabel}
+              aria-label={collapseToggleLabel}
               onClick={onExpand}
               className={mergeClassNames(
                 SIDEBAR_COLLAPSED_EXPAND_BUTTON_CLASS,
@@ -351,7 +367,7 @@ export function SidebarContent({
                 type="button"
                 data-testid="sidebar-collapse-toggle"
                 aria-pressed="false"
-                aria-label={toggleLabel}
+                aria-label={collapseToggleLabel}
                 onClick={onCollapse}
                 className={mergeClassNames(SIDEBAR_SMALL_BUTTON_CLASS, "hidden md:flex")}
               >
@@ -388,7 +404,7 @@ export function SidebarContent({
           icon={Boxes}
           testId="sidebar-skills-link"
           collapsed={collapsed}
-          forceActive={isExtensionsPath(currentPath)}
+          forceActive={isExtensionsActive}
           pinAction={customizePin}
         />
         {isAutomationInterfaceAdmitted() && <AutomationsLink collapsed={collapsed} />}
@@ -411,7 +427,11 @@ export function SidebarContent({
       <SidebarConversationsSlot collapsed={collapsed} />
       {collapsed ? (
         <nav className={mergeClassNames(sidebarNavListClass(true), "mt-auto")}>
-          <CollapsedSettingsLink currentPath={currentPath} />
+          <CollapsedSettingsLink
+            currentPath={currentPath}
+            activeBackend={activeBackend}
+            activeOrgId={activeOrgId}
+          />
           <PellixAccountMenu collapsed />
         </nav>
       ) : (
@@ -466,6 +486,7 @@ function useSettingsFailure(currentPath: string) {
 export function Sidebar() {
   const { t } = useTranslation();
   const { currentPath } = useNavigationContext();
+  const { active } = useActiveBackendContext();
   const collapsed = useSidebarStore((state) => state.collapsed);
   const setCollapsed = useSidebarStore((state) => state.setCollapsed);
   const { isOpen, close } = useSidebarMobileNav();
@@ -519,6 +540,16 @@ export function Sidebar() {
     setJustCollapsed(true);
     setCollapsed(true);
   };
+  const shared: SidebarSharedProps = {
+    collapseToggleLabel: t(collapsed ? "SIDEBAR$EXPAND" : "SIDEBAR$COLLAPSE"),
+    onCollapse,
+    onExpand: () => setCollapsed(false),
+    showCollapsedExpandButton: collapsed && hovered && !justCollapsed,
+    isExtensionsActive: isExtensionsPath(currentPath),
+    currentPath,
+    activeBackend: active.backend,
+    activeOrgId: active.orgId,
+  };
   const onColumnClick = (event: MouseEvent) => {
     if (collapsed && !isInteractive(event.target)) setCollapsed(false);
   };
@@ -547,13 +578,7 @@ export function Sidebar() {
       >
         {/* The column keeps its width; its entries follow the screen's first content. */}
         <AfterFirstContent>
-          <SidebarContent
-            collapsed={collapsed}
-            showCollapseToggle={!collapsed}
-            onCollapse={onCollapse}
-            onExpand={() => setCollapsed(false)}
-            showCollapsedExpandButton={collapsed && hovered && !justCollapsed}
-          />
+          <SidebarContent {...shared} collapsed={collapsed} showCollapseToggle={!collapsed} />
         </AfterFirstContent>
         {!collapsed && (
           <ResizeHandle
@@ -585,6 +610,7 @@ export function Sidebar() {
             )}
           >
             <SidebarContent
+              {...shared}
               collapsed={false}
               showCollapseToggle={false}
               showMobileCloseButton
