@@ -12,6 +12,7 @@ import { isOrganizationAuthorizationError } from "../../../hooks/query/use-cloud
 import { initI18n } from "../../../i18n";
 import { renderWithBackend, type QueryDefaults } from "../../../test-support/render-with-backend";
 import { CloudOrganizationBoundary } from "./cloud-organization-boundary";
+import { useCloudSandbox } from "./use-cloud-sandbox";
 import { allowCrossOriginFetch } from "../../../test-support/cross-origin-fetch";
 
 const ORGS = [
@@ -141,6 +142,30 @@ describe("sandbox lookup", () => {
     expect(cloud.requestsTo("/api/v1/sandboxes").map((request) => request.search)).toEqual([
       "id=a&id=b",
     ]);
+  });
+
+  it("tries a failed sandbox read again as the query client's retries allow", async () => {
+    const cloud = await cloudWith({});
+    let calls = 0;
+    cloud.setRoute("GET /api/v1/sandboxes", () => {
+      calls += 1;
+      return calls === 1
+        ? { status: 503, json: { detail: "busy" } }
+        : { json: [{ id: "sb-1", status: "RUNNING", exposed_urls: [] }] };
+    });
+    const backend: BackendRecord = {
+      id: "c-retry",
+      name: "Cloud",
+      host: cloud.url,
+      apiKey: "k",
+      kind: "cloud",
+    };
+    const { result } = renderWithBackend(() => useCloudSandbox("sb-1"), {
+      backend,
+      queries: { retry: 1, retryDelay: 1 },
+    });
+    await waitFor(() => expect(result.current.data?.status).toBe("RUNNING"));
+    expect(cloud.requestsTo("/api/v1/sandboxes")).toHaveLength(2);
   });
 });
 

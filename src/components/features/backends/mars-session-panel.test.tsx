@@ -6,6 +6,8 @@ import {
 } from "../../../../test/fakes/mars-bridge/fake-mars-bridge";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
+import { paginatedConversationsKey } from "../../../hooks/query/use-paginated-conversations";
+import type { AppConversation } from "../../../types/app-conversation";
 import { initI18n } from "../../../i18n";
 import { backendWrapper } from "../../../test-support/render-with-backend";
 import { MarsSessionPanel } from "./mars-session-panel";
@@ -41,7 +43,11 @@ afterEach(() => {
   replaceBackends([]);
 });
 
-function openPanel(options: FakeMarsBridgeOptions, record: BackendRecord = RECORD) {
+function openPanel(
+  options: FakeMarsBridgeOptions,
+  record: BackendRecord = RECORD,
+  conversationPages: AppConversation[][] = [],
+) {
   const mars = createFakeMarsBridge({ connections: [CONNECTION], ...options });
   mars.install();
   replaceBackends([record]);
@@ -49,6 +55,17 @@ function openPanel(options: FakeMarsBridgeOptions, record: BackendRecord = RECOR
   const navigate = vi.fn();
   const { wrapper } = backendWrapper({
     route: { currentPath: "/conversations", conversationId: null, isNavigating: false, navigate },
+    // Pages the session's conversation list has already loaded, as scrolling leaves them.
+    seed: (client) => {
+      if (conversationPages.length === 0) return;
+      client.setQueryData(paginatedConversationsKey(20, record.id, null, "work"), {
+        pages: conversationPages.map((items, index) => ({
+          items,
+          next_page_id: index < conversationPages.length - 1 ? `p${index + 1}` : null,
+        })),
+        pageParams: conversationPages.map((_, index) => (index === 0 ? undefined : `p${index}`)),
+      });
+    },
   });
   render(<MarsSessionPanel backend={record} />, { wrapper });
   return { mars, navigate };
@@ -119,6 +136,32 @@ describe("the session panel", () => {
     fireEvent.click(within(menu).getByTestId("mars-session-panel-agent-c1"));
     expect(screen.queryByTestId("mars-session-panel-agent-menu")).toBeNull();
     expect(mars.callsTo("openTunnel")).toEqual([]);
+  });
+
+  it("lists the conversations of every loaded page under the current session, in order", async () => {
+    const conversation = (id: string, title: string) =>
+      ({
+        id,
+        title,
+        execution_status: "idle",
+        sandbox_status: "RUNNING",
+        updated_at: "2026-01-01T00:00:00Z",
+      }) as AppConversation;
+    const { navigate } = openPanel(
+      {
+        configs: [{ id: "c1", name: "Builder", agent: "varnel" }],
+        sessions: [{ session_id: "mine", status: "SESSION_STATUS_READY", config_id: "c1" }],
+      },
+      { ...RECORD, marsConfigId: "c1" },
+      [[conversation("conv-a", "First page")], [conversation("conv-b", "Second page")]],
+    );
+    await screen.findByText("Builder");
+    const shown = within(screen.getByTestId("mars-session-conversations"))
+      .getAllByTestId(/^mars-session-conversation-/)
+      .map((item) => item.getAttribute("data-testid"));
+    expect(shown).toEqual(["mars-session-conversation-conv-a", "mars-session-conversation-conv-b"]);
+    fireEvent.click(screen.getByTestId("mars-session-open-mine"));
+    expect(navigate).toHaveBeenCalledWith("/conversations/conv-a?backend=m");
   });
 
   it("asks for the agent list again every 30 s", async () => {

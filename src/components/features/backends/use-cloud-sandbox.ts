@@ -18,8 +18,7 @@ export function useCloudSandbox(sandboxId: string | null | undefined, { enabled 
     enabled: enabled && backend.kind === "cloud" && id !== "",
     staleTime: FIVE_MINUTES_MS,
     gcTime: FIFTEEN_MINUTES_MS,
-    retry: false,
-    // Both callers show what a failed lookup means in place.
+    // Both callers show what a failed lookup means in place; retries are the client's own.
     meta: { disableToast: true },
   });
 }
