@@ -8,13 +8,18 @@ import { RunLogsModal } from "./run-logs-modal";
 
 const lookups = vi.hoisted(() => ({
   conversation: undefined as unknown,
+  conversationFailed: false,
   sandbox: undefined as unknown,
 }));
 vi.mock("../../../../hooks/query/use-user-conversation", () => ({
   useUserConversation: (id: string | null) =>
     id === null
-      ? { data: undefined, isPending: false }
-      : { data: lookups.conversation, isPending: lookups.conversation === undefined },
+      ? { data: undefined, isPending: false, isError: false }
+      : {
+          data: lookups.conversation,
+          isPending: lookups.conversation === undefined && !lookups.conversationFailed,
+          isError: lookups.conversationFailed,
+        },
 }));
 vi.mock("../../backends/use-cloud-sandbox", () => ({
   useCloudSandbox: (id: string | null) =>
@@ -46,6 +51,7 @@ beforeAll(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   lookups.conversation = undefined;
+  lookups.conversationFailed = false;
   lookups.sandbox = undefined;
 });
 
@@ -108,6 +114,15 @@ describe("the logs of a run", () => {
     open(LOCAL, { conversationId: "c1" });
     expect(await screen.findByText(/^Could not load the logs: /)).toBeTruthy();
     expect(screen.queryByTestId("run-logs-sandbox-issue-unreachable")).toBeNull();
+  });
+
+  it("names the sandbox unreachable on cloud when the conversation lookup failed, asking nothing", async () => {
+    const list = vi.spyOn(BashService, "listOutputs");
+    lookups.conversationFailed = true;
+    open(CLOUD, { conversationId: "c1" });
+    expect(await screen.findByTestId("run-logs-sandbox-issue-unreachable")).toBeTruthy();
+    expect(screen.queryByText("Loading logs…")).toBeNull();
+    expect(list).not.toHaveBeenCalled();
   });
 
   it("shows each stream, and (no output) for an empty one", async () => {

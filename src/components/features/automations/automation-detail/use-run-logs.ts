@@ -49,7 +49,10 @@ export function useRunLogs({
   let conversationMissing = false;
   if (viaConversation) {
     const record = conversation.data;
-    if (record === undefined) resolving = cloud && conversation.isPending;
+    // A lookup that failed names the sandbox unreachable, as a failed sandbox lookup does,
+    // rather than leaving an empty log.
+    if (record === undefined && cloud && conversation.isError) issue = "unreachable";
+    else if (record === undefined) resolving = cloud && conversation.isPending;
     else if (record === null) conversationMissing = cloud;
     else
       target = {
