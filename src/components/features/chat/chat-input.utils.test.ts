@@ -152,6 +152,9 @@ describe("pasted files", () => {
     ["image/tiff", "png"],
     ["application/zip", "bin"],
     ["", "bin"],
+    // Types named like inherited properties are just unknown types.
+    ["constructor", "bin"],
+    ["__proto__", "bin"],
   ])("a nameless %j file is named pasted-image-<ms>.%s", (type, extension) => {
     vi.spyOn(Date, "now").mockReturnValue(1234);
     const named = ensurePastedFileName(new File(["data"], "", { type, lastModified: 99 }));

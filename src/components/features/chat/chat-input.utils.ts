@@ -106,8 +106,11 @@ export function insertTextAtCaret(element: HTMLElement | null | undefined, text:
 
 export function ensurePastedFileName(file: File): File {
   if (file.name.trim() !== "") return file;
-  const extension =
-    PASTED_IMAGE_EXTENSIONS[file.type] ?? (file.type.startsWith("image/") ? "png" : "bin");
+  // Only the table's own entries: a type such as "constructor" must not find an inherited member.
+  const listed = Object.hasOwn(PASTED_IMAGE_EXTENSIONS, file.type)
+    ? PASTED_IMAGE_EXTENSIONS[file.type]
+    : undefined;
+  const extension = listed ?? (file.type.startsWith("image/") ? "png" : "bin");
   return new File([file], `pasted-image-${Date.now()}.${extension}`, {
     type: file.type,
     lastModified: file.lastModified,

@@ -24,8 +24,13 @@ describe("the picker labels by the width the row leaves", () => {
     expect(tierLabel(balance, width, english)).toBe(label);
   });
 
-  it("cuts an unknown tier to its first four characters when narrow", () => {
-    expect(tierLabel({ alias: "turbo", label: "Turbocharged" }, 120, english)).toBe("Turb");
+  it.each([
+    ["turbo", "Turbocharged", "Turb"],
+    // Aliases named like inherited properties are unknown tiers too.
+    ["constructor", "Constructor", "Cons"],
+    ["__proto__", "Prototype", "Prot"],
+  ])("cuts the unknown tier %s to its first four characters when narrow", (alias, label, cut) => {
+    expect(tierLabel({ alias, label }, 120, english)).toBe(cut);
   });
 
   it.each([

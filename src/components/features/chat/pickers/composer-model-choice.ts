@@ -102,8 +102,9 @@ const SHORT_TIER_KEYS: Record<string, string> = {
 export function tierLabel(model: PellixModelMeta, width: number, t: Translate): string {
   const label = model.label ?? model.alias;
   if (width >= 175) return label;
-  const short = SHORT_TIER_KEYS[model.alias];
-  return short === undefined ? label.slice(0, 4) : t(short);
+  // Only the table's own entries: the alias comes from the gateway.
+  if (!Object.hasOwn(SHORT_TIER_KEYS, model.alias)) return label.slice(0, 4);
+  return t(SHORT_TIER_KEYS[model.alias] as string);
 }
 
 export function effortLabel(effort: EffortOption, width: number, t: Translate): string {
