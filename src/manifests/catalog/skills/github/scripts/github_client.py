@@ -154,6 +154,23 @@ def github_user(token: str, secret_name: str = DEFAULT_TOKEN_SECRET) -> dict[str
         raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
 
 
+def repository_record(token: str, repository: str) -> dict[str, Any]:
+    """The repository's record, refused when the token cannot read it or cannot push to it."""
+    try:
+        record = github_request(token, "GET", f"/repos/{repository}")[0]
+    except GitHubHTTPError as error:
+        if error.status == 404:
+            raise RuntimeError(f"Repository '{repository}' is not accessible with the current token.") from None
+        raise RuntimeError(f"GitHub /repos/{repository} check failed: {error.status}") from None
+    permissions = record.get("permissions")
+    # An absent push flag counts as granted.
+    if isinstance(permissions, dict) and permissions.get("push", True) is False:
+        raise RuntimeError(
+            f"The token cannot push to '{repository}', so no branch could be opened. Give it Contents: Read and write."
+        )
+    return record
+
+
 def branch_exists(token: str, repository: str, branch: str) -> bool:
     try:
         github_request(token, "GET", f"/repos/{repository}/git/ref/heads/{urllib.parse.quote(branch, safe='/')}")
