@@ -65,9 +65,10 @@ query($owner: String!, $name: String!, $number: Int!) {
 class GitHubHTTPError(RuntimeError):
     """A failing GitHub answer; `status` is its HTTP status."""
 
-    def __init__(self, method: str, path: str, status: int, detail: str) -> None:
+    def __init__(self, method: str, path: str, status: int, detail: str, body: str = "") -> None:
         super().__init__(f"GitHub {method} {path} answered HTTP {status}: {detail}")
         self.status = status
+        self.body = body
 
 
 def github_api_url() -> str:
@@ -87,13 +88,16 @@ def _workspace_base() -> Path:
     return Path(os.environ.get("WORKSPACE_BASE") or "/workspace")
 
 
-def _error_detail(error: urllib.error.HTTPError) -> str:
+def _error_answer(error: urllib.error.HTTPError) -> str:
     try:
-        raw = error.read().decode("utf-8", "replace")
+        return error.read().decode("utf-8", "replace")
     except OSError:
-        raw = ""
+        return ""
     finally:
         error.close()
+
+
+def _error_detail(error: urllib.error.HTTPError, raw: str) -> str:
     try:
         message = json.loads(raw).get("message")
     except (ValueError, AttributeError):
@@ -124,7 +128,8 @@ def github_request(
             raw = response.read()
             headers = {name.lower(): value for name, value in response.headers.items()}
     except urllib.error.HTTPError as error:
-        raise GitHubHTTPError(method, path, error.code, _error_detail(error)) from None
+        raw = _error_answer(error)
+        raise GitHubHTTPError(method, path, error.code, _error_detail(error, raw), raw) from None
     return (json.loads(raw) if raw.strip() else {}), headers
 
 
@@ -205,7 +210,7 @@ def open_pull(token: str, repository: str, branch: str, base: str, title: str, b
             raise
         existing = pull_of_branch(token, repository, branch)
         if existing is None:
-            raise RuntimeError(f"GitHub rejected the pull request: {str(error)[:500]}") from None
+            raise RuntimeError(f"GitHub rejected the pull request: {error.body[:500]}") from None
         print(f"  Pull request for {branch} already exists: {existing.get('html_url')}", flush=True)
         return existing
 
