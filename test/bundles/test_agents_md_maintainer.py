@@ -114,6 +114,28 @@ def test_an_accurate_file_leaves_no_changes_and_no_pull_request(maintained, gith
     assert repo.pulls == {}
 
 
+@pytest.mark.parametrize(
+    ("status", "push", "refusal"),
+    [
+        (404, None, "Repository 'octo/widgets' is not accessible with the current token."),
+        (500, None, "GitHub /repos/octo/widgets check failed: 500"),
+        (None, False, "The token cannot push to 'octo/widgets', so no branch could be opened. Give it Contents: "
+                      "Read and write."),
+    ],
+)
+def test_a_repository_the_token_cannot_reach_or_push_to_stops_before_any_work(maintained, github, agent_server,
+                                                                              automation, status, push, refusal):
+    repo, run, _ = maintained
+    repo.push = push
+    if status is not None:
+        github.fail("GET", f"/repos/{REPO}", status)
+    result = run.run()
+    assert result.returncode == 1
+    assert f"Error processing {REPO}: {refusal}" in result.stdout
+    assert agent_server.start_requests() == []
+    assert automation.get(STATE_KEY) is None
+
+
 @pytest.mark.parametrize(("head", "skipped"), [("varnel/agents-md-2020-W01", True), ("varnel/agents-mdx", False),
                                                ("other/agents-md-2020-W01", False)])
 def test_an_open_pull_request_of_this_automation_skips_the_week(maintained, github, agent_server, automation, head,

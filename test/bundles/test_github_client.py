@@ -187,3 +187,22 @@ def test_the_loop_takes_the_token_secret_from_the_command_line(client_env, monke
 
     github_client.run_repositories(Recording, argv=["--github-token-secret", "OTHER_TOKEN"])
     assert seen == ["OTHER_TOKEN"]
+
+
+@pytest.mark.parametrize(
+    ("answer", "shown"),
+    [
+        (
+            {"message": "Validation Failed", "errors": [{"message": "No commits between main and varnel/issue-5"}]},
+            '{"message": "Validation Failed", "errors": [{"message": "No commits between main and varnel/issue-5"}]}',
+        ),
+        ({"message": "x" * 600}, '{"message": "' + "x" * 487),
+    ],
+)
+def test_a_refused_pull_request_without_an_existing_one_shows_the_start_of_githubs_answer(
+    github, client_env, answer, shown
+):
+    github.fail("POST", f"/repos/{REPO}/pulls", 422, body=answer)
+    with pytest.raises(RuntimeError) as refused:
+        github_client.open_pull(github.token, REPO, "varnel/issue-5", "main", "[#5] Fix", "Closes #5", True)
+    assert str(refused.value) == f"GitHub rejected the pull request: {shown}"

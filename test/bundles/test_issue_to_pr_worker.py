@@ -92,6 +92,22 @@ def test_a_branch_only_starting_with_the_prefix_does_not_hold_the_issue_and_a_cl
     assert submitted(run.run()) == [(42, None, "created")]
 
 
+@pytest.mark.parametrize(
+    ("head_ref", "held"),
+    [
+        ("varnel/issue-42", True),
+        ("varnel/issue-042", False),
+        ("varnel/issue-\u0664\u0662", False),
+        ("varnel/issue-42-2", False),
+    ],
+)
+def test_only_the_prefix_a_hyphen_and_the_issue_number_itself_hold_the_issue(worker_bundle, github, head_ref, held):
+    repo, run = worker_bundle
+    github.add_issue(repo, 42, labels=["varnel"])
+    github.add_pull(repo, 7, head_sha="s7", head_ref=head_ref)
+    assert submitted(run.run()) == ([] if held else [(42, None, "created")])
+
+
 def test_the_command_line_secret_name_wins_over_the_config(worker_bundle, github):
     repo, run = worker_bundle
     github.add_issue(repo, 5, labels=["varnel"])

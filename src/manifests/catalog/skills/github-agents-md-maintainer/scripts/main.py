@@ -16,7 +16,7 @@ from pathlib import Path
 from typing import Any
 
 from github_client import (GitHubHTTPError, branch_exists, clone_url, github_paginate, github_request, github_user,
-                           github_web_url, open_pull, pull_of_branch)
+                           github_web_url, open_pull, pull_of_branch, repository_record)
 
 # automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, DONE_DEBOUNCE, MAX_ACTIVE_AGE
 # automation_runtime: STALLED_CLAIM_SECONDS, MAX_FINALIZE_ATTEMPTS, MAX_BRANCH_VARIANT, NO_KV_ON_CLOUD, ConfigError
@@ -194,7 +194,7 @@ class Maintainer:
     # -- one repository ---------------------------------------------------------------------
     def process(self, repo: str, now: datetime | None = None) -> None:
         print(f"\n=== {repo} ===", flush=True)
-        record = self.gh("GET", f"/repos/{repo}")
+        record = repository_record(self.token, repo)
         base_branch = str(record.get("default_branch") or "main")
         state = self.load_state(repo)
         period = period_of(now)

@@ -16,8 +16,8 @@ import sys
 from pathlib import Path
 from typing import Any
 
-from github_client import (GitHubHTTPError, branch_exists, clone_url, github_paginate, github_request, github_user,
-                           open_pull, pull_of_branch)
+from github_client import (branch_exists, clone_url, github_paginate, github_request, github_user, open_pull,
+                           pull_of_branch, repository_record)
 
 # automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, DONE_DEBOUNCE, MAX_ACTIVE_AGE
 # automation_runtime: STALLED_CLAIM_SECONDS, MAX_FINALIZE_ATTEMPTS, MAX_BRANCH_VARIANT, ConfigError, APIError
@@ -215,17 +215,7 @@ class IssuePoller(LabelledIssuePoller):
     # -- one repository ---------------------------------------------------------------------
     def process(self, repo: str) -> None:
         print(f"\n=== {repo} ===", flush=True)
-        try:
-            record = self.gh("GET", f"/repos/{repo}")
-        except GitHubHTTPError as error:
-            if error.status == 404:
-                raise RuntimeError(f"Repository '{repo}' is not accessible with the current token.") from None
-            raise RuntimeError(f"GitHub /repos/{repo} check failed: {error.status}") from None
-        permissions = record.get("permissions")
-        if isinstance(permissions, dict) and permissions.get("push", True) is False:
-            raise RuntimeError(
-                f"The token cannot push to '{repo}', so no branch could be opened. Give it Contents: Read and write."
-            )
+        record = repository_record(self.token, repo)
         issues = [
             issue for issue in github_paginate(
                 self.token, f"/repos/{repo}/issues",

@@ -40,7 +40,8 @@ class IssueToPR(GitHubRepository):
         # A base branch that does not resolve fails this repository's scan before any delivery.
         self.gh("GET", f"/git/ref/heads/{urllib.parse.quote(base, safe='/')}")["object"]["sha"]
         issues = {int(issue["number"]): issue for issue in self.open_issues()}
-        owned = re.compile(re.escape(prefix) + r"-(\d+)")
+        # The issue's number as written: no leading zero, no digits of other scripts.
+        owned = re.compile(re.escape(prefix) + r"-([1-9][0-9]*)")
         pulls: dict[int, dict[str, Any]] = {}
         for pull in self.gh_pages("/pulls?state=open"):
             found = owned.fullmatch(str((pull.get("head") or {}).get("ref") or ""))

@@ -65,9 +65,10 @@ query($owner: String!, $name: String!, $number: Int!) {
 class GitHubHTTPError(RuntimeError):
     """A failing GitHub answer; `status` is its HTTP status."""
 
-    def __init__(self, method: str, path: str, status: int, detail: str) -> None:
+    def __init__(self, method: str, path: str, status: int, detail: str, body: str = "") -> None:
         super().__init__(f"GitHub {method} {path} answered HTTP {status}: {detail}")
         self.status = status
+        self.body = body
 
 
 def github_api_url() -> str:
@@ -87,13 +88,16 @@ def _workspace_base() -> Path:
     return Path(os.environ.get("WORKSPACE_BASE") or "/workspace")
 
 
-def _error_detail(error: urllib.error.HTTPError) -> str:
+def _error_answer(error: urllib.error.HTTPError) -> str:
     try:
-        raw = error.read().decode("utf-8", "replace")
+        return error.read().decode("utf-8", "replace")
     except OSError:
-        raw = ""
+        return ""
     finally:
         error.close()
+
+
+def _error_detail(error: urllib.error.HTTPError, raw: str) -> str:
     try:
         message = json.loads(raw).get("message")
     except (ValueError, AttributeError):
@@ -124,7 +128,8 @@ def github_request(
             raw = response.read()
             headers = {name.lower(): value for name, value in response.headers.items()}
     except urllib.error.HTTPError as error:
-        raise GitHubHTTPError(method, path, error.code, _error_detail(error)) from None
+        raw = _error_answer(error)
+        raise GitHubHTTPError(method, path, error.code, _error_detail(error, raw), raw) from None
     return (json.loads(raw) if raw.strip() else {}), headers
 
 
@@ -152,6 +157,23 @@ def github_user(token: str, secret_name: str = DEFAULT_TOKEN_SECRET) -> dict[str
         if error.status == 401:
             raise RuntimeError(f"{secret_name} is invalid or expired.") from None
         raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
+
+
+def repository_record(token: str, repository: str) -> dict[str, Any]:
+    """The repository's record, refused when the token cannot read it or cannot push to it."""
+    try:
+        record = github_request(token, "GET", f"/repos/{repository}")[0]
+    except GitHubHTTPError as error:
+        if error.status == 404:
+            raise RuntimeError(f"Repository '{repository}' is not accessible with the current token.") from None
+        raise RuntimeError(f"GitHub /repos/{repository} check failed: {error.status}") from None
+    permissions = record.get("permissions")
+    # An absent push flag counts as granted.
+    if isinstance(permissions, dict) and permissions.get("push", True) is False:
+        raise RuntimeError(
+            f"The token cannot push to '{repository}', so no branch could be opened. Give it Contents: Read and write."
+        )
+    return record
 
 
 def branch_exists(token: str, repository: str, branch: str) -> bool:
@@ -188,7 +210,7 @@ def open_pull(token: str, repository: str, branch: str, base: str, title: str, b
             raise
         existing = pull_of_branch(token, repository, branch)
         if existing is None:
-            raise RuntimeError(f"GitHub rejected the pull request: {str(error)[:500]}") from None
+            raise RuntimeError(f"GitHub rejected the pull request: {error.body[:500]}") from None
         print(f"  Pull request for {branch} already exists: {existing.get('html_url')}", flush=True)
         return existing
 

@@ -622,7 +622,6 @@ def _choose_gitlab_access() -> tuple[Any, bool]:
 def run() -> str | None:
     require_run_tools()
     access, mcp = _choose_gitlab_access()
-    token = getattr(access, "token", "")
     return IssuePoller(access, web_address(VARNEL_URL), mcp).process_all(PROJECTS, normalize_project)
 
 
