@@ -115,6 +115,16 @@ describe("what an edit sends", () => {
       { command: "mcp-files", env: { OTHER: "new", GONE: null } },
     ],
     [
+      "variables named like built-in properties are cleared like any other",
+      {
+        transport: "stdio",
+        command: "mcp-files",
+        env: { constructor: "a", toString: "b", K: "k" },
+      },
+      stdio({ env: { K: "k" } }),
+      { env: { K: "k", constructor: null, toString: null } },
+    ],
+    [
       "clearing every environment line",
       { transport: "stdio", command: "mcp-files", env: { TOKEN: MASK } },
       stdio(),
@@ -203,6 +213,15 @@ describe("what an edit sends", () => {
     const stored = storedRemote({ auth: { strategy: "header", headers: { A: MASK, B: MASK } } });
     expect(() =>
       diffMcpServerConfig(stored, remote({ auth: { strategy: "header", headers } })),
+    ).toThrow(MCP_HEADER_REMOVAL_ERROR);
+  });
+
+  it("refuses dropping a header named like a built-in property", () => {
+    const stored = storedRemote({
+      auth: { strategy: "header", headers: { constructor: MASK, B: MASK } },
+    });
+    expect(() =>
+      diffMcpServerConfig(stored, remote({ auth: { strategy: "header", headers: { B: MASK } } })),
     ).toThrow(MCP_HEADER_REMOVAL_ERROR);
   });
 

@@ -90,7 +90,7 @@ function diffStringMap(
     if (value !== REDACTED_VALUE_MASK) diff.set(key, value);
   }
   for (const key of Object.keys(oldMap ?? {})) {
-    if (!(key in newMap)) diff.set(key, null);
+    if (!Object.hasOwn(newMap, key)) diff.set(key, null);
   }
   return diff.size === 0 ? undefined : Object.fromEntries(diff);
 }

@@ -55,6 +55,38 @@ describe("provider display names", () => {
     expect(getProviderDisplayName("my_proxy")).toBe("my_proxy");
   });
 
+  it("lists every provider under its own name, in the pickers' order", () => {
+    expect(PROVIDER_DISPLAY_NAMES).toEqual([
+      ["openai", "OpenAI"],
+      ["azure", "Azure"],
+      ["azure_ai", "Azure AI Studio"],
+      ["vertex_ai", "VertexAI"],
+      ["palm", "PaLM"],
+      ["gemini", "Gemini"],
+      ["anthropic", "Anthropic"],
+      ["sagemaker", "AWS SageMaker"],
+      ["bedrock", "AWS Bedrock"],
+      ["mistral", "Mistral AI"],
+      ["anyscale", "Anyscale"],
+      ["databricks", "Databricks"],
+      ["ollama", "Ollama"],
+      ["perplexity", "Perplexity AI"],
+      ["friendliai", "FriendliAI"],
+      ["groq", "Groq"],
+      ["fireworks_ai", "Fireworks AI"],
+      ["cloudflare", "Cloudflare Workers AI"],
+      ["deepinfra", "DeepInfra"],
+      ["ai21", "AI21"],
+      ["replicate", "Replicate"],
+      ["voyage", "Voyage AI"],
+      ["openrouter", "OpenRouter"],
+      ["varnel", "Pellix Agent"],
+      ["lemonade", "Lemonade"],
+      ["clarifai", "Clarifai"],
+      ["moonshot", "Moonshot"],
+    ]);
+  });
+
   it.each(["my_proxy", "azure ai studio", "OPENAI", " OpenAI"])(
     "takes %j, which is no display name as written, for the id itself",
     (name) => {

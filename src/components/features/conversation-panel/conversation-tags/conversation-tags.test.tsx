@@ -129,6 +129,65 @@ describe("tag rules", () => {
   });
 });
 
+describe("tag icons", () => {
+  it.each<[string, string[]]>([
+    ["github", ["git_provider"]],
+    ["link", ["source"]],
+    ["environment", ["env", "environment"]],
+    ["repository", ["repo", "repository", "repo_name"]],
+    ["branch", ["branch", "selected_branch"]],
+    ["folder", ["archiveworkspacepath", "workspace", "working_dir"]],
+    ["automation", ["automation", "automationsetup"]],
+    ["agent", ["agent"]],
+    ["id", ["id"]],
+    ["integration", ["integration"]],
+    ["origin", ["origin"]],
+    ["person", ["owner", "user", "author", "assignee"]],
+    ["team", ["team"]],
+    ["organization", ["org", "organization"]],
+    ["channel", ["channel"]],
+    ["mail", ["email"]],
+    ["webhook", ["webhook"]],
+    ["project", ["project"]],
+    ["ticket", ["ticket", "issue"]],
+    ["pull-request", ["pr", "pull_request"]],
+    ["priority", ["priority"]],
+    ["status", ["status"]],
+    ["mode", ["appmode", "app_mode", "mode"]],
+    ["tools", ["worktools", "work_tools", "tools"]],
+    ["workspace-id", ["workwsid", "work_wsid", "wsid", "workspace_id"]],
+  ])("the %s icon belongs to the keys %j", (icon, keys) => {
+    for (const key of keys) expect(getTagIcon(key, "unlisted")).toBe(icon);
+  });
+
+  it.each<[string, string[]]>([
+    ["github", ["github"]],
+    ["gitlab", ["gitlab"]],
+    ["bitbucket", ["bitbucket", "bitbucket_data_center"]],
+    ["branch", ["azure_devops"]],
+    ["automation", ["automation"]],
+    ["integration", ["api"]],
+    ["web", ["web", "ui", "trellane"]],
+    ["mail", ["email", "mail"]],
+    ["webhook", ["webhook"]],
+    ["project", ["linear"]],
+    ["pull-request", ["review"]],
+    ["slack", ["slack"]],
+    ["discord", ["discord"]],
+  ])("the %s icon belongs to the origin values %j", (icon, values) => {
+    for (const key of ["origin", "source", "git_provider"])
+      for (const value of values) expect(getTagIcon(key, value)).toBe(icon);
+  });
+
+  it.each<[string, string[]]>([
+    ["house", ["personal", "home", "private"]],
+    ["work", ["work"]],
+  ])("the %s icon belongs to the mode values %j", (icon, values) => {
+    for (const key of ["appmode", "app_mode", "mode"])
+      for (const value of values) expect(getTagIcon(key, value)).toBe(icon);
+  });
+});
+
 describe("EditConversationTagsModal", () => {
   const open = (tags: Record<string, unknown>) => {
     const onConfirm = vi.fn();

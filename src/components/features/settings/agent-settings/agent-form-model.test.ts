@@ -3,6 +3,7 @@ import { listAcpAgentsForBackend } from "../../../../api/agent-server-adapter/ac
 import type { ToolCatalogEntry } from "../../../../api/tool-catalog-service.api";
 import {
   AGENT_DEFAULT_MODEL_OPTION,
+  configuredMcpServers,
   CUSTOM_MODEL_OPTION,
   deriveAgentForm,
   resetFor,
@@ -165,5 +166,23 @@ describe("the model choice of an ACP agent", () => {
       CUSTOM_MODEL_OPTION,
     ]);
     expect(form.needsAuth).toBe(true);
+  });
+});
+
+describe("configured MCP servers", () => {
+  it("names each server's kind as the MCP page does, in stored order", () => {
+    expect(
+      configuredMcpServers({
+        files: { transport: "stdio", command: "mcp-files" },
+        events: { transport: "sse", url: "https://e.example/sse" },
+        docs: { transport: "http", url: "https://d.example/mcp" },
+        stream: { transport: "streamable-http", url: "https://s.example/mcp" },
+      }),
+    ).toEqual([
+      { name: "files", description: "stdio" },
+      { name: "events", description: "sse" },
+      { name: "docs", description: "shttp" },
+      { name: "stream", description: "shttp" },
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import {
   type AcpAgentCatalogEntry,
   type AcpModelOption,
 } from "../../../../api/agent-server-adapter/acp-agent-catalog";
+import type { McpServerMap } from "../../../../api/mcp-config";
 import type { ToolCatalogEntry } from "../../../../api/tool-catalog-service.api";
 import type { AcpModelSource } from "../../../../hooks/query/use-acp-model-discovery";
 import {
@@ -16,12 +17,17 @@ import {
   parseToolsSetting,
   type AgentType,
 } from "./agent-profile-fields";
+import { mcpConfigToServerList } from "../../extensions";
 import { presetForCommand, quoteShellWords, splitShellWords } from "./shell-words";
 import type { ToggleListItem } from "./toggle-list-item";
 
 export const CUSTOM_MODEL_OPTION = "__custom_model__";
 export const AGENT_DEFAULT_MODEL_OPTION = "__agent_default_model__";
 const ACP_AUTH_REQUIRED = "ACPAuthRequired";
+
+/** The configured MCP servers, each described by the kind the MCP page names it: stdio, sse or shttp. */
+export const configuredMcpServers = (config: McpServerMap): ToggleListItem[] =>
+  mcpConfigToServerList(config).map((entry) => ({ name: entry.name, description: entry.type }));
 
 /** What the editor starts from: a stored profile's fields, or {agent_kind: "varnel"} for a new one. */
 export type AgentEditorFields = Record<string, unknown>;

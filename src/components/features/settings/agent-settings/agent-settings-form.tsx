@@ -19,6 +19,7 @@ import { AcpAgentSection } from "./acp-agent-section";
 import { AcpModelSection } from "./acp-model-section";
 import { agentTypeEdit, type AgentFormPatch } from "./agent-form-edits";
 import {
+  configuredMcpServers,
   deriveAgentForm,
   presetOf,
   resetFor,
@@ -85,10 +86,7 @@ export function AgentSettingsForm({
     secretRefs:
       secretRefsSupported && state.secretsMode === "custom" ? state.secretsSelected : null,
   });
-  const servers = Object.entries(settings?.mcp_config ?? {}).map(([name, server]) => ({
-    name,
-    description: server.transport,
-  }));
+  const servers = configuredMcpServers(settings?.mcp_config ?? {});
   const form = deriveAgentForm(state, baseline, {
     catalog: catalog.data,
     servers,
