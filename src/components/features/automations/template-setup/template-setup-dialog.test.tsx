@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AutomationService } from "../../../../api/automation-service/automation-service.api";
+import * as settingsService from "../../../../api/settings-service.api";
 import type { DraftValidationResult } from "../../../../api/automation-service/automation";
 import { initI18n } from "../../../../i18n";
 import { admitAutomationInterfaceForTests } from "../../../../manifests/automation-interface";
@@ -304,6 +305,52 @@ describe("prerequisites", () => {
     );
     fireEvent.click(screen.getByTestId("setup-continue-button"));
     expect(await screen.findByTestId("setup-field-incidentChannel")).toBeTruthy();
+  });
+
+  it.each([
+    { name: "a local token alone", kind: "local", configured: [], server: false, met: false },
+    { name: "a local GitHub server", kind: "local", configured: [], server: true, met: true },
+    {
+      name: "cloud GitHub, connected",
+      kind: "cloud",
+      configured: ["github"],
+      server: false,
+      met: true,
+    },
+    {
+      name: "a cloud token GitHub is not set up for",
+      kind: "cloud",
+      configured: [],
+      server: false,
+      met: false,
+    },
+  ] as const)("counts GitHub as set up only through the backend or a server: $name", async (c) => {
+    capabilities(["cron"], ["customTarball"]);
+    vi.spyOn(settingsService, "getCloudWebClientConfig").mockResolvedValue({
+      providersConfigured: [...c.configured],
+      isJiraEnabled: false,
+      isLinearEnabled: false,
+    });
+    mocks.settings.provider_tokens_set = { github: "set" };
+    if (c.server)
+      mocks.settings.mcp_config = {
+        github: { url: "https://api.githubcopilot.com/mcp/", transport: "shttp" },
+      };
+    renderWithBackend(
+      <TemplateSetupDialog entry={template("github-agents-md-maintainer")} onClose={() => {}} />,
+      {
+        backend: { ...BACKEND, kind: c.kind },
+        within: (children) => <MemoryRouter>{children}</MemoryRouter>,
+        route: { currentPath: "/", conversationId: null, isNavigating: false, navigate },
+      },
+    );
+    if (c.met) {
+      expect(await screen.findByTestId("setup-field-branchPrefix")).toBeTruthy();
+      expect(screen.queryByTestId("setup-prerequisites")).toBeNull();
+    } else {
+      expect((await screen.findByTestId("setup-prerequisites")).textContent).toContain("GitHub");
+      expect(screen.getByTestId("setup-continue-button").hasAttribute("disabled")).toBe(true);
+    }
   });
 
   it("blocks on a required integration, even with a server of a similar name", async () => {

@@ -3,13 +3,13 @@
 import { useMemo } from "react";
 import { normalizeMcpConfig } from "../../../../api/mcp-config";
 import { useSettings } from "../../../../hooks/query/use-settings";
-import { useUserProviders } from "../../../../hooks/query/use-user-providers";
 import type { SetupManifest } from "../../../../manifests/manifest-types";
 import {
   findCatalogEntryById,
   findInstalledServerForEntry,
   hasMcpConnectionOption,
   MCP_LIBRARY,
+  useNativeGitIntegrations,
   type McpCatalogEntry,
 } from "../../mcp";
 import { mcpConfigToServerList } from "../../extensions";
@@ -31,8 +31,9 @@ const INSTALLABLE = MCP_LIBRARY.filter(hasMcpConnectionOption);
 
 export function useTemplatePrerequisites(entry: SetupManifest): SetupPrerequisites {
   const settings = useSettings();
-  // The backend's own git integrations: a provider with a saved token is connected.
-  const { providers, isLoadingSettings } = useUserProviders();
+  // A saved git token alone is no integration: only one the backend itself offers counts.
+  const native = useNativeGitIntegrations();
+  const { getNativeIntegration } = native;
   const mcpConfig = settings.data?.mcp_config;
   return useMemo(() => {
     const servers = mcpConfigToServerList(normalizeMcpConfig(mcpConfig));
@@ -41,7 +42,7 @@ export function useTemplatePrerequisites(entry: SetupManifest): SetupPrerequisit
     for (const [id, requirement] of Object.entries(entry.requires.integrations)) {
       const library = findCatalogEntryById(id, INSTALLABLE);
       const met =
-        providers.includes(id) ||
+        getNativeIntegration(id)?.isConnected === true ||
         (library !== undefined && findInstalledServerForEntry(library, servers) !== undefined);
       if (met) continue;
       const status = { id, requirement, entry: library };
@@ -51,7 +52,7 @@ export function useTemplatePrerequisites(entry: SetupManifest): SetupPrerequisit
       blockingIntegrations: blocking,
       warningIntegrations: warning,
       isBlocked: blocking.length > 0,
-      isLoading: settings.isLoading || isLoadingSettings,
+      isLoading: settings.isLoading || native.isLoading,
     };
-  }, [entry, isLoadingSettings, mcpConfig, providers, settings.isLoading]);
+  }, [entry, getNativeIntegration, mcpConfig, native.isLoading, settings.isLoading]);
 }
