@@ -95,7 +95,9 @@ export function useWorkspaceSession() {
     meta: { disableToast: true },
   });
   const baseUrl = query.data?.baseUrl ?? null;
-  useEffect(() => setWorkspaceFilesBaseUrl(baseUrl), [baseUrl]);
+  // Every render, not only on change: a late session answer of a conversation left meanwhile
+  // must not stay the address a dropped file is fetched from.
+  useEffect(() => setWorkspaceFilesBaseUrl(baseUrl));
   return {
     data: query.data ?? null,
     isLoading: query.isLoading,

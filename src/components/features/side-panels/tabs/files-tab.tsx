@@ -1,7 +1,6 @@
 // The workspace of the open conversation: its files as a tree, the open ones as tabs, and the
 // selected one shown by kind.
-import { useQueryClient } from "@tanstack/react-query";
-import { Maximize2, MousePointerClick, RefreshCw } from "lucide-react";
+import { Maximize2, MousePointerClick } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
@@ -10,7 +9,6 @@ import { useConversationUiState } from "../../../../hooks/use-conversation-ui-st
 import { useFilesTabStore } from "../../../../stores/files-tab-store";
 import { SegmentedToggle } from "../../../../ui/segmented-toggle";
 import { getConversationUiState } from "../../../../utils/conversation-local-storage";
-import { mergeClassNames } from "../../../../utils/utils";
 import { warmSyntaxHighlighter } from "../../markdown/syntax-highlighting";
 import { ResizeHandle, useDragResizableWidth } from "../../sidebar";
 import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
@@ -21,10 +19,10 @@ import { FilesTabDiscoverySettings } from "../files/file-discovery-settings";
 import type { FileContentViewMode } from "../files/file-content";
 import { FileContentViewer } from "../files/file-content-viewer";
 import { FileQuickRow } from "../files/file-quick-row";
+import { RefreshFilesButton } from "../files/refresh-files-button";
 import { useWorkspaceFileContent, useWorkspaceSession } from "../files/use-workspace-file-queries";
 import { WorkingDirectoryHeader } from "../files/working-directory-header";
 import { useAutoRefreshFilesOnEdit } from "../../../../hooks/workspace-files/use-auto-refresh-files-on-edit";
-import { useWorkspaceMutationCounter } from "../../../../hooks/workspace-files/use-workspace-mutation-counter";
 import { useWorkspaceFiles } from "../../../../hooks/workspace-files/workspace-file-discovery";
 
 const TREE_WIDTH = {
@@ -33,37 +31,6 @@ const TREE_WIDTH = {
   maxWidth: 480,
   storageKey: "files-tab-tree-width",
 };
-
-function RefreshButton() {
-  const { t } = useTranslation();
-  const queryClient = useQueryClient();
-  const [busy, setBusy] = useState(false);
-  const refresh = async () => {
-    setBusy(true);
-    useWorkspaceMutationCounter.getState().bump();
-    try {
-      await queryClient.invalidateQueries({ queryKey: ["workspace-files"] });
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <button
-      type="button"
-      data-testid="files-tab-refresh"
-      aria-label={t("FILES$REFRESH")}
-      title={t("FILES$REFRESH")}
-      disabled={busy}
-      onClick={() => void refresh()}
-      className="rounded p-1 hover:bg-tertiary disabled:opacity-50"
-    >
-      <RefreshCw
-        aria-hidden="true"
-        className={mergeClassNames("h-4 w-4", busy && "animate-spin")}
-      />
-    </button>
-  );
-}
 
 function ContentToolbar({
   path,
@@ -180,7 +147,7 @@ export default function FilesTab() {
             actions={
               <>
                 <FilesTabDiscoverySettings workingDir={workingDir} />
-                <RefreshButton />
+                <RefreshFilesButton />
               </>
             }
           />
