@@ -9,6 +9,7 @@ import { startJourneyEngine, type JourneyEngine } from "../e2e/support/journey-e
 import { percentile, ratio, round } from "./figures.ts";
 import { beside } from "./hub-floors.ts";
 import { keepingFigures } from "./kept-figures.ts";
+import { apiJson, JSON_HEADERS } from "./page-session.ts";
 import { answerEnd, getRequest } from "./socket-load-client.ts";
 
 const CLIENTS = 200;
@@ -112,15 +113,12 @@ async function burst(base: string, key: string): Promise<BurstRun> {
 }
 
 async function seed(engine: JourneyEngine): Promise<void> {
-  for (let i = 0; i < CONVERSATIONS; i += 1) {
-    const created = await engine.api("/api/conversations", {
+  for (let i = 0; i < CONVERSATIONS; i += 1)
+    await apiJson(engine, "/api/conversations", {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: JSON_HEADERS,
       body: "{}",
     });
-    if (!created.ok) throw new Error(`creating a conversation answered ${created.status}`);
-    await created.arrayBuffer();
-  }
 }
 
 export function measureHubBurst(rounds = 3): Promise<HubBurst> {

@@ -5,7 +5,10 @@ export interface ListenOptions {
   reusePort?: boolean;
 }
 
-/** Binds a server and resolves with the port it got (useful with port 0). */
+/**
+ * Binds a server and resolves with the port it got (useful with port 0). A failed bind leaves no
+ * listener behind, so the same server may be bound again.
+ */
 export function listen(
   server: Server,
   port: number,
@@ -13,10 +16,16 @@ export function listen(
   { reusePort = false }: ListenOptions = {},
 ): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen({ port, host, ...(reusePort ? { reusePort } : {}) }, () => {
-      server.off("error", reject);
+    const failed = (error: Error) => {
+      server.off("listening", listening);
+      reject(error);
+    };
+    const listening = () => {
+      server.off("error", failed);
       resolve((server.address() as AddressInfo).port);
-    });
+    };
+    server.once("error", failed);
+    server.once("listening", listening);
+    server.listen({ port, host, ...(reusePort ? { reusePort } : {}) });
   });
 }

@@ -125,20 +125,15 @@ export function proxyServerInfoRequest(
     headers,
   });
   const timeoutMs = options.answerTimeoutMs ?? 0;
-  let late = false;
-  const timer =
-    timeoutMs > 0
-      ? setTimeout(() => {
-          late = true;
-          console.error(`Proxy error for ${url}: no answer within ${timeoutMs} ms`);
-          upstreamReq.destroy();
-          writeGatewayTimeout(res, timeoutMs, options.timeoutBody);
-        }, timeoutMs)
-      : undefined;
-  res.on("close", () => clearTimeout(timer));
+  const deadline = new AnswerDeadline(timeoutMs, () => {
+    console.error(`Proxy error for ${url}: no answer within ${timeoutMs} ms`);
+    writeGatewayTimeout(res, timeoutMs, options.timeoutBody);
+  });
+  deadline.attempt(() => upstreamReq.destroy());
+  res.on("close", () => deadline.met());
 
   upstreamReq.on("response", (upstreamRes) => {
-    clearTimeout(timer);
+    deadline.met();
     const chunks: Buffer[] = [];
     upstreamRes.on("data", (chunk: Buffer) => chunks.push(chunk));
     upstreamRes.on("error", (error) => {
@@ -179,9 +174,9 @@ export function proxyServerInfoRequest(
     });
   });
   upstreamReq.on("error", (error) => {
-    clearTimeout(timer);
     // Given up for its time-out, and answered for it already.
-    if (late) return;
+    if (deadline.expired) return;
+    deadline.met();
     if (!isBenignSocketError(error)) console.error(`Proxy error for ${url}:`, errorMessage(error));
     fail502(res, errorMessage(error));
   });

@@ -23,9 +23,9 @@ const MAX_IDLE = 256;
  * New connections for waiting requests that have not yet brought an answer's head: the upstream
  * may not even have accepted them, and every request on one waits until it does.
  */
-export const MAX_UNPROVEN_CONNECTIONS = 1;
+const MAX_UNPROVEN_CONNECTIONS = 1;
 /** How long the line may stand still before it gets a new connection past that limit. */
-export const STALLED_LINE_MS = 1000;
+const STALLED_LINE_MS = 1000;
 // node:http's default limit on a head.
 const MAX_HEAD_BYTES = 16 * 1024;
 const HEAD_END = Buffer.from("\r\n\r\n");

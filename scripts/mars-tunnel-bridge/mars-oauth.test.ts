@@ -194,8 +194,11 @@ describe.runIf(inside)(SIGN_IN_CASES, () => {
   it("waits for a port a connection's end holds: gives up past its wait, signs in once it is released", async () => {
     const holder = await holdWithConnection(OAUTH_REDIRECT_PORT);
     const listen = vi.spyOn(Server.prototype, "listen");
+    // The port as given, by itself or in an options object.
     const listensOnPort = () =>
-      listen.mock.calls.filter(([port]) => port === OAUTH_REDIRECT_PORT).length;
+      listen.mock.calls.filter(
+        ([first]) => (isRecord(first) ? first.port : first) === OAUTH_REDIRECT_PORT,
+      ).length;
     const opened: string[] = [];
     try {
       await expect(

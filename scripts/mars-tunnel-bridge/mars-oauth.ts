@@ -3,6 +3,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
+import { listen } from "../../lib/listen.ts";
 import { isPortBusy } from "../../lib/port-probe.ts";
 import { isLoopbackHostHeader } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
@@ -183,23 +184,6 @@ export interface SignInOptions {
   oauthBaseUrl?: string;
 }
 
-/** Answers the listen's failure, or nothing once listening. */
-function listenOnce(server: Server): Promise<NodeJS.ErrnoException | undefined> {
-  return new Promise((resolve) => {
-    const failed = (error: NodeJS.ErrnoException) => {
-      server.off("listening", listening);
-      resolve(error);
-    };
-    const listening = () => {
-      server.off("error", failed);
-      resolve(undefined);
-    };
-    server.once("error", failed);
-    server.once("listening", listening);
-    server.listen(OAUTH_REDIRECT_PORT, OAUTH_REDIRECT_HOST);
-  });
-}
-
 /**
  * Listens on the redirect port. Taken by a listener (another program, or an attempt still
  * running) it fails at once; held only by a connection's end it is tried again until released.
@@ -213,9 +197,12 @@ async function listenOnRedirectPort(
   for (;;) {
     // Checked right before listening: an attempt that ended meanwhile must not open the port.
     attemptEnded.throwIfAborted();
-    const failure = await listenOnce(server);
-    if (failure === undefined) return;
-    if (failure.code !== "EADDRINUSE") throw failure;
+    try {
+      await listen(server, OAUTH_REDIRECT_PORT, OAUTH_REDIRECT_HOST);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    }
     if (Date.now() >= giveUpAt || (await isPortBusy(OAUTH_REDIRECT_PORT, OAUTH_REDIRECT_HOST)))
       throw new Error(PORT_IN_USE_MESSAGE);
     await delay(PORT_RETRY_MS, undefined, { signal: attemptEnded });
