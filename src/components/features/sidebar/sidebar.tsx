@@ -213,7 +213,7 @@ function CollapsedSettingsLink({
 }
 
 /** Worked out once by the sidebar and handed to both the column's and the drawer's content. */
-export interface SidebarSharedProps {
+interface SidebarSharedProps {
   collapseToggleLabel: string;
   onCollapse: () => void;
   onExpand: () => void;
@@ -224,7 +224,7 @@ export interface SidebarSharedProps {
   activeOrgId: string | null;
 }
 
-export interface SidebarContentProps extends SidebarSharedProps {
+interface SidebarContentProps extends SidebarSharedProps {
   collapsed: boolean;
   showCollapseToggle: boolean;
   showMobileCloseButton?: boolean;

@@ -250,12 +250,8 @@ export function mcpConnectionOptions(entry: McpCatalogEntry): McpOption[] {
   );
 }
 
-export function firstMcpConnectionOption(entry: McpCatalogEntry): McpOption | undefined {
-  return mcpConnectionOptions(entry)[0];
-}
-
 export function transportOfFirstMcpOption(entry: McpCatalogEntry): McpCatalogTransport | undefined {
-  return firstMcpConnectionOption(entry)?.transport;
+  return mcpConnectionOptions(entry)[0]?.transport;
 }
 
 export function hasMcpConnectionOption(entry: McpCatalogEntry): boolean {

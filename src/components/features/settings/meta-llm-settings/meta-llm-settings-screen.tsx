@@ -18,7 +18,7 @@ import { DeleteProfileModal } from "../agent-profiles/delete-profile-modal";
 import { SETTINGS_LIST_CLASSES } from "../settings-list-classes";
 
 /** Where router profiles are written on an agent server; this page only lists them. */
-export const META_PROFILES_API_PATH = "POST /api/meta-profiles/<name>";
+const META_PROFILES_API_PATH = "POST /api/meta-profiles/<name>";
 
 export interface MetaProfileList {
   names: string[];

@@ -80,9 +80,7 @@ export function useWorkspaceSession() {
       if (scope.conversationUrl !== null) input.conversationUrl = scope.conversationUrl;
       if (scope.sessionApiKey !== null) input.sessionApiKey = scope.sessionApiKey;
       const workspace = await openRemoteWorkspace(resolveAgentServerClientOptions(input));
-      const baseUrl = await workspace.startWorkspaceSession(id);
-      setWorkspaceFilesBaseUrl(baseUrl);
-      return { baseUrl };
+      return { baseUrl: await workspace.startWorkspaceSession(id) };
     },
     enabled:
       scope.local &&
@@ -95,8 +93,9 @@ export function useWorkspaceSession() {
     meta: { disableToast: true },
   });
   const baseUrl = query.data?.baseUrl ?? null;
-  // Every render, not only on change: a late session answer of a conversation left meanwhile
-  // must not stay the address a dropped file is fetched from.
+  // The address's one writer, at every render: a late session answer of a conversation left
+  // meanwhile stays in its own cache entry and never becomes the address a dropped file is
+  // fetched from.
   useEffect(() => setWorkspaceFilesBaseUrl(baseUrl));
   return {
     data: query.data ?? null,

@@ -33,7 +33,7 @@ import {
 const LOCKED_HIDDEN: ReadonlySet<ChecklistItemId> = new Set(["configure-llm", "customize-agent"]);
 
 /** Below this height the sidebar has no room for the open card beside a useful list. */
-export const SHORT_WINDOW_MAX_HEIGHT = 719;
+const SHORT_WINDOW_MAX_HEIGHT = 719;
 
 /** A short window starts with the card folded, unless the person has opened or folded it. */
 function isShortWindow(): boolean {
