@@ -12,7 +12,7 @@ import { type RowToggle, useExpandedKeys } from "./use-expanded-keys";
 
 type HookEventEntry = HookConfigView["hooks"][number];
 
-export const HOOK_EVENT_LABEL_KEYS: Readonly<Record<string, string>> = {
+const HOOK_EVENT_LABEL_KEYS: Readonly<Record<string, string>> = {
   pre_tool_use: "HOOKS_MODAL$EVENT_PRE_TOOL_USE",
   post_tool_use: "HOOKS_MODAL$EVENT_POST_TOOL_USE",
   user_prompt_submit: "HOOKS_MODAL$EVENT_USER_PROMPT_SUBMIT",
@@ -22,7 +22,7 @@ export const HOOK_EVENT_LABEL_KEYS: Readonly<Record<string, string>> = {
 };
 
 /** Filled with `count`: the hooks of one event type over all its matchers. */
-export const HOOK_COUNT_KEY = "HOOKS_MODAL$HOOK_COUNT";
+const HOOK_COUNT_KEY = "HOOKS_MODAL$HOOK_COUNT";
 
 /** What a hook runs: the agent's system prompt, the prompt, or the command. */
 export function hookBody(hook: HookView): string {

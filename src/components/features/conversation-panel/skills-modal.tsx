@@ -11,7 +11,7 @@ import { type RowToggle, useExpandedKeys } from "./use-expanded-keys";
 import { textOrEmpty as text } from "../../../utils/text-or-empty";
 
 // Fixed texts: the platform's own names for the kinds of skill.
-export const SKILL_TYPE_LABELS: Readonly<Record<string, string>> = {
+const SKILL_TYPE_LABELS: Readonly<Record<string, string>> = {
   knowledge: "Knowledge",
   repo: "Repository",
   agentskills: "AgentSkills",
@@ -22,7 +22,7 @@ export function skillTypeLabel(type: string): string {
   return Object.hasOwn(SKILL_TYPE_LABELS, type) ? (SKILL_TYPE_LABELS[type] ?? type) : type;
 }
 
-export const SKILL_SCOPE_TITLE_KEYS: Readonly<Record<SkillScope, string>> = {
+const SKILL_SCOPE_TITLE_KEYS: Readonly<Record<SkillScope, string>> = {
   project: "SKILLS_MODAL$SECTION_PROJECT",
   personal: "SKILLS_MODAL$SECTION_USER",
   public: "SKILLS_MODAL$SECTION_PUBLIC",

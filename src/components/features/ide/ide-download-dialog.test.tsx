@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createInstance } from "i18next";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { i18n } from "../../../i18n";
 import translations from "../../../i18n/translation.json";
 import {
   IDE_DOWNLOAD_ENDPOINT,
@@ -62,7 +63,7 @@ describe("ideDownloadProgressText", () => {
       null,
     ],
   ])("%s", (_name, input, title, detail, percent) => {
-    expect(ideDownloadProgressText(input)).toEqual({ title, detail, percent });
+    expect(ideDownloadProgressText(input, i18n.t)).toEqual({ title, detail, percent });
   });
 });
 

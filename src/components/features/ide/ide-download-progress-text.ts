@@ -1,6 +1,5 @@
 import type { TFunction } from "i18next";
 import { isRecord } from "../../../api/agent-server-adapter/json-record";
-import { i18n } from "../../../i18n";
 
 export interface IdeDownloadState {
   downloading: boolean;
@@ -39,7 +38,7 @@ export function isIdeDownloadFailed(state: IdeDownloadState | null): boolean {
 
 export function ideDownloadProgressText(
   state: IdeDownloadState | null,
-  t: TFunction = i18n.t,
+  t: TFunction,
 ): IdeDownloadProgressText {
   const phase = state?.progress.phase;
   if (phase === "ready") {

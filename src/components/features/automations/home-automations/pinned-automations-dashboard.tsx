@@ -124,7 +124,7 @@ function LatestRunPanel({ runState }: { runState: AutomationRunState }) {
 }
 
 /** A pinned card's menu: the home row menu whose pin item unpins. */
-export function pinnedAutomationMenuItems(
+function pinnedAutomationMenuItems(
   automation: Automation,
   actions: AutomationRowActions,
   t: TFunction,
@@ -151,7 +151,7 @@ interface PinnedAutomationCardProps {
   isDragging: boolean;
 }
 
-export function PinnedAutomationCard({
+function PinnedAutomationCard({
   automation,
   runState,
   onUnpin,

@@ -21,7 +21,7 @@ export interface ConversationCardMenuItems {
 }
 
 /** The entries of a card's menu, in sections. */
-export function ConversationCardContextMenu(items: ConversationCardMenuItems) {
+function ConversationCardContextMenu(items: ConversationCardMenuItems) {
   const { t } = useTranslation();
   const { backend } = useActiveBackend();
   const item = (testId: string, icon: ReactNode, label: string, action?: ItemAction) =>
