@@ -21,7 +21,7 @@ import { getCurrentConversation, setCurrentConversation } from "./current-conver
 import { ConversationsClient } from "./varnel-rest-client/conversations-client";
 import { FilesClient } from "./varnel-rest-client/files-client";
 import { VSCodeClient } from "./varnel-rest-client/vscode-client";
-import { conversationRecordKey } from "../utils/conversation-query-cache";
+import { CONVERSATION_LISTS_KEY, conversationRecordKey } from "../utils/conversation-query-cache";
 
 export interface ConversationConnection {
   conversationUrl: string | null;
@@ -323,7 +323,7 @@ export const VSCODE_URL_QUERY_HEAD = ["unified", "vscode_url"] as const;
 export function invalidateConversationQueries(client: QueryClient, conversationId: string): void {
   for (const queryKey of [
     conversationRecordKey(conversationId),
-    ["user", "conversations"],
+    CONVERSATION_LISTS_KEY,
     ["v1-batch-get-app-conversations"],
     [...VSCODE_URL_QUERY_HEAD],
   ]) {

@@ -1,5 +1,6 @@
 import { Focus, FolderTree, History, Minimize2, type LucideIcon } from "lucide-react";
 import type { BackendKind } from "./backend-kind";
+import { ownEntry } from "./own-entry";
 
 export interface ConversationLayoutSettings {
   organizeMode: "grouped" | "chronological";
@@ -100,10 +101,8 @@ export function isOlderConversation(
 ): boolean {
   const time = updatedAt ? Date.parse(updatedAt) : Number.NaN;
   if (Number.isNaN(time)) return false;
-  // Own keys only: a stored value named like an inherited property is just an unknown cutoff.
-  const duration = Object.hasOwn(OLDER_CONVERSATION_CUTOFF_MS, cutoff)
-    ? OLDER_CONVERSATION_CUTOFF_MS[cutoff as OlderConversationCutoff]
-    : OLDER_CONVERSATION_CUTOFF_MS["7d"];
+  const duration =
+    ownEntry(OLDER_CONVERSATION_CUTOFF_MS, cutoff) ?? OLDER_CONVERSATION_CUTOFF_MS["7d"];
   return time < now - duration;
 }
 

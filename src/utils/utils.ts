@@ -1,6 +1,7 @@
 import { clsx, type ClassValue } from "clsx";
 import { twMerge } from "tailwind-merge";
 import { GIT_HOSTS } from "../constants/install-config";
+import { ownEntry } from "./own-entry";
 
 export type { ClassValue };
 
@@ -100,14 +101,6 @@ const GIT_PROVIDER_NAMES: Readonly<Partial<Record<string, string>>> = {
   azure_devops: "Azure DevOps",
   forgejo: "Forgejo",
 };
-
-/** The table's own entry; a provider named like an inherited property (constructor) has none. */
-function ownEntry(
-  table: Readonly<Partial<Record<string, string>>>,
-  key: string,
-): string | undefined {
-  return Object.hasOwn(table, key) ? table[key] : undefined;
-}
 
 export function getGitProviderName(provider: string | null | undefined): string {
   return (

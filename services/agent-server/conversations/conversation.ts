@@ -711,16 +711,21 @@ export class Conversation {
     this.saveState({ dequeue: messageId });
   }
 
-  /** A turn the person stopped: the transcript keeps where, or the sockets are told at least. */
-  private recordStop(): void {
+  /** Stored when it can be; else the failure is logged and open sockets are told at least. */
+  private appendOrTell(draft: EventDraft, what: string): void {
     try {
-      this.appendDurable(pauseEvent());
+      this.appendDurable(draft);
     } catch (error) {
       this.deps.log.error(
-        `Could not store the stop of conversation ${this.id}: ${errorMessage(error)}`,
+        `Could not store the ${what} of conversation ${this.id}: ${errorMessage(error)}`,
       );
-      this.sendTransient(pauseEvent());
+      this.sendTransient(draft);
     }
+  }
+
+  /** A turn the person stopped: the transcript keeps where. */
+  private recordStop(): void {
+    this.appendOrTell(pauseEvent(), "stop");
   }
 
   /** The error that ended a turn: stored when it can be, else at least told to open sockets. */
@@ -729,15 +734,7 @@ export class Conversation {
       ? `The disk is full: the agent server could not store this conversation (${errorMessage(error)})`
       : errorMessage(error);
     this.deps.log.error(`Conversation ${this.id} failed: ${message}`);
-    const draft = conversationError(message, "AgentError");
-    try {
-      this.appendDurable(draft);
-    } catch (storeError) {
-      this.deps.log.error(
-        `Could not store the error of conversation ${this.id}: ${errorMessage(storeError)}`,
-      );
-      this.sendTransient(draft);
-    }
+    this.appendOrTell(conversationError(message, "AgentError"), "error");
   }
 
   private startTurn(first: ((ctx: TurnContext) => Promise<TurnOutcome>) | undefined): void {

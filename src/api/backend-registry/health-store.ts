@@ -1,6 +1,7 @@
 // The page's health map in memory: replaced as a whole on every change, saved, then announced.
 import { createStore } from "zustand/vanilla";
 import { getUserFacingErrorMessage } from "../../utils/user-facing-error";
+import { ownEntry } from "../../utils/own-entry";
 import { DEFAULT_LOCAL_BACKEND_ID } from "./default-backend";
 import {
   MAX_CONSECUTIVE_FAILURES,
@@ -29,9 +30,7 @@ export function getBackendHealthMap(): BackendHealthMap {
 }
 
 export function getBackendHealth(id: string): BackendHealthRecord | null {
-  // Own entries only: an id such as "constructor" must not find the object's prototype.
-  const map = getBackendHealthMap();
-  return Object.hasOwn(map, id) ? (map[id] ?? null) : null;
+  return ownEntry(getBackendHealthMap(), id) ?? null;
 }
 
 export function setBackendHealthMap(map: BackendHealthMap): void {

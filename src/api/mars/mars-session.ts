@@ -1,4 +1,5 @@
 // Managed Agents sessions and agent configurations as the screens read them.
+import { ownEntry } from "../../utils/own-entry";
 
 export interface MarsSession {
   session_id: string;
@@ -33,10 +34,7 @@ export const DESTROYED_SESSION_STATUS = "SESSION_STATUS_DESTROYED";
 export const MARS_AGENT_KIND = "varnel";
 
 export function getMarsSessionPhase(status: string | null | undefined): MarsSessionPhase {
-  // Own entries only: a status such as "constructor" must not find the object's prototype.
-  return typeof status === "string" && Object.hasOwn(PHASES, status)
-    ? (PHASES[status] ?? "starting")
-    : "starting";
+  return (typeof status === "string" ? ownEntry(PHASES, status) : undefined) ?? "starting";
 }
 
 export function isMarsSessionAttachable(session: Pick<MarsSession, "status">): boolean {

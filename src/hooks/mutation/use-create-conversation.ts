@@ -9,6 +9,7 @@ import {
 import type { InstalledPlugin } from "../../api/plugins-management-service.api";
 import type { TagMap } from "../../utils/automation-draft-tags";
 import { getPluginSpecKey } from "../../utils/plugin-display";
+import { CONVERSATION_LISTS_KEY } from "../../utils/conversation-query-cache";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import {
   agentProfilesQueryKey,
@@ -206,7 +207,7 @@ export function createConversationMutationOptions(
         hasParentConversation: variables.parentConversationId !== undefined,
         entryPoint: variables.entryPoint ?? null,
       });
-      void client.invalidateQueries({ queryKey: ["user", "conversations"] });
+      void client.invalidateQueries({ queryKey: CONVERSATION_LISTS_KEY });
       void client.invalidateQueries({ queryKey: ["start-tasks"] });
     },
   };

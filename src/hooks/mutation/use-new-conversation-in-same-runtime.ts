@@ -9,6 +9,7 @@ import {
   TOAST_OPTIONS,
 } from "../../utils/custom-toast-handlers";
 import { toasts } from "../../utils/toasts";
+import { CONVERSATION_LISTS_KEY } from "../../utils/conversation-query-cache";
 import { useActiveConversation } from "../query/use-active-conversation";
 import { useMetaProfiles } from "../query/use-meta-profiles";
 import { useSettings } from "../query/use-settings";
@@ -97,7 +98,7 @@ export function useNewConversationInSameRuntime() {
       toasts.dismiss(CLEAR_CONVERSATION_TOAST_ID);
       displaySuccessToast(i18n.t("CONVERSATION$CLEAR_SUCCESS"));
       navigate(conversationPath.href(result.newConversationId));
-      void queryClient.invalidateQueries({ queryKey: ["user", "conversations"] });
+      void queryClient.invalidateQueries({ queryKey: CONVERSATION_LISTS_KEY });
       void queryClient.invalidateQueries({ queryKey: ["v1-batch-get-app-conversations"] });
     },
     onError: (error) => {

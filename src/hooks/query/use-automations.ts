@@ -20,6 +20,7 @@ import { AutomationService } from "../../api/automation-service/automation-servi
 import { isDraftsUnsupportedError } from "../../api/automation-service/automation-setup-draft-service";
 import { MAX_TARBALL_UNPACKED_BYTES, readTarEntries } from "../../utils/read-tar-entries";
 import { runFetchLimiter } from "../../utils/run-fetch-limiter";
+import { CONVERSATION_LISTS_KEY } from "../../utils/conversation-query-cache";
 import { useTracking } from "../use-tracking";
 import {
   scopeKey,
@@ -33,7 +34,6 @@ export const AUTOMATIONS_QUERY_KEY = "automations";
 export const AUTOMATION_DETAIL_QUERY_KEY = "automation-detail";
 export const AUTOMATION_RUNS_QUERY_KEY = "automation-runs";
 export const AUTOMATION_DRAFTS_QUERY_KEY = "automation-drafts";
-const CONVERSATIONS_QUERY_KEY = ["user", "conversations"] as const;
 
 const FIVE_MINUTES_MS = 5 * 60_000;
 const RUNS_FRESH_MS = 60_000;
@@ -219,7 +219,7 @@ export function useDispatchAutomation() {
         [AUTOMATIONS_QUERY_KEY],
         [AUTOMATION_DETAIL_QUERY_KEY],
         [AUTOMATION_RUNS_QUERY_KEY, id],
-        CONVERSATIONS_QUERY_KEY,
+        CONVERSATION_LISTS_KEY,
       );
     },
     meta: { disableToast: true },
@@ -237,7 +237,7 @@ export function useCancelAutomationRun() {
         [AUTOMATIONS_QUERY_KEY],
         [AUTOMATION_DETAIL_QUERY_KEY],
         [AUTOMATION_RUNS_QUERY_KEY, automationId],
-        CONVERSATIONS_QUERY_KEY,
+        CONVERSATION_LISTS_KEY,
       ),
     meta: { disableToast: true },
   });
@@ -275,7 +275,7 @@ export function useDispatchServerDraft() {
         client,
         [AUTOMATION_DRAFTS_QUERY_KEY],
         [AUTOMATIONS_QUERY_KEY],
-        CONVERSATIONS_QUERY_KEY,
+        CONVERSATION_LISTS_KEY,
       ),
   });
 }

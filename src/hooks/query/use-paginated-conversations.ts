@@ -6,6 +6,7 @@ import { useNavigationContext } from "../../context/navigation-context";
 import { isAutomationsPath } from "../../manifests/automation-interface";
 import type { AppConversation } from "../../types/app-conversation";
 import { getPellixMode } from "../../utils/pellix-session-mode";
+import { CONVERSATION_LISTS_KEY } from "../../utils/conversation-query-cache";
 import {
   readCachedConversationList,
   writeCachedConversationList,
@@ -25,7 +26,7 @@ export function paginatedConversationsKey(
   orgId: string | null,
   mode: string,
 ) {
-  return ["user", "conversations", "paginated", pageSize, backendId, orgId, mode] as const;
+  return [...CONVERSATION_LISTS_KEY, "paginated", pageSize, backendId, orgId, mode] as const;
 }
 
 /** Polls fast while anything loaded runs, slowly otherwise, and never on automation pages. */

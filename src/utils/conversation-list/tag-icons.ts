@@ -1,4 +1,5 @@
 // Which icon a tag chip shows, by its key and, for origin and mode tags, by its value.
+import { ownEntry } from "../own-entry";
 
 export type TagIconKind =
   | "github"
@@ -113,15 +114,10 @@ const BY_MODE: Record<string, TagIconKind> = {
 const ORIGIN_KEYS = new Set(["origin", "source", "git_provider"]);
 const MODE_KEYS = new Set(["appmode", "app_mode", "mode"]);
 
-// Own entries only: a tag named like an inherited property (constructor) is an ordinary tag.
-function iconIn(table: Record<string, TagIconKind>, name: string): TagIconKind | undefined {
-  return Object.hasOwn(table, name) ? table[name] : undefined;
-}
-
 export function getTagIcon(key: string, value: string): TagIconKind {
   const k = key.trim().toLowerCase();
   const v = value.trim().toLowerCase();
-  if (ORIGIN_KEYS.has(k)) return iconIn(BY_ORIGIN, v) ?? iconIn(BY_KEY, k) ?? "default";
-  if (MODE_KEYS.has(k)) return iconIn(BY_MODE, v) ?? "mode";
-  return iconIn(BY_KEY, k) ?? "default";
+  if (ORIGIN_KEYS.has(k)) return ownEntry(BY_ORIGIN, v) ?? ownEntry(BY_KEY, k) ?? "default";
+  if (MODE_KEYS.has(k)) return ownEntry(BY_MODE, v) ?? "mode";
+  return ownEntry(BY_KEY, k) ?? "default";
 }

@@ -8,14 +8,15 @@ import { useEventStore } from "../../../../stores/event-store";
 import { useSubmittedConfirmationStore } from "../../../../stores/submitted-confirmation-store";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { AgentState } from "../../../../utils/status";
+import { MODIFIER_ENTER_LABELS } from "../../../../utils/modifier-enter-label";
 import { isActionEvent } from "../../../../utils/type-guards";
 import { isMacPlatform } from "../../../../utils/utils";
 import { RiskAlert } from "../../../shared/risk-alert";
 import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 
 export const CONFIRMATION_SHORTCUT_LABELS = {
-  apple: { confirm: "⌘↩", reject: "⇧⌘⌫" },
-  other: { confirm: "Ctrl+↩", reject: "Ctrl+⇧+⌫" },
+  apple: { confirm: MODIFIER_ENTER_LABELS.apple, reject: "⇧⌘⌫" },
+  other: { confirm: MODIFIER_ENTER_LABELS.other, reject: "Ctrl+⇧+⌫" },
 } as const;
 
 type ButtonType = "confirm" | "reject";
