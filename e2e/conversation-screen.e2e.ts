@@ -232,6 +232,9 @@ test("the status menu by keyboard: Enter opens it on Stop inside the window, Esc
   await openConversation(page, id);
   await say(id, "$ sleep 30");
   await expect.poll(() => executionStatus(id), { timeout: 15_000 }).toBe("running");
+  // The page learns of the run from its socket, after the engine: the menu lists Stop only then,
+  // and the menu focuses its first item as it opens.
+  await expect(page.getByTestId("stop-button")).toBeVisible({ timeout: 15_000 });
   const trigger = page.getByTestId("server-status-menu-trigger");
   const menu = page.getByTestId("server-status-context-menu");
   await trigger.focus();
