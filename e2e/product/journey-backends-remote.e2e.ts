@@ -132,8 +132,12 @@ test("the cloud is signed in to by device code on a deployment locked to it", as
   const popup = await popupOpened;
   await expect(popup.getByTestId("device-verify-code")).toHaveText("JRNY-42", { timeout: 20_000 });
   await popup.getByTestId("device-verify-authorize").click();
-  await expect(popup.getByTestId("device-verify-result")).toContainText("Device authorized");
+  // The tab closes the popup as soon as its poll brings the token, which may come before the
+  // popup has drawn its result: the result page has its own tests.
   await expect.poll(() => popup.isClosed()).toBe(true);
+  expect(
+    cloud.requestsTo("/oauth/device/verify-authenticated", "POST").map((request) => request.text),
+  ).toEqual(["user_code=JRNY-42"]);
   await expect(cloudPage.getByTestId("first-run-onboarding-screen")).toHaveCount(0);
   expect(await storedCloudBackend(cloudPage)).toEqual({
     host: CLOUD_WEB,
