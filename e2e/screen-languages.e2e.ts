@@ -3,6 +3,7 @@
 // The Arabic walk also keeps a screenshot of each screen, laid out right to left.
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { agentApi } from "./support/app-shell-engine.ts";
 import { signedInEngineOfScope } from "./support/signed-in-account.ts";
 import { englishTextsIn, visibleTexts } from "./support/english-words.ts";
 import { isSettingsWrite } from "./support/settings-writes.ts";
@@ -34,6 +35,17 @@ const LANGUAGES = [
   { code: "ja", typed: "日本", label: "日本語", prompt: "こんにちは 42" },
   { code: "ar", typed: "Arab", label: "Arabic", prompt: "مرحبا 42" },
 ];
+
+// A worker may run two cases of this file on one engine: each starts in English, so the language
+// it chooses is a change to save.
+test.beforeEach(async () => {
+  await agentApi(
+    engine(),
+    "/api/settings",
+    { misc_settings_diff: { app_preferences: { language: "en" } } },
+    "PATCH",
+  );
+});
 
 async function chooseLanguage(page: Page, typed: string, label: string) {
   await page.getByTestId("pellix-account-menu-trigger").last().click();
