@@ -316,8 +316,12 @@ test("thirty automations fill their summaries with never more than three run req
   page,
 }) => {
   test.setTimeout(180_000);
-  // The six seeded ones and twenty-four more.
-  for (let index = 0; index < 24; index += 1) await seedPrompt(`Bulk ${index}`, "Bulk work.");
+  // The six seeded ones, any an earlier test of this worker added, and enough more to make thirty.
+  const listed = (await (await service().api("/v1?limit=500")).json()) as {
+    automations: unknown[];
+  };
+  for (let index = listed.automations.length; index < 30; index += 1)
+    await seedPrompt(`Bulk ${index}`, "Bulk work.");
   let inFlight = 0;
   let most = 0;
   const isRuns = (request: Request) => /\/api\/automation\/v1\/[^/]+\/runs/.test(request.url());
