@@ -7,7 +7,7 @@ import type {
 import { startAnalyticsCapture } from "../test/fakes/analytics-capture/server.ts";
 import packageDescription from "../package.json" with { type: "json" };
 import { expect, test, type HarnessServer } from "./fixtures.ts";
-import { answersCaughtUp, runPageFor } from "./support/page-caught-up.ts";
+import { answersCaughtUp, newDocumentRequests, runPageFor } from "./support/page-caught-up.ts";
 
 // Scenarios on pages of their own: spread over the workers, each with its harness server.
 test.describe.configure({ mode: "parallel" });
@@ -126,11 +126,13 @@ test.describe("consent-gated analytics", () => {
   ] as const) {
     test(`with consent ${label} the analytics service gets nothing`, async ({ page }) => {
       const requests = recordRequests(page);
+      // A reload cuts the old document's requests short, and those may never report an answer.
+      const current = newDocumentRequests(page);
       await page.clock.install();
       await openTelemetry(page);
       await setUp(page);
       await page.getByTestId("track").click();
-      await letItFlush(page, requests);
+      await letItFlush(page, current);
       expect(requests.filter((request) => request.url().startsWith(capture.url))).toEqual([]);
       expect(capture.events).toEqual([]);
     });
