@@ -4,9 +4,9 @@
 // recognition (the real one needs a network service).
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { ConsoleMessage, Page, Request } from "@playwright/test";
+import type { ConsoleMessage, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { answersCaughtUp, pageCaughtUp } from "./support/page-caught-up.ts";
+import { answersCaughtUp, newDocumentRequests, pageCaughtUp } from "./support/page-caught-up.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import {
   startTranscriptionEndpoint,
@@ -200,8 +200,8 @@ test.describe("the request to the transcription endpoint", () => {
       ["a text that is not a string", { text: 5 }],
     ] as const) {
       test(`a reply with ${name} inserts nothing and shows nothing`, async ({ page }) => {
-        const requests: Request[] = [];
-        page.on("request", (request) => requests.push(request));
+        // `open` reloads the page: only the document that stays answers.
+        const requests = newDocumentRequests(page);
         await open(page, { baseUrl: endpoint.url });
         endpoint.script([{ json: reply }]);
         await dictate(page);
@@ -318,8 +318,7 @@ test.describe("the microphone button", () => {
         return stream;
       };
     });
-    const requests: Request[] = [];
-    page.on("request", (request) => requests.push(request));
+    const requests = newDocumentRequests(page);
     await open(page, { baseUrl: endpoint.url });
     await button(page).click();
     await expect(button(page)).toHaveAttribute("aria-pressed", "true");
