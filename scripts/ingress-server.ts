@@ -22,6 +22,7 @@ import {
   matchesPathPrefix,
   parseUpstream,
   proxyServerInfoRequest,
+  type AnswerTimeout,
   type ProxyErrorBody,
 } from "./proxy-utils.ts";
 import { SharedMap } from "./worker-shared-state.ts";
@@ -101,7 +102,10 @@ export async function startIngressServer(
   options: StartIngressOptions = {},
 ): Promise<Server> {
   const httpWaitBudgetMs = options.httpWaitBudgetMs ?? HTTP_WAIT_BUDGET_MS;
-  const readTimeout = options.readAnswerTimeoutMs ?? READ_ANSWER_TIMEOUT_MS;
+  const readTimeout: AnswerTimeout = {
+    ms: options.readAnswerTimeoutMs ?? READ_ANSWER_TIMEOUT_MS,
+    body: noAnswerBody,
+  };
   const env = options.env ?? process.env;
   const gatewayContext = gatewayContextFor(env, options.home);
   const route = createRouter(config.routes, config.defaultBackend);
@@ -140,7 +144,6 @@ export async function startIngressServer(
     errorBody,
     isAllowedOrigin,
     readTimeout,
-    timeoutBody: noAnswerBody,
   });
   // A clustered hub's primary takes the signal and adds up every loop's counters.
   const uninstallDiagnostics = isHubLoop()
@@ -238,8 +241,7 @@ export async function startIngressServer(
     ) {
       proxyServerInfoRequest(req, res, backend, config.runtimeServicesInfo, {
         isAllowedOrigin,
-        answerTimeoutMs: readTimeout,
-        timeoutBody: noAnswerBody,
+        answerTimeout: readTimeout,
       });
       return;
     }

@@ -67,11 +67,16 @@ function allowedOrigin(req: IncomingMessage, check: OriginCheck): string | undef
 
 // --- /server_info ----------------------------------------------------------------------------
 
+/** Time an answer's head may take, and the 504 the client gets past it. */
+export interface AnswerTimeout {
+  ms: number;
+  body: (timeoutMs: number) => ProxyErrorBody;
+}
+
 export interface ServerInfoOptions {
   isAllowedOrigin?: OriginCheck;
-  /** Time the upstream's answer head may take; past it the client gets a 504. 0: none. */
-  answerTimeoutMs?: number;
-  timeoutBody?: (timeoutMs: number) => ProxyErrorBody;
+  /** Without it the upstream's answer may take as long as it takes. */
+  answerTimeout?: AnswerTimeout;
 }
 
 function fail502(res: ServerResponse, message: string, contentType?: string): void {
@@ -93,7 +98,7 @@ function withRuntimeServices(body: Buffer, info: unknown): Buffer {
   return Buffer.from(JSON.stringify(merged), "utf8");
 }
 
-/** Forwards GET or HEAD `/server_info` over plain HTTP (no time-out) and adds `runtime_services`. */
+/** Forwards GET or HEAD `/server_info` over plain HTTP and adds `runtime_services`. */
 export function proxyServerInfoRequest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -124,10 +129,9 @@ export function proxyServerInfoRequest(
     path: url,
     headers,
   });
-  const timeoutMs = options.answerTimeoutMs ?? 0;
-  const deadline = new AnswerDeadline(timeoutMs, () => {
-    console.error(`Proxy error for ${url}: no answer within ${timeoutMs} ms`);
-    writeGatewayTimeout(res, timeoutMs, options.timeoutBody);
+  const deadline = new AnswerDeadline(options.answerTimeout, (timeout) => {
+    console.error(`Proxy error for ${url}: no answer within ${timeout.ms} ms`);
+    writeGatewayTimeout(res, timeout);
   });
   deadline.attempt(() => upstreamReq.destroy());
   res.on("close", () => deadline.met());
@@ -269,12 +273,10 @@ export interface ProxyHandlersOptions {
   proxyTimeout?: number;
   /**
    * Time a read (a body-less GET, HEAD or OPTIONS) may wait for its answer's head, from its
-   * arrival here; past it the client gets a 504. 0 means none: only `proxyTimeout` applies. A
+   * arrival here; past it the client gets the 504. Without it only `proxyTimeout` applies. A
    * body, once its head came in time, may take as long as it streams.
    */
-  readTimeout?: number;
-  /** The 504 answer written when a read's answer head is late. */
-  timeoutBody?: (timeoutMs: number) => ProxyErrorBody;
+  readTimeout?: AnswerTimeout;
   xfwd?: boolean;
   errorBody?: (message: string) => ProxyErrorBody;
   onProxySocket?: (socket: Duplex) => void;
@@ -333,20 +335,9 @@ export function writeProxyError(
   writeProxyFailure(res, 502, errorBody(message));
 }
 
-function defaultTimeoutBody(timeoutMs: number): ProxyErrorBody {
-  return {
-    contentType: "application/json; charset=utf-8",
-    body: JSON.stringify({ detail: `The upstream did not answer within ${timeoutMs} ms` }),
-  };
-}
-
 /** 504 for an answer that did not begin in time. */
-function writeGatewayTimeout(
-  res: ServerResponse,
-  timeoutMs: number,
-  timeoutBody: (timeoutMs: number) => ProxyErrorBody = defaultTimeoutBody,
-): void {
-  const answer = timeoutBody(timeoutMs);
+function writeGatewayTimeout(res: ServerResponse, timeout: AnswerTimeout): void {
+  const answer = timeout.body(timeout.ms);
   writeProxyFailure(res, 504, answer, {
     "Content-Length": Buffer.byteLength(answer.body),
     "Cache-Control": "no-store",
@@ -362,14 +353,15 @@ class AnswerDeadline {
   #giveUp: (() => void) | undefined;
   #expired = false;
 
-  constructor(timeoutMs: number, expired: () => void) {
-    if (timeoutMs <= 0) return;
+  /** Without a time-out (or with 0 ms) it never expires. */
+  constructor(timeout: AnswerTimeout | undefined, expired: (timeout: AnswerTimeout) => void) {
+    if (timeout === undefined || timeout.ms <= 0) return;
     this.#timer = setTimeout(() => {
       this.#timer = undefined;
       this.#expired = true;
       this.#giveUp?.();
-      expired();
-    }, timeoutMs);
+      expired(timeout);
+    }, timeout.ms);
   }
 
   get expired(): boolean {
@@ -588,8 +580,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
   const keepHost = options.keepHost ?? false;
   const clientTimeout = options.timeout ?? DEFAULT_PROXY_TIMEOUT_MS;
   const upstreamTimeout = options.proxyTimeout ?? DEFAULT_PROXY_TIMEOUT_MS;
-  const readTimeout = options.readTimeout ?? 0;
-  const timeoutBody = options.timeoutBody ?? defaultTimeoutBody;
+  const { readTimeout } = options;
   // WebSocket upgrades only: plain requests go straight over node:http below, without the
   // library's per-request pass chain.
   const proxy = createProxyServer({
@@ -831,11 +822,14 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       const release = once(() => {
         metrics.activeHttpRequests = Math.max(0, metrics.activeHttpRequests - 1);
       });
-      const deadline = new AnswerDeadline(isRepeatable(req) ? readTimeout : 0, () => {
-        report(new Error(`no answer within ${readTimeout} ms`), req.url, target, "Proxy error");
-        writeGatewayTimeout(res, readTimeout, timeoutBody);
-        release();
-      });
+      const deadline = new AnswerDeadline(
+        isRepeatable(req) ? readTimeout : undefined,
+        (timeout) => {
+          report(new Error(`no answer within ${timeout.ms} ms`), req.url, target, "Proxy error");
+          writeGatewayTimeout(res, timeout);
+          release();
+        },
+      );
       // A response closes after it finished, failed or lost its client.
       res.once("close", () => {
         deadline.met();
