@@ -73,7 +73,7 @@ export function MarkdownCode({ children, className }: MarkdownCodeProps) {
           code={text}
           language={language}
           style={getSyntaxThemeStyle(themeId)}
-          className="custom-scrollbar rounded-lg border border-white/10"
+          className="custom-scrollbar rounded-lg border border-border"
         />
       </CopyableCodeBlock>
     );

@@ -36,7 +36,7 @@ export function CodeBlockView({
       language={language}
       style={getSyntaxThemeStyle(theme)}
       wrapLongLines={wrapLongLines}
-      className="rounded-md text-xs"
+      className="rounded-md border border-border text-xs"
     />
   );
   return (
