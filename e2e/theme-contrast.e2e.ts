@@ -1,7 +1,7 @@
 // The screens a new person meets first, in Solarized Light, the lightest theme: the custom
 // automation form's labels and the set-up's integrations title read at WCAG AA contrast against
 // what they are drawn on, and the Delete confirmation is in the danger colour, not the primary.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
@@ -10,6 +10,7 @@ import { AA_TEXT_CONTRAST, contrastRatio } from "../test/support/color-contrast.
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { agentApi } from "./support/app-shell-engine.ts";
 import { automationFlowsEngine } from "./support/automation-flows-engine.ts";
+import { commitAll, git } from "./support/git-workspace.ts";
 
 let engine: AppShellEngine;
 
@@ -229,6 +230,7 @@ test.describe("the conversation screen on each theme", () => {
     .concat("\\033[0m");
   let workspace: string;
   let conversationId: string;
+  let changesConversationId: string;
 
   type StoredEvent = { kind?: string; source?: string; action?: { command?: unknown } };
   const events = async () =>
@@ -247,9 +249,22 @@ test.describe("the conversation screen on each theme", () => {
 
   test.beforeAll(async () => {
     workspace = mkdtempSync(path.join(tmpdir(), "theme-contrast-"));
-    ({ id: conversationId } = await agentApi<{ id: string }>(engine, "/api/conversations", {
-      workspace: { kind: "LocalWorkspace", working_dir: workspace },
-    }));
+    // A repository with a change of each kind, for the changes list.
+    git(workspace, "init", "-q", "-b", "main");
+    writeFileSync(path.join(workspace, "kept.txt"), "one\n");
+    writeFileSync(path.join(workspace, "gone.txt"), "bye\n");
+    commitAll(workspace, "Dev One", "First commit");
+    writeFileSync(path.join(workspace, "kept.txt"), "two\n");
+    writeFileSync(path.join(workspace, "added.txt"), "new\n");
+    rmSync(path.join(workspace, "gone.txt"));
+    const onWorkspace = async () =>
+      (
+        await agentApi<{ id: string }>(engine, "/api/conversations", {
+          workspace: { kind: "LocalWorkspace", working_dir: workspace },
+        })
+      ).id;
+    conversationId = await onWorkspace();
+    changesConversationId = await onWorkspace();
     await say("$ printf 'alpha\\nbeta\\n'");
     // One word in each of the sixteen ANSI colours, as a shell's tools print them.
     await say(`$ printf '${ANSI_WORDS}\\n'`);
@@ -278,7 +293,7 @@ test.describe("the conversation screen on each theme", () => {
   test.afterAll(() => rmSync(workspace, { recursive: true, force: true }));
 
   for (const theme of COLOR_THEME_IDS)
-    test(`${theme}: the transcript, its stopped reply, command output and code, and the terminal read at AA`, async ({
+    test(`${theme}: the transcript, its stopped reply, command output and code, the terminal and the changes list read at AA`, async ({
       page,
     }) => {
       await page.addInitScript((id) => localStorage.setItem("varnel-color-theme", id), theme);
@@ -313,5 +328,19 @@ test.describe("the conversation screen on each theme", () => {
       const surface = await paintedUnder(terminal);
       const drawn = await drawnTexts(terminal.locator(".xterm-rows"));
       expect(new Set(drawn.map((text) => text.background))).toEqual(new Set([surface]));
+
+      // The changes list, of a conversation on the same repository that is not stopped.
+      await page.goto(`${engine.hubUrl}/conversations/${changesConversationId}`);
+      await page.getByTestId("right-panel-toggle").click({ timeout: 15_000 });
+      await page.getByTestId("conversation-tab-commits").click();
+      await page.getByTestId("uncommitted-changes-row-toggle").click({ timeout: 20_000 });
+      const changes = page.getByTestId("commit-list");
+      await expect(changes.getByTestId("diff-change-list")).toContainText("added.txt");
+      await settled(changes);
+      // Under the pointer too, as a person reads a row they are about to open.
+      await changes.getByTestId("uncommitted-changes-row-toggle").hover();
+      await settled(changes);
+      await changes.getByTestId("file-diff-path").filter({ hasText: "added.txt" }).hover();
+      await settled(changes);
     });
 });
