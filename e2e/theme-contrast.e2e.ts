@@ -344,3 +344,20 @@ test.describe("the conversation screen on each theme", () => {
       await settled(changes);
     });
 });
+
+test.describe("the home screen on each theme", () => {
+  for (const theme of COLOR_THEME_IDS)
+    test(`${theme}: the launcher, its notices and the conversation list read at AA`, async ({
+      page,
+    }) => {
+      await agentApi(engine, "/api/conversations", {});
+      await page.addInitScript((id) => localStorage.setItem("varnel-color-theme", id), theme);
+      await page.goto(`${engine.hubUrl}/`);
+      await expect(page.locator("body")).toHaveAttribute("data-color-theme", theme);
+      const home = page.getByTestId("home-screen");
+      await expect(home.getByTestId("home-chat-launcher")).toBeVisible({ timeout: 20_000 });
+      await expect.soft
+        .poll(() => shortfalls(page.locator("body")), { timeout: 10_000 })
+        .toEqual([]);
+    });
+});
