@@ -315,6 +315,8 @@ test.describe("the conversation screen on each theme", () => {
       await settled(page.getByTestId("stopped-notice"));
       await settled(output);
       await settled(rows);
+      // The rest of the screen around them: header, sidebar, composer.
+      await settled(page.locator("body"));
       const code = rows.getByTestId("agent-message").getByTestId("syntax-highlighter");
       for (const block of [output.getByTestId("syntax-highlighter"), code.last()])
         expect.soft(await standsApart(block)).toBe(true);
@@ -328,6 +330,7 @@ test.describe("the conversation screen on each theme", () => {
       const surface = await paintedUnder(terminal);
       const drawn = await drawnTexts(terminal.locator(".xterm-rows"));
       expect(new Set(drawn.map((text) => text.background))).toEqual(new Set([surface]));
+      await settled(page.getByTestId("conversation-right-panel"));
 
       // The changes list, of a conversation on the same repository that is not stopped.
       await page.goto(`${engine.hubUrl}/conversations/${changesConversationId}`);
