@@ -50,6 +50,7 @@ const FULL_START = {
   hook_config: { pre_tool_use: [] },
   tool_module_qualnames: { custom: "tools.custom" },
   agent_definitions: [{ name: "reviewer" }],
+  user_id: "phc-user-1",
   initial_message: { role: "user", content: [{ type: "text", text: "hi" }], run: false },
 };
 

@@ -120,6 +120,8 @@ const START_FIELDS: Readonly<Record<string, Check>> = {
   hook_config: orNull(dictionary),
   tool_module_qualnames: orNull(dictionary),
   agent_definitions: orNull(list),
+  // The page's analytics id of the user who started it.
+  user_id: orNull(text),
 };
 
 /** Names, types and the stored size of a start body; 422 lists every problem. */
