@@ -113,36 +113,38 @@ describe("the embedded stack watches its services", () => {
     expect((await fetch(`http://127.0.0.1:${hub}/alive`)).status).toBe(200);
   }, 60_000);
 
-  it.each<{ name: string; marker: string; port: keyof StackPorts; probe: string; restart: string }>([
-    {
-      name: "static",
-      marker: "scripts/static-server.ts",
-      port: "ui",
-      probe: "/",
-      restart: "[static] Restarting (1/3 within 10 minutes)...",
-    },
-    {
-      name: "ingress",
-      marker: "scripts/ingress.ts",
-      port: "hub",
-      probe: "/",
-      restart: "[ingress] Restarting (1/3 within 10 minutes)...",
-    },
-    {
-      name: "account",
-      marker: "services/account-service/main.ts",
-      port: "account",
-      probe: "/health",
-      restart: "[account] Stopped for not answering on port <port>, restarting...",
-    },
-    {
-      name: "automation",
-      marker: "varnel.automation.app:app",
-      port: "automation",
-      probe: "/api/automation/health",
-      restart: "[automation] Stopped for not answering on port <port>, restarting...",
-    },
-  ])(
+  it.each<{ name: string; marker: string; port: keyof StackPorts; probe: string; restart: string }>(
+    [
+      {
+        name: "static",
+        marker: "scripts/static-server.ts",
+        port: "ui",
+        probe: "/",
+        restart: "[static] Restarting (1/3 within 10 minutes)...",
+      },
+      {
+        name: "ingress",
+        marker: "scripts/ingress.ts",
+        port: "hub",
+        probe: "/",
+        restart: "[ingress] Restarting (1/3 within 10 minutes)...",
+      },
+      {
+        name: "account",
+        marker: "services/account-service/main.ts",
+        port: "account",
+        probe: "/health",
+        restart: "[account] Stopped for not answering on port <port>, restarting...",
+      },
+      {
+        name: "automation",
+        marker: "varnel.automation.app:app",
+        port: "automation",
+        probe: "/api/automation/health",
+        restart: "[automation] Stopped for not answering on port <port>, restarting...",
+      },
+    ],
+  )(
     "restarts a hung $name service and says that it stopped it for not answering",
     async ({ name, marker, port, probe, restart }) => {
       const run = await stack({

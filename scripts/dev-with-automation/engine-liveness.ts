@@ -36,7 +36,8 @@ const FRONT_DOOR_PROBE = { method: "OPTIONS", path: "/api/pellix/status" } as co
 /** A front-door server listens on its bind host; any address of all of them has loopback. */
 function frontDoorHost(bindHost: string): string {
   const host = bindHost.replace(/^\[|\]$/g, "");
-  if (host === "" || host === "0.0.0.0" || host === "::" || isLoopbackBind(host)) return "127.0.0.1";
+  if (host === "" || host === "0.0.0.0" || host === "::" || isLoopbackBind(host))
+    return "127.0.0.1";
   return host;
 }
 

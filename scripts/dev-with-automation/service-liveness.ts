@@ -37,7 +37,10 @@ export interface ProbeRequest {
 }
 
 /** One request to a service's own port; a 2xx is an answer. */
-export async function probeService(request: ProbeRequest, timeoutMs: number): Promise<ProbeOutcome> {
+export async function probeService(
+  request: ProbeRequest,
+  timeoutMs: number,
+): Promise<ProbeOutcome> {
   const host = request.host ?? "127.0.0.1";
   const origin = host.includes(":") ? `[${host}]` : host;
   try {
