@@ -1,6 +1,7 @@
-// The screens a new person meets first, in Solarized Light, the lightest theme: the custom
-// automation form's labels and the set-up's integrations title read at WCAG AA contrast against
-// what they are drawn on, and the Delete confirmation is in the danger colour, not the primary.
+// Text read at WCAG AA contrast against what the page paints under it. On each of the five themes:
+// the home screen, and the conversation screen with its transcript, a stopped reply, a command's
+// output, code, the terminal tab and the changes list. In Solarized Light: the custom automation's
+// set-up, and the Delete confirmation in the danger colour, not the primary.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
