@@ -365,3 +365,38 @@ test.describe("the home screen on each theme", () => {
         .toEqual([]);
     });
 });
+
+test.describe("the agent's questions and the composer's menus on each theme", () => {
+  for (const theme of COLOR_THEME_IDS)
+    test(`${theme}: a clarify card and the model and effort menus read at AA`, async ({ page }) => {
+      const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {});
+      await agentApi(engine, `/api/conversations/${id}/events`, {
+        role: "user",
+        content: [{ type: "text", text: "#scenario clarify" }],
+        run: true,
+      });
+      await page.addInitScript(
+        (chosen) => localStorage.setItem("varnel-color-theme", chosen),
+        theme,
+      );
+      await page.goto(`${engine.hubUrl}/conversations/${id}`);
+      await expect(page.locator("body")).toHaveAttribute("data-color-theme", theme);
+      const card = page.getByTestId("clarify-request-card");
+      await expect(card).toBeVisible({ timeout: 20_000 });
+      const settled = (scope: Locator) =>
+        expect.soft.poll(() => shortfalls(scope), { timeout: 10_000 }).toEqual([]);
+      await settled(card);
+
+      for (const [button, menu] of [
+        ["pellix-composer-model-button", "chat-input-model-popover"],
+        ["pellix-composer-effort-button", "chat-input-effort-popover"],
+      ] as const) {
+        await page.getByTestId(button).click();
+        const open = page.getByRole("menu").or(page.getByRole("listbox")).first();
+        await expect(open).toBeVisible();
+        await settled(page.locator("body"));
+        await page.keyboard.press("Escape");
+        await expect(page.getByTestId(menu).getByRole("menu")).toHaveCount(0);
+      }
+    });
+});

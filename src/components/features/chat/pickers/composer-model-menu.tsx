@@ -75,7 +75,7 @@ export function ComposerModelMenu({
         <p
           key={effort.value}
           data-testid={`chat-input-pellix-effort-warning-${effort.value}`}
-          className="px-2 pt-1 text-xs text-amber-500"
+          className="px-2 pt-1 text-xs text-feedback-warning"
         >
           {`${effort.label}: ${effort.warning ?? ""}`}
         </p>
