@@ -222,12 +222,12 @@ test("after an engine restart the conversation resumes with a fresh agent proces
   await expect(agentSays(page, "Fake agent heard: after the restart")).toBeVisible({
     timeout: 30_000,
   });
-  // This agent cannot take its session up again: the transcript says what it was given instead.
-  await expect(
-    page.getByText(
-      "The ACP agent started again without its memory of this conversation, so it was handed the conversation so far.",
-    ),
-  ).toBeVisible();
+  // This agent cannot take its session up again: the transcript says what it was given instead,
+  // as a notice of its own, apart from the agent's words.
+  const restarted =
+    "The ACP agent started again without its memory of this conversation, so it was handed the conversation so far.";
+  await expect(page.getByTestId("server-notice").filter({ hasText: restarted })).toBeVisible();
+  await expect(page.getByTestId("agent-message").filter({ hasText: restarted })).toHaveCount(0);
   expect(String(reported("session/prompt").at(-1)?.text)).toContain("before the restart");
   const after = agentPids().at(-1) ?? -1;
   expect(after).not.toBe(before);

@@ -13,6 +13,7 @@ import { ErrorEventMessage } from "./event-message-components/error-event-messag
 import { FinishEventMessage } from "./event-message-components/finish-event-message";
 import { GoalStatusCard } from "./event-message-components/goal-status-card";
 import { HookExecutionRow } from "./event-message-components/hook-execution-row";
+import { ServerNoticeRow } from "./event-message-components/server-notice-row";
 import { StoppedNotice } from "./event-message-components/stopped-notice";
 import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
 import { ToolCallRow, type ToolRowAwaiting } from "./event-message-components/tool-call-row";
@@ -271,6 +272,8 @@ export function EventRow({
       return <CorrectiveNudgeMessage event={row.event} isLastMessage={isLastMessage} />;
     case "skill-ready":
       return renderSkillReadyEvent(row.event, isFromPlanningAgent);
+    case "notice":
+      return <ServerNoticeRow event={row.event} />;
     case "message":
       return <ChatMessageEvent event={row.event} isFromPlanningAgent={isFromPlanningAgent} />;
   }
