@@ -18,6 +18,7 @@ import {
   readFakeAcpReport,
 } from "../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { stopFromConversationCard } from "./support/conversation-card-menu.ts";
 import { agentSays, sendFromComposer, shownConversationId } from "./support/journey-home.ts";
 import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
@@ -138,6 +139,50 @@ test("its permission request is answered in the confirmation bar", async ({ page
   await expect(agentSays(page, "Permission granted.")).toBeVisible({ timeout: 20_000 });
   await expect(bar).toHaveCount(0);
   expect(reported("permission").at(-1)?.outcome).toEqual({ outcome: "selected", optionId: "yes" });
+});
+
+/** The row of the fake agent's removal, the call it asks permission for. */
+const removalRow = (page: Page) =>
+  page
+    .getByTestId("transcript-rows")
+    .getByTestId("generic-event-message-title")
+    .filter({ hasText: "rm -rf build" });
+
+test("its asked-about command reads as waiting, then as rejected once refused", async ({
+  page,
+}) => {
+  await startAcpConversation();
+  await openConversation(page);
+  await sendFromComposer(page, "#permission");
+  const bar = page.getByTestId("confirmation-bar");
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await expect(removalRow(page)).toHaveText("Waiting for your approval· rm -rf build");
+  await bar.getByTestId("action-reject-button").click();
+  await expect(agentSays(page, "Permission refused.")).toBeVisible({ timeout: 20_000 });
+  await expect(removalRow(page)).toHaveText("Terminal command rejected· rm -rf build");
+  await expect(page.getByTestId("rejected-indicator")).toHaveText("Rejected");
+  expect(reported("permission").at(-1)?.outcome).toEqual({ outcome: "selected", optionId: "no" });
+});
+
+test("its asked-about command reads as stopped before it ran once the person stops it", async ({
+  page,
+}) => {
+  await startAcpConversation();
+  await openConversation(page);
+  await sendFromComposer(page, "#permission");
+  await expect(page.getByTestId("confirmation-bar")).toBeVisible({ timeout: 20_000 });
+  await stopFromConversationCard(page, conversationId);
+  await expect.poll(status).toBe("paused");
+  await expect
+    .poll(() => reported("permission").at(-1)?.outcome)
+    .toEqual({
+      outcome: "cancelled",
+    });
+  await openConversation(page);
+  await expect(removalRow(page)).toHaveText(
+    "Terminal command stopped by you before it ran· rm -rf build",
+  );
+  await expect(page.getByTestId("confirmation-bar")).toHaveCount(0);
 });
 
 test("stop cancels the agent's turn", async ({ page }) => {

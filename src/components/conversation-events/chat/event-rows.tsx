@@ -141,6 +141,7 @@ const AWAITING_BY_STATE: Readonly<Record<PendingActionState, ToolRowAwaiting | u
   abandoned: undefined,
   "awaiting-approval": "approval",
   "awaiting-secret": "secret",
+  stopped: undefined,
 };
 
 /**
@@ -179,9 +180,17 @@ function ToolRows({
         correspondingAction={isPending ? null : (action ?? null)}
         isAbandoned={isPending && state === "abandoned"}
         awaiting={isPending ? AWAITING_BY_STATE[state] : undefined}
+        stoppedBeforeRun={isPending && state === "stopped"}
       />
     </>
   );
+}
+
+/** An ACP call's row; a call the person is asked about reads so while the conversation waits. */
+function AcpToolRow({ event }: { event: RenderableEvent }) {
+  const { curAgentState } = useAgentState();
+  const asked = curAgentState === AgentState.AWAITING_USER_CONFIRMATION;
+  return <ToolCallRow event={event} awaiting={asked ? "approval" : undefined} />;
 }
 
 /** An event of any kind but a bare message bubble, as the chat rows that show it. */
@@ -205,7 +214,7 @@ export function EventRow({
     case "stopped":
       return <StoppedNotice />;
     case "acp-tool":
-      return <ToolCallRow event={row.event} />;
+      return <AcpToolRow event={row.event} />;
     case "streaming":
       return <StreamingRows event={row.event} />;
     case "action": {
