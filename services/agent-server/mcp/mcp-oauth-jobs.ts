@@ -1,7 +1,8 @@
 // OAuth sign-in of remote MCP servers, run by the SDK's `auth`: authorization code with PKCE,
-// endpoints from the server's metadata, the scope the server asks for unless the user gave one, a
-// client registered on the fly (once per authorization server) unless one is given, one job per
-// sign-in that ends after its time-out, and a callback admitted only with a pending job's state.
+// endpoints from the server's metadata, the scope the server asks for (and offline access when
+// offered) unless the user gave one, a client registered on the fly (once per authorization
+// server) unless one is given, one job per sign-in that ends after its time-out, and a callback
+// admitted only with a pending job's state.
 import { randomBytes } from "node:crypto";
 import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
 import { InvalidClientError, OAuthError } from "@modelcontextprotocol/sdk/server/auth/errors.js";
@@ -10,7 +11,12 @@ import { sameSecret } from "../../../lib/session-key.ts";
 import { openMcpSession } from "./mcp-client.ts";
 import { oauthFetch } from "./mcp-http-fetch.ts";
 import type { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
-import { challengeParams, discoverSignIn, type ChallengeParams } from "./mcp-oauth-discovery.ts";
+import {
+  challengeParams,
+  discoverSignIn,
+  type ChallengeParams,
+  type FoundSignIn,
+} from "./mcp-oauth-discovery.ts";
 import { McpOAuthProvider } from "./mcp-oauth-provider.ts";
 import { oauthState, type OAuthClient } from "./mcp-oauth-tokens.ts";
 import { McpProbeError, McpRefusedCredentials, McpUnreachable } from "./mcp-probe-error.ts";
@@ -25,6 +31,7 @@ import {
 export const OAUTH_JOB_TIMEOUT_SECONDS = 120;
 const FINISHED_JOB_KEPT_MS = 10 * 60_000;
 const CHALLENGE_TIMEOUT_MS = 10_000;
+const OFFLINE_ACCESS = "offline_access";
 /** Ways a client given by the user may authenticate at the token endpoint. */
 const CLIENT_AUTH_METHODS = new Set(["none", "client_secret_post", "client_secret_basic"]);
 
@@ -93,6 +100,28 @@ async function unauthenticatedChallenge(
   }
 }
 
+/**
+ * The scope a sign-in asks for: the one the user typed, as typed; else the one the server's
+ * challenge asks for, else the ones its resource metadata lists (a server that needs a scope
+ * denies a sign-in without it), with `offline_access` when the authorization server offers it,
+ * since such a server hands out a refresh token only for that scope and the sign-in would end
+ * with its first access token.
+ */
+function signInScope(
+  typed: readonly string[],
+  challenged: string | undefined,
+  discovery: FoundSignIn,
+): string | undefined {
+  if (typed.length > 0) return typed.join(" ");
+  const asked = (challenged ?? discovery.resourceMetadata?.scopes_supported?.join(" ") ?? "")
+    .split(/\s+/)
+    .filter((word) => word !== "");
+  const offered = discovery.authorizationServerMetadata.scopes_supported ?? [];
+  if (offered.includes(OFFLINE_ACCESS) && !asked.includes(OFFLINE_ACCESS))
+    asked.push(OFFLINE_ACCESS);
+  return asked.length === 0 ? undefined : asked.join(" ");
+}
+
 /** An OAuth refusal as the sentence a sign-in reports. */
 function oauthRefusal(error: OAuthError): string {
   const detail =
@@ -129,10 +158,7 @@ export class McpOAuthJobs {
       );
     const challenge = await unauthenticatedChallenge(server, this.options.version);
     const discovery = await discoverSignIn(server.url, challenge.resourceMetadataUrl);
-    // The scope the user typed, else the one the server's challenge asks for; without either the
-    // SDK asks for the scopes the resource metadata lists. A server that needs a scope denies a
-    // sign-in without it.
-    const scope = settings.scopes.join(" ") || challenge.scope || undefined;
+    const scope = signInScope(settings.scopes, challenge.scope, discovery);
     const given: OAuthClient | undefined =
       settings.clientId === undefined
         ? undefined

@@ -195,6 +195,57 @@ describe("a sign-in to a server that needs a scope", () => {
   });
 });
 
+describe("a sign-in to an authorization server that renews offline access only", () => {
+  const signInWith = (url: string, scopes?: string) =>
+    signInToMcpServer(agent, {
+      server: {
+        type: "http",
+        url,
+        auth: {
+          strategy: "oauth2",
+          authentication: { type: "oauth", ...(scopes === undefined ? {} : { scopes }) },
+        },
+      },
+      timeout: 120,
+    });
+
+  it.each([
+    ["nothing is asked for", ["offline_access"], true, undefined, undefined],
+    ["its challenge names a scope", ["mcp:read", "offline_access"], true, "challenge", undefined],
+    [
+      "its resource metadata lists a scope",
+      ["mcp:read", "offline_access"],
+      true,
+      "metadata",
+      undefined,
+    ],
+    // A scope the user typed is theirs: sent as it stands, so this sign-in cannot be renewed.
+    ["the user typed a scope", ["mcp:read"], false, "challenge", "mcp:read"],
+  ] as const)(
+    "when %s it asks for %j, and is renewed after its first token: %s",
+    async (_, asked, renews, announced, typed) => {
+      const server = await sdkServer({
+        offlineAccess: true,
+        tokenLifetimeSeconds: 2,
+        ...(announced === undefined ? {} : { scope: { required: "mcp:read", announced } }),
+      });
+      const name = `offline-${asked.length}-${String(renews)}-${announced ?? "none"}`;
+      const signedIn = await signInWith(server.url, typed);
+      expect(signedIn).toMatchObject({ status: "succeeded", tools: ["whoami"] });
+      expect(server.requestedScopes()).toEqual([asked]);
+      await save(name, server.url, signedIn.oauth_state);
+
+      await expect.poll(() => server.tokensExpired(), { timeout: 10_000 }).toBe(true);
+      expect(await probe(name)).toEqual(
+        renews
+          ? { ok: true, tools: ["whoami"] }
+          : expect.objectContaining({ ok: false, error_kind: "credentials" }),
+      );
+      expect(server.refreshes()).toBe(renews ? 1 : 0);
+    },
+  );
+});
+
 describe("a signed-in server whose authorization server forgot its client", () => {
   it("registers a new client at once, so signing in again goes through the first time", async () => {
     const server = await sdkServer();

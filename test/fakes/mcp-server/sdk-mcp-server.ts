@@ -1,8 +1,8 @@
 // An MCP server built with the protocol's own SDK (streamable HTTP with sessions), protected by
 // the SDK's bearer check and served by the SDK's OAuth authorization server handlers: its
 // metadata where the options put it, short-lived tokens with rotating refresh tokens on a clock
-// the test can move, a scope it may require, clients it may forget, an optional redirect in front
-// of its endpoint, and counts of what a client did (client registrations, sign-in page visits,
+// the test can move (or refresh tokens only for offline access), a scope it may require, clients
+// it may forget, an optional redirect in front of its endpoint, and counts of what a client did (client registrations, sign-in page visits,
 // refreshes, refused requests, sessions left open).
 import { randomUUID } from "node:crypto";
 import type { Server } from "node:http";
@@ -60,6 +60,11 @@ export interface SdkMcpServerOptions {
   rotateRefreshTokens?: boolean;
   /** Clients known from the start, as a user who registered one by hand has. */
   clients?: OAuthClientInformationFull[];
+  /**
+   * Refresh tokens only for a sign-in that asked for `offline_access`, which the authorization
+   * server's metadata lists, as an OpenID provider's default policy has it.
+   */
+  offlineAccess?: boolean;
 }
 
 export interface SdkMcpServer {
@@ -134,16 +139,17 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
 
   const issue = (clientId: string, resource: string | undefined, scopes: string[]): OAuthTokens => {
     const access = `sdk-access-${randomUUID()}`;
-    const refresh = `sdk-refresh-${randomUUID()}`;
     accessTokens.set(access, { clientId, resource, scopes, expiresAt: nowSeconds() + lifetime });
-    refreshTokens.set(refresh, { clientId, resource, scopes });
-    return {
+    const answer: OAuthTokens = {
       access_token: access,
       token_type: "bearer",
       expires_in: lifetime,
-      refresh_token: refresh,
       ...(scopes.length === 0 ? {} : { scope: scopes.join(" ") }),
     };
+    if (options.offlineAccess === true && !scopes.includes("offline_access")) return answer;
+    const refresh = `sdk-refresh-${randomUUID()}`;
+    refreshTokens.set(refresh, { clientId, resource, scopes });
+    return { ...answer, refresh_token: refresh };
   };
 
   const provider: OAuthServerProvider = {
@@ -234,7 +240,19 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
   });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const issuer = new URL(`${base}/auth`);
-  const metadata = createOAuthMetadata({ provider, issuerUrl: issuer });
+  const metadata = createOAuthMetadata({
+    provider,
+    issuerUrl: issuer,
+    ...(options.offlineAccess === true
+      ? {
+          scopesSupported: [
+            "openid",
+            "offline_access",
+            ...(options.scope ? [options.scope.required] : []),
+          ],
+        }
+      : {}),
+  });
   const resourceMetadataUrl = `${base}${resourceMetadataPath(options.resourceMetadata)}`;
   const endpoint = new URL(`${base}/mcp`);
 
