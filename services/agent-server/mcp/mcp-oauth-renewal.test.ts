@@ -246,6 +246,56 @@ describe("a sign-in to an authorization server that renews offline access only",
   );
 });
 
+describe("a signed-in server tested as the settings show it, its tokens masked", () => {
+  /** The server as GET /api/settings hands it out. */
+  const shown = async (name: string) => {
+    const res = await agent.api("/api/settings");
+    const settings = (await res.json()) as {
+      agent_settings: { mcp_config: Record<string, StoredServer> };
+    };
+    return settings.agent_settings.mcp_config[name] as StoredServer;
+  };
+  const testAs = async (body: Record<string, unknown>) => {
+    const res = await agent.api("/api/mcp/test", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ timeout: 30, ...body }),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it("is tested with the stored tokens of that server", async () => {
+    const server = await sdkServer();
+    await save("masked", server.url, (await signIn(server.url)).oauth_state);
+    const entry = await shown("masked");
+    expect(entry.auth.state.tokens.access_token).toBe("**********");
+    const refused = server.refusals();
+    expect(
+      await testAs({ server: { type: "http", url: entry.url, auth: entry.auth }, name: "masked" }),
+    ).toEqual({ status: 200, body: { ok: true, tools: ["whoami"] } });
+    expect(server.refusals()).toBe(refused);
+  });
+
+  it.each([
+    ["no name", "unnamed", undefined],
+    ["a name saved for another address", "elsewhere", "elsewhere"],
+  ] as const)("is refused with %s, and the mask is sent nowhere", async (_, saveAs, name) => {
+    const saved = await sdkServer();
+    await save(saveAs, saved.url, (await signIn(saved.url)).oauth_state);
+    const { auth } = await shown(saveAs);
+    const other = await startSdkMcpServer({ tools: [{ name: "whoami" }] });
+    try {
+      const server = { type: "http", url: other.url, auth };
+      const answer = await testAs(name === undefined ? { server } : { server, name });
+      expect(answer.status).toBe(422);
+      expect(JSON.stringify(answer.body)).toContain("masked");
+      expect(other.refusals()).toBe(0);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
 describe("a signed-in server whose authorization server forgot its client", () => {
   it("registers a new client at once, so signing in again goes through the first time", async () => {
     const server = await sdkServer();

@@ -6,6 +6,8 @@ import { HttpProblem, type Router } from "../../shared/http-router.ts";
 import { agentEnvironment } from "../acp/agent-environment.ts";
 import { SecretCodec } from "../settings/secret-fields.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
+import type { StoredMcpServers } from "../settings/stored-mcp-servers.ts";
+import { unmaskTestedServer } from "./masked-credentials.ts";
 import type { McpOAuth } from "./mcp-oauth.ts";
 import {
   McpOAuthJobs,
@@ -24,6 +26,8 @@ export interface McpRouteOptions {
   agentEnvironment: Record<string, string>;
   /** The registered clients and the renewal of sign-ins, shared with the rest of the server. */
   oauth: McpOAuth;
+  /** The saved servers, whose credentials a masked request stands for. */
+  servers: StoredMcpServers;
   oauthTimeoutSeconds?: number;
 }
 
@@ -60,6 +64,7 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
   const environment = (given: Record<string, string>) =>
     agentEnvironment({ base: options.agentEnvironment, given });
   const { clients, renewal } = options.oauth;
+  const received = (body: unknown) => unmaskTestedServer(codec.reveal(body), options.servers);
   const jobs = new McpOAuthJobs({
     version: options.version,
     environment,
@@ -68,8 +73,9 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
     timeoutSeconds: options.oauthTimeoutSeconds ?? OAUTH_JOB_TIMEOUT_SECONDS,
   });
   router.add("POST", "/api/mcp/test", async ({ jsonBody, json }) => {
-    // Stored credentials may come back as this server's ciphertext; they are opened here only.
-    const request = parseMcpTestRequest(codec.reveal(await jsonBody()));
+    // Stored credentials may come back as this server's ciphertext, or masked as the settings
+    // showed them; they are opened here only.
+    const request = parseMcpTestRequest(received(await jsonBody()));
     const answer = await runMcpTest(request, {
       environment,
       version: options.version,
@@ -80,7 +86,7 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
     json(200, answer);
   });
   router.add("POST", "/api/mcp/oauth/start", async ({ req, jsonBody, json }) => {
-    const body = codec.reveal(await jsonBody());
+    const body = received(await jsonBody());
     const request = parseMcpTestRequest(body);
     const redirectUri = oauthCallbackAddress(req);
     try {
