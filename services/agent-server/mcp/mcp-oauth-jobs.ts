@@ -52,9 +52,14 @@ interface OAuthJob {
   resourceMetadataUrl: URL | undefined;
   request: McpTestRequest;
   status: JobStatus;
-  result?: McpTestAnswer & { oauth_state?: Record<string, unknown> };
+  result?: JobResult;
   timer: NodeJS.Timeout;
+  /** Settles with the result once the job has ended. */
+  ended: Promise<JobResult>;
+  settle(result: JobResult): void;
 }
+
+type JobResult = McpTestAnswer & { oauth_state?: Record<string, unknown> };
 
 export interface OAuthJobsOptions {
   version: string;
@@ -213,6 +218,8 @@ export class McpOAuthJobs {
       this.fail(id, "OAuth authorization timed out", "timeout");
     }, this.timeoutMs);
     timer.unref();
+    let settle: (result: JobResult) => void = () => {};
+    const ended = new Promise<JobResult>((resolve) => (settle = resolve));
     this.jobs.set(id, {
       id,
       state,
@@ -221,6 +228,8 @@ export class McpOAuthJobs {
       request,
       status: "pending",
       timer,
+      ended,
+      settle,
     });
     return { job_id: id, authorization_url: authorizationUrl.href };
   }
@@ -257,6 +266,11 @@ export class McpOAuthJobs {
     job.status = "exchanging";
     void this.exchange(job, code);
     return true;
+  }
+
+  /** How the pending job a callback's state belongs to will end (its token exchange and test). */
+  endOf(query: URLSearchParams): Promise<JobResult> | undefined {
+    return this.pendingByState(query.get("state") ?? "")?.ended;
   }
 
   private async exchange(job: OAuthJob, code: string): Promise<void> {
@@ -312,17 +326,21 @@ export class McpOAuthJobs {
     this.end(job, "failed", { ok: false, error, error_kind: kind });
   }
 
-  private end(job: OAuthJob, status: "succeeded" | "failed", result: OAuthJob["result"]): void {
+  private end(job: OAuthJob, status: "succeeded" | "failed", result: JobResult): void {
     if (job.status === "succeeded" || job.status === "failed") return;
     clearTimeout(job.timer);
     job.status = status;
     job.result = result;
+    job.settle(result);
     job.timer = setTimeout(() => this.jobs.delete(job.id), FINISHED_JOB_KEPT_MS);
     job.timer.unref();
   }
 
   stop(): void {
-    for (const job of this.jobs.values()) clearTimeout(job.timer);
+    for (const job of this.jobs.values()) {
+      clearTimeout(job.timer);
+      job.settle({ ok: false, error: "The agent server stopped", error_kind: "unknown" });
+    }
     this.jobs.clear();
   }
 }

@@ -8,7 +8,12 @@ import {
   type SdkMcpServer,
   type SdkMcpServerOptions,
 } from "../../../test/fakes/mcp-server/sdk-mcp-server.ts";
-import { signInToMcpServer, startMcpSignIn } from "../../../test/support/mcp-sign-in.ts";
+import {
+  finishedMcpSignIn,
+  followSignInPage,
+  signInToMcpServer,
+  startMcpSignIn,
+} from "../../../test/support/mcp-sign-in.ts";
 
 let agent: StartedAgentServer;
 let fake: SdkMcpServer | undefined;
@@ -183,6 +188,47 @@ describe("a sign-in to a server that needs a scope", () => {
     });
     expect(server.requestedScopes()).toEqual([asked]);
   });
+
+  it.each([
+    [
+      "a typed scope the server refuses at its endpoint",
+      { required: "mcp:read", announced: "challenge", enforcedBy: "resource" },
+      "other",
+      "The sign-in did not succeed: The token lacks the scope mcp:read that the server asks for (HTTP 403). You can close this window and try again.",
+      {
+        status: "failed",
+        error: "The token lacks the scope mcp:read that the server asks for (HTTP 403)",
+        error_kind: "credentials",
+      },
+    ],
+    [
+      "the scope the server asks for",
+      { required: "mcp:read", announced: "challenge", enforcedBy: "resource" },
+      undefined,
+      "Signed in. You can close this window.",
+      { status: "succeeded", tools: ["whoami"] },
+    ],
+  ] as const)(
+    "with %s: the sign-in window tells how it ended, once its token was tried",
+    async (_, scope, typed, shown, ended) => {
+      const server = await sdkServer({ scope });
+      const started = await startMcpSignIn(agent, {
+        server: {
+          type: "http",
+          url: server.url,
+          auth: {
+            strategy: "oauth2",
+            authentication: { type: "oauth", ...(typed === undefined ? {} : { scopes: typed }) },
+          },
+        },
+        timeout: 120,
+      });
+      const { answer } = await followSignInPage(started.authorization_url);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toContain(`<p>${shown}</p>`);
+      expect(await finishedMcpSignIn(agent, started.job_id)).toMatchObject(ended);
+    },
+  );
 
   it("is denied when the user typed a scope the server does not grant", async () => {
     const server = await sdkServer({ scope: { required: "mcp:read", announced: "challenge" } });

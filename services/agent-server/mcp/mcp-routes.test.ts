@@ -377,6 +377,27 @@ describe("MCP OAuth sign-in", () => {
     }
   });
 
+  it("shows a denial's own words in the sign-in window as text, never as markup", async () => {
+    const signer = await startFakeMcpServer({ tools: [], oauth: { approve: true } });
+    try {
+      const started = await start(signer.url);
+      const back = new URL("/api/mcp/oauth/callback", agent.url);
+      back.searchParams.set(
+        "state",
+        new URL(started.authorization_url).searchParams.get("state") ?? "",
+      );
+      back.searchParams.set("error", "access_denied");
+      back.searchParams.set("error_description", `<img src=x onerror="alert(1)">`);
+      const page = await (await fetch(back)).text();
+      expect(page).toContain(
+        "The sign-in did not succeed: &#60;img src=x onerror=&#34;alert(1)&#34;&#62;.",
+      );
+      expect(page).not.toContain("<img");
+    } finally {
+      await signer.stop();
+    }
+  });
+
   it("ends a denied sign-in as a credentials failure, through the keyed callback too", async () => {
     const signer = await startFakeMcpServer({ tools: [], oauth: { approve: false } });
     try {

@@ -1,6 +1,7 @@
 // The MCP routes of the agent server: the connection test of a server the interface describes,
 // and OAuth sign-in jobs with their callback.
 import type { IncomingMessage } from "node:http";
+import { escapeHtml } from "../../../lib/escape-html.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
 import { agentEnvironment } from "../acp/agent-environment.ts";
@@ -107,12 +108,22 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
     json(200, status);
   });
   router.add("GET", MCP_OAUTH_CALLBACK_PATH, async ({ url, text }) => {
-    const known = await jobs.complete(url.searchParams);
-    if (!known) {
+    const ending = jobs.endOf(url.searchParams);
+    if (ending === undefined || !(await jobs.complete(url.searchParams))) {
       text(400, page("This sign-in link is not valid or has expired."), "text/html; charset=utf-8");
       return;
     }
-    text(200, page("Signed in. You can close this window."), "text/html; charset=utf-8");
+    // The window says how the sign-in ended, which is known only once its token has been tried.
+    const ended = await ending;
+    text(
+      200,
+      page(
+        ended.ok
+          ? "Signed in. You can close this window."
+          : `The sign-in did not succeed: ${escapeHtml(ended.error.replace(/[.\s]+$/, ""))}. You can close this window and try again.`,
+      ),
+      "text/html; charset=utf-8",
+    );
   });
   router.add("POST", `${MCP_OAUTH_CALLBACK_PATH}/:job`, async ({ params, jsonBody, json }) => {
     const body = await jsonBody();

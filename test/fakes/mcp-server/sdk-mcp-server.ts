@@ -48,9 +48,15 @@ export interface SdkMcpServerOptions {
   open?: boolean;
   /**
    * A scope every sign-in must ask for (it is denied with `access_denied` otherwise), announced
-   * in the 401's challenge or only as the resource metadata's `scopes_supported`.
+   * in the 401's challenge or only as the resource metadata's `scopes_supported`; or, when the
+   * resource enforces it, a scope every sign-in is granted what it asks for, and a token without
+   * it is refused with 403 `insufficient_scope`.
    */
-  scope?: { required: string; announced: "challenge" | "metadata" };
+  scope?: {
+    required: string;
+    announced: "challenge" | "metadata";
+    enforcedBy?: "sign-in" | "resource";
+  };
   /** The authorization server the resource metadata names, in place of the fake's own. */
   authorizationServerUrl?: string;
   /**
@@ -173,7 +179,12 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
       requestedScopes.push(scopes);
       const back = new URL(params.redirectUri);
       if (params.state !== undefined) back.searchParams.set("state", params.state);
-      if (options.scope !== undefined && !scopes.includes(options.scope.required)) {
+      const scope = options.scope;
+      if (
+        scope !== undefined &&
+        scope.enforcedBy !== "resource" &&
+        !scopes.includes(scope.required)
+      ) {
         back.searchParams.set("error", "access_denied");
         res.redirect(302, back.href);
         return;
@@ -333,7 +344,8 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
     verifier: provider,
     expectedResource: endpoint,
     // The SDK's check names the scopes it requires in its challenge.
-    ...(options.scope?.announced === "challenge"
+    ...(options.scope !== undefined &&
+    (options.scope.announced === "challenge" || options.scope.enforcedBy === "resource")
       ? { requiredScopes: [options.scope.required] }
       : {}),
     // Only when the metadata is nowhere a client would look by itself.
