@@ -389,6 +389,60 @@ test("a server built with the MCP SDK signs in through the hub once for its test
   }
 });
 
+test("a sign-in with a scope the server refuses says so once, in the window and the form; without it the card says the sign-in was used", async ({
+  page,
+}) => {
+  // Its authorization server grants any scope; its endpoint wants mcp:read.
+  const sdk = await startSdkMcpServer({
+    tools: [{ name: "whoami" }],
+    scope: { required: "mcp:read", announced: "challenge", enforcedBy: "resource" },
+  });
+  try {
+    // What the sign-in window shows, read as it arrives: the page closes the window soon after.
+    const windows: Promise<string>[] = [];
+    page.context().on("response", (response) => {
+      if (new URL(response.url()).pathname === "/api/mcp/oauth/callback")
+        windows.push(response.text());
+    });
+    await openMcp(page);
+    await page.getByTestId("mcp-add-custom-server").click();
+    await choose(page, "server-type-dropdown", "shttp");
+    await choose(page, "auth-mode-dropdown", "oauth2");
+    await fillEditor(page, {
+      "server-name-input": "scoped",
+      "url-input": sdk.url,
+      "oauth-scopes-input": "other",
+    });
+    const refused = page.waitForEvent("popup");
+    await page.getByTestId("submit-button").click();
+    await (await refused).waitForEvent("close");
+    const lacking = "The token lacks the scope mcp:read that the server asks for (HTTP 403)";
+    await expect(page.getByTestId("mcp-test-message")).toHaveText(
+      `The server refused the credentials: ${lacking}`,
+    );
+    expect(windows).toHaveLength(1);
+    const window = await windows[0];
+    expect(window).toContain(
+      `The sign-in did not succeed: ${lacking}. You can close this window and try again.`,
+    );
+    expect(window).not.toContain("Signed in");
+    expect(await stored("scoped")).toBeNull();
+
+    // Left empty, the scope is the one the server asks for.
+    await fillEditor(page, { "oauth-scopes-input": "" });
+    const signedIn = page.waitForEvent("popup");
+    await page.getByTestId("submit-button").click();
+    await (await signedIn).waitForEvent("close");
+    const row = card(page, "scoped");
+    await expect(row.getByTestId("mcp-health-label-scoped")).toHaveText("Reachable");
+    await expect(row).toContainText("The server listed its tools with this sign-in.");
+    await expect(row).not.toContainText("credentials were not checked");
+    expect(await windows[1]).toContain("Signed in. You can close this window.");
+  } finally {
+    await sdk.stop();
+  }
+});
+
 test("a library server installs through its modal under the next free name", async ({ page }) => {
   await passLibraryTests(page);
   await openMcp(page);
