@@ -236,6 +236,19 @@ describe("POST /api/mcp/test", () => {
       () =>
         `sh exited with status 3 before answering:\n${Array.from({ length: 10 }, (_, i) => `line ${i + 3}`).join("\n")}`,
     ],
+    // npx lingers long after npm gave up: npm's words are the answer, as soon as npm says them.
+    [
+      "a server npx cannot fetch, its registry out of reach",
+      () => ({ command: "npx", args: ["-y", "@pellix-fake/unreachable-server@1.0.0"] }),
+      () =>
+        "npm could not reach its registry (EAI_AGAIN) to fetch the MCP server @pellix-fake/unreachable-server@1.0.0: test it once while online, or give a command that needs no download",
+    ],
+    [
+      "a server the registry does not have",
+      () => ({ command: "npx", args: ["-y", "@pellix-fake/missing-server@1.0.0"] }),
+      () =>
+        "npx could not fetch the MCP server @pellix-fake/missing-server@1.0.0:\nnpm error code E404\nnpm error 404 Not Found - GET https://registry.npmjs.org/@pellix-fake%2fmissing-server - Not found",
+    ],
   ])("says why %s did not answer", async (_, command, error) => {
     const { body } = await test({ server: { type: "stdio", ...command() }, timeout: 10 });
     expect(body).toEqual({ ok: false, error: error(), error_kind: "connection" });

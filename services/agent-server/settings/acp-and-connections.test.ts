@@ -138,6 +138,18 @@ describe("ACP model discovery", () => {
       "ACPAuthRequired",
       "Sign in to the fake agent",
     ],
+    [
+      "an agent npm cannot fetch because its registry is out of reach",
+      { acp_server: "custom", acp_command: ["npx", "-y", "@pellix-fake/unreachable-agent@1.0.0"] },
+      "ACPRegistryUnreachable",
+      "npm could not reach its registry (EAI_AGAIN) to fetch the ACP agent @pellix-fake/unreachable-agent@1.0.0: start it once while online, or choose a Custom command that needs no download",
+    ],
+    [
+      "an agent the registry does not have",
+      { acp_server: "custom", acp_command: ["npx", "-y", "@pellix-fake/missing-agent@1.0.0"] },
+      "ACPSpawnError",
+      "npx could not fetch the ACP agent @pellix-fake/missing-agent@1.0.0:\nnpm error code E404\n",
+    ],
   ])("names the cause for %s", async (_name, settings, code, detail) => {
     const { status, json } = await discover(settings);
     expect(status).toBe(200);
