@@ -279,6 +279,27 @@ test("a command server refuses spaces in the command and is renamed in one setti
   expect(await stored("tools")).toBeNull();
 });
 
+test("a command server npx cannot fetch offline is tested to npm's own reason, at once", async ({
+  page,
+}) => {
+  await openMcp(page);
+  await page.getByTestId("mcp-add-custom-server").click();
+  await choose(page, "server-type-dropdown", "stdio");
+  // The test's own time-out is far off: npx lingers after npm gave up, the answer does not.
+  await fillEditor(page, {
+    "name-input": "offline",
+    "command-input": "npx",
+    "args-input": "-y\n@pellix-fake/unreachable-server@1.0.0",
+  });
+  const answered = page.waitForResponse("**/api/mcp/test");
+  await page.getByTestId("mcp-test-connection").click();
+  expect(await (await answered).json()).toMatchObject({ ok: false, error_kind: "connection" });
+  await expect(page.getByTestId("mcp-test-message")).toHaveText(
+    "The server command could not be started: npm could not reach its registry (EAI_AGAIN) to fetch the MCP server @pellix-fake/unreachable-server@1.0.0: test it once while online, or give a command that needs no download",
+  );
+  expect(await stored("offline")).toBeNull();
+});
+
 test("an OAuth server signs in through a window, is saved with its sign-in, and signs in again after a revoke", async ({
   page,
 }) => {
