@@ -351,64 +351,69 @@ test("an OAuth server signs in through a window, is saved with its sign-in, and 
   }
 });
 
-test("a server built with the MCP SDK signs in through the hub once for its test and its save, and stays signed in past its token's expiry", async ({
-  page,
-}) => {
-  // Its metadata only at the path form, tokens of two seconds, its endpoint behind a redirect.
-  const sdk = await startSdkMcpServer({
-    tools: [{ name: "whoami" }],
-    tokenLifetimeSeconds: 2,
-    redirect: true,
-  });
-  try {
-    const callbacks: string[] = [];
-    page.context().on("request", (request) => {
-      if (new URL(request.url()).pathname === "/api/mcp/oauth/callback")
-        callbacks.push(request.url());
+for (const [renewing, offlineAccess] of [
+  ["", false],
+  [", from an authorization server that renews offline access only", true],
+] as const)
+  test(`a server built with the MCP SDK signs in through the hub once for its test and its save, and stays signed in past its token's expiry${renewing}`, async ({
+    page,
+  }) => {
+    // Its metadata only at the path form, tokens of two seconds, its endpoint behind a redirect.
+    const sdk = await startSdkMcpServer({
+      tools: [{ name: "whoami" }],
+      tokenLifetimeSeconds: 2,
+      redirect: true,
+      offlineAccess,
     });
-    let popups = 0;
-    page.on("popup", () => (popups += 1));
-    await openMcp(page);
-    await page.getByTestId("mcp-add-custom-server").click();
-    await choose(page, "server-type-dropdown", "shttp");
-    await fillEditor(page, { "server-name-input": "sdk_signed", "url-input": sdk.url });
-    await choose(page, "auth-mode-dropdown", "oauth2");
-    // The test signs in; the save of the server just tested stores that sign-in.
-    const tested = page.waitForEvent("popup");
-    await page.getByTestId("mcp-test-connection").click();
-    await (await tested).waitForEvent("close");
-    await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tool available");
-    await page.getByTestId("submit-button").click();
-    const row = card(page, "sdk_signed");
-    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
-      "data-status",
-      "healthy-connectivity",
-    );
-    expect(await stored("sdk_signed")).toMatchObject({
-      auth: { strategy: "oauth2", state: { tokens: { access_token: "**********" } } },
-    });
-    expect([sdk.registrations(), sdk.authorizations()]).toEqual([1, 1]);
-    // The sign-in page sent the browser back to the address the page uses: the hub's.
-    expect(callbacks.map((address) => new URL(address).origin)).toEqual([
-      new URL(engine.hubUrl).origin,
-    ]);
+    try {
+      const callbacks: string[] = [];
+      page.context().on("request", (request) => {
+        if (new URL(request.url()).pathname === "/api/mcp/oauth/callback")
+          callbacks.push(request.url());
+      });
+      let popups = 0;
+      page.on("popup", () => (popups += 1));
+      await openMcp(page);
+      await page.getByTestId("mcp-add-custom-server").click();
+      await choose(page, "server-type-dropdown", "shttp");
+      await fillEditor(page, { "server-name-input": "sdk_signed", "url-input": sdk.url });
+      await choose(page, "auth-mode-dropdown", "oauth2");
+      // The test signs in; the save of the server just tested stores that sign-in.
+      const tested = page.waitForEvent("popup");
+      await page.getByTestId("mcp-test-connection").click();
+      await (await tested).waitForEvent("close");
+      await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tool available");
+      await page.getByTestId("submit-button").click();
+      const row = card(page, "sdk_signed");
+      await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+        "data-status",
+        "healthy-connectivity",
+      );
+      expect(await stored("sdk_signed")).toMatchObject({
+        auth: { strategy: "oauth2", state: { tokens: { access_token: "**********" } } },
+      });
+      expect([sdk.registrations(), sdk.authorizations()]).toEqual([1, 1]);
+      // The sign-in page sent the browser back to the address the page uses: the hub's.
+      expect(callbacks.map((address) => new URL(address).origin)).toEqual([
+        new URL(engine.hubUrl).origin,
+      ]);
 
-    await expect.poll(() => sdk.tokensExpired(), { timeout: 10_000 }).toBe(true);
-    const answered = page.waitForResponse("**/api/mcp/test");
-    await row.getByTestId("mcp-health-probe-sdk_signed").click();
-    await answered;
-    await expect(row.getByTestId("mcp-health-label-sdk_signed")).toHaveText("Reachable");
-    await expect(row.getByTestId("mcp-health-reauthorize-sdk_signed")).toBeHidden();
-    // Renewed with its refresh token, without another sign-in; every session it opened ended.
-    expect(sdk.refreshes()).toBe(1);
-    expect(popups).toBe(1);
-    expect(sdk.openSessions()).toBe(0);
-    await deleteServer(page, "sdk_signed");
-    await expect(row).toBeHidden();
-  } finally {
-    await sdk.stop();
-  }
-});
+      await expect.poll(() => sdk.tokensExpired(), { timeout: 10_000 }).toBe(true);
+      const answered = page.waitForResponse("**/api/mcp/test");
+      await row.getByTestId("mcp-health-probe-sdk_signed").click();
+      await answered;
+      await expect(row.getByTestId("mcp-health-label-sdk_signed")).toHaveText("Reachable");
+      await expect(row.getByTestId("mcp-health-reauthorize-sdk_signed")).toBeHidden();
+      // Renewed with its refresh token, without another sign-in; every session it opened ended.
+      expect(sdk.refreshes()).toBe(1);
+      expect(popups).toBe(1);
+      expect(sdk.openSessions()).toBe(0);
+      await deleteServer(page, "sdk_signed");
+      await expect(row).toBeHidden();
+    } finally {
+      await sdk.stop();
+    }
+  });
 
 test("a sign-in with a scope the server refuses says so once, in the window and the form; without it the card says the sign-in was used", async ({
   page,
