@@ -7,6 +7,7 @@ import type { ServerLog } from "../server-context.ts";
 import { AcpStartError, acpLaunchOf } from "./acp-launch.ts";
 import { agentEnvironment } from "./agent-environment.ts";
 import { type AgentModel, AgentSession, type AgentSessionHost } from "./agent-session.ts";
+import { probeEnvironment } from "./npx-start.ts";
 
 /** The discovery's code for an agent that npm could not fetch: its registry was out of reach. */
 const ACP_REGISTRY_UNREACHABLE = "ACPRegistryUnreachable";
@@ -52,7 +53,10 @@ export async function discoverAcpModels(
     const session = await AgentSession.open({
       launch,
       cwd,
-      env: agentEnvironment({ base: deps.baseEnv, given, dataDir }),
+      env: probeEnvironment(
+        launch.program,
+        agentEnvironment({ base: deps.baseEnv, given, dataDir }),
+      ),
       host: QUIET_HOST,
       timeoutMs: deps.timeoutMs,
       clientVersion: deps.clientVersion,

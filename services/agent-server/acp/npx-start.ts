@@ -20,6 +20,20 @@ export function isNpx(program: string): boolean {
   return /^npx(\.cmd)?$/i.test(path.basename(program));
 }
 
+/**
+ * The environment of an npx start that only probes (a connection test, a model discovery): npm
+ * makes no retries unless the user set them, so offline it gives up at once instead of after a
+ * minute of retries, well within the probe's time.
+ */
+export function probeEnvironment(
+  program: string,
+  env: Record<string, string>,
+): Record<string, string> {
+  if (!isNpx(program)) return env;
+  const set = Object.keys(env).some((name) => name.toLowerCase() === "npm_config_fetch_retries");
+  return set ? env : { ...env, npm_config_fetch_retries: "0" };
+}
+
 /** The packages an npx command runs: its `--package` values, else its first plain word. */
 export function npxPackages(args: readonly string[]): string {
   const packages: string[] = [];

@@ -239,7 +239,13 @@ describe("POST /api/mcp/test", () => {
     // npx lingers long after npm gave up: npm's words are the answer, as soon as npm says them.
     [
       "a server npx cannot fetch, its registry out of reach",
-      () => ({ command: "npx", args: ["-y", "@pellix-fake/unreachable-server@1.0.0"] }),
+      // The fake's npm waits out its retries until this file exists, which it never will: a
+      // test has npm make none.
+      () => ({
+        command: "npx",
+        args: ["-y", "@pellix-fake/unreachable-server@1.0.0"],
+        env: { FAKE_NPX_RELEASE: path.join(scratch, "never-released") },
+      }),
       () =>
         "npm could not reach its registry (EAI_AGAIN) to fetch the MCP server @pellix-fake/unreachable-server@1.0.0: test it once while online, or give a command that needs no download",
     ],
@@ -252,6 +258,22 @@ describe("POST /api/mcp/test", () => {
   ])("says why %s did not answer", async (_, command, error) => {
     const { body } = await test({ server: { type: "stdio", ...command() }, timeout: 10 });
     expect(body).toEqual({ ok: false, error: error(), error_kind: "connection" });
+  });
+
+  it("leaves npm's retries to an entry that sets them, and waits them out", async () => {
+    const { body } = await test({
+      server: {
+        type: "stdio",
+        command: "npx",
+        args: ["-y", "@pellix-fake/unreachable-server@1.0.0"],
+        env: {
+          FAKE_NPX_RELEASE: path.join(scratch, "never-released"),
+          npm_config_fetch_retries: "2",
+        },
+      },
+      timeout: 1,
+    });
+    expect(body).toMatchObject({ ok: false, error_kind: "timeout" });
   });
 
   it("ends the session of a streamable-HTTP server it tested", async () => {

@@ -9,7 +9,7 @@ import { deserializeMessage, serializeMessage } from "@modelcontextprotocol/sdk/
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import type { JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
 import { errorMessage } from "../../../lib/error-message.ts";
-import { isNpx, watchNpx, type NpxFetchFailure } from "../acp/npx-start.ts";
+import { isNpx, probeEnvironment, watchNpx, type NpxFetchFailure } from "../acp/npx-start.ts";
 import { McpProbeError } from "./mcp-probe-error.ts";
 
 const STDERR_TAIL_CHARS = 4_000;
@@ -78,7 +78,7 @@ export class McpStdioTransport implements Transport {
   start(): Promise<void> {
     const { command, args, env } = this.spec;
     const child = spawn(command, [...args], {
-      env,
+      env: probeEnvironment(command, env),
       detached: true,
       shell: false,
       stdio: ["pipe", "pipe", "pipe"],
