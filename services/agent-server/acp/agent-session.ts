@@ -355,12 +355,15 @@ export class AgentSession {
       await session.applyChoices(opened, launch, log);
       return session;
     } catch (error) {
-      npx?.stop();
       const answered = error instanceof AcpStartError || error instanceof RequestError;
-      // A closed connection says less than the process's own end does.
+      // A closed connection says less than the process's own end does, and npm's words, once
+      // npx has exited with them, say more.
       const end = answered ? undefined : await endedSoon(agent);
+      const npm = answered ? undefined : npx?.failure();
+      npx?.stop();
       await giveUp();
       if (error instanceof AcpStartError) throw error;
+      if (npm !== undefined) npmFailed(npm);
       if (end === undefined) {
         throw new AcpStartError(
           "ACPInitError",

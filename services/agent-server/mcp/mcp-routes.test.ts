@@ -250,6 +250,16 @@ describe("POST /api/mcp/test", () => {
         "npm could not reach its registry (EAI_AGAIN) to fetch the MCP server @pellix-fake/unreachable-server@1.0.0: test it once while online, or give a command that needs no download",
     ],
     [
+      "a server npx cannot fetch, exiting with npm's error",
+      () => ({
+        command: "npx",
+        args: ["-y", "@pellix-fake/unreachable-server@1.0.0"],
+        env: { FAKE_NPX_EXIT_AT_ONCE: "1" },
+      }),
+      () =>
+        "npm could not reach its registry (EAI_AGAIN) to fetch the MCP server @pellix-fake/unreachable-server@1.0.0: test it once while online, or give a command that needs no download",
+    ],
+    [
       "a server the registry does not have",
       () => ({ command: "npx", args: ["-y", "@pellix-fake/missing-server@1.0.0"] }),
       () =>
