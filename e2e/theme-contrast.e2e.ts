@@ -22,8 +22,8 @@ test.beforeAll(async ({ engines }) => {
   engine = await automationFlowsEngine(engines);
 });
 
-/** A text the page draws that reads under WCAG AA against what is painted behind it. */
-interface Shortfall {
+/** A text as the page draws it: its colour and the colour painted behind it. */
+interface DrawnText {
   text: string;
   colour: string;
   background: string;
@@ -34,7 +34,7 @@ interface Shortfall {
  * colour behind it as the page paints them: the layers under the text's middle, its ancestors and
  * whatever sits under them, composited from the first opaque one up, translucent colours included.
  */
-function drawnTexts(scope: Locator, selector?: string): Promise<Shortfall[]> {
+function drawnTexts(scope: Locator, selector?: string): Promise<DrawnText[]> {
   return scope.evaluate((root, only) => {
     const canvas = document.createElement("canvas");
     canvas.width = 1;
@@ -86,7 +86,7 @@ function drawnTexts(scope: Locator, selector?: string): Promise<Shortfall[]> {
       return texts;
     };
     const scopes = only === undefined ? [root] : [...root.querySelectorAll(only)];
-    const found: Shortfall[] = [];
+    const found: DrawnText[] = [];
     for (const textNode of new Set(scopes.flatMap(textsUnder))) {
       const element = textNode.parentElement;
       if (!element?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
