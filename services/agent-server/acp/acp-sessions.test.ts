@@ -230,6 +230,37 @@ describe("an ACP agent that started again", () => {
     conversation.socket.close();
   });
 
+  const REOPENING = CASES.filter(([, offer]) => offer !== "offers neither");
+
+  it.each(REOPENING)(
+    "after %s, an agent that %s and counts its cost from its own start adds to the cost",
+    async (stop, offer) => {
+      const conversation = await AcpConversation.start(await STOPS[stop].serve(), {
+        ...OFFERS[offer],
+        usage: true,
+        costFromStart: true,
+      });
+      const costOf = async () => {
+        const info = await conversation.server.json<{ metrics: { accumulated_cost: number } }>(
+          `/api/conversations/${conversation.id}`,
+        );
+        return info.metrics.accumulated_cost;
+      };
+      await conversation.say("one");
+      await conversation.say("two");
+      expect(await costOf()).toBeCloseTo(0.02, 10);
+      const firstPid = Number(prompts(conversation.report)[0]?.pid);
+
+      await STOPS[stop].stop(conversation);
+      await expect.poll(() => isProcessAlive(firstPid), { timeout: 8_000 }).toBe(false);
+
+      await conversation.say("three");
+      expect(Number(prompts(conversation.report).at(-1)?.pid)).not.toBe(firstPid);
+      expect(await costOf()).toBeCloseTo(0.03, 10);
+      conversation.socket.close();
+    },
+  );
+
   it("is handed the conversation anew when it cannot take up the session it offered to", async () => {
     const conversation = await AcpConversation.start(server, { loadSession: true });
     await conversation.say("remember the word fig");

@@ -93,6 +93,26 @@ describe("an ACP agent's context and cost", () => {
   });
 
   it.each([
+    ["keeps counting across a reopened session", [0.0005, 0.0007, 0.0009], 0.0009],
+    ["counts anew in the process that reopened it", [0.0005, 0.000175, 0.00035], 0.00085],
+    ["counts anew twice", [0.3, 0.1, 0.2, 0.05], 0.55],
+  ])("never lowers the cost of an agent that %s", (_name, amounts, total) => {
+    const counted = entry();
+    const cost = { before_session: 0, session: 0 };
+    const seen: number[] = [];
+    for (const amount of amounts) {
+      countAgentUsage(
+        counted,
+        cost,
+        contextUsageOf({ used: 1, size: 1, cost: { amount, currency: "USD" } }),
+      );
+      seen.push(counted.accumulated_cost);
+    }
+    expect(counted.accumulated_cost).toBeCloseTo(total, 10);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
+  it.each([
     ["a cost in credits", { amount: 3, currency: "credits" }],
     ["no cost", null],
   ])("leaves the cost as it was for %s, and a window of 0 as it was", (_name, reported) => {

@@ -1,6 +1,7 @@
 // An ACP agent's own reports of its model use, counted into the conversation's usage entry: the
 // tokens of each turn (`PromptResponse.usage`) are added up, while `usage_update` gives the
-// session's context and its cumulative cost, which starts again with every new session.
+// session's context and its cumulative cost, which starts again with every new session and, for
+// some agents, with every process that takes an old session up again.
 import type { UsageUpdate } from "@agentclientprotocol/sdk";
 import { isRecord } from "../../../lib/is-record.ts";
 import type { UsageEntry } from "../runtime/turn-context.ts";
@@ -72,6 +73,9 @@ export function countAgentUsage(entry: UsageEntry, cost: AgentCost, report: Agen
   tokens.per_turn_token = report.used;
   if (report.size > 0) tokens.context_window = report.size;
   if (report.costUsd !== null) {
+    // A cumulative figure never falls within one count: a smaller one is a count started anew
+    // by a process that took the session up again, on top of what the session made before.
+    if (report.costUsd < cost.session) cost.before_session += cost.session;
     cost.session = report.costUsd;
     entry.accumulated_cost = cost.before_session + cost.session;
   }
