@@ -155,6 +155,22 @@ test("an ACP profile has no LLM profile selector, and an extra word makes its co
   await expect(row(page, "external")).toContainText("ACP (external subprocess)");
 });
 
+test("the ACP form says an ACP agent does not ask by default, and its link opens the setting that makes it ask", async ({
+  page,
+}) => {
+  await openProfiles(page);
+  await page.getByTestId("add-agent-profile").click();
+  await expect(page.getByTestId("acp-confirmation-hint")).toHaveCount(0);
+  await page.getByTestId("agent-type-selector").click();
+  await page.getByRole("option", { name: "ACP (external subprocess)" }).click();
+  const hint = page.getByTestId("acp-confirmation-hint");
+  await expect(hint).toContainText("runs commands and edits files without asking");
+  await expect(hint).toContainText("Ask before actions");
+  await hint.getByRole("link", { name: "Open the verification settings" }).click();
+  await expect(page).toHaveURL(/\/settings\/verification$/);
+  await expect(page.getByText("Ask before actions", { exact: true })).toBeVisible();
+});
+
 test("the name default shows only notes for tools and prompt; an empty stored tool list opens with nothing chosen", async ({
   page,
 }) => {

@@ -96,6 +96,11 @@ class AcpConversation {
     return new AcpConversation(on, await AcpConversation.socketOf(on, id), id, report);
   }
 
+  /** A conversation of the server made otherwise (a fork), whose agent reports to `report`. */
+  static async attach(on: TestServer, id: string, report: string): Promise<AcpConversation> {
+    return new AcpConversation(on, await AcpConversation.socketOf(on, id), id, report);
+  }
+
   static async socketOf(on: TestServer, id: string): Promise<SocketRecorder> {
     const socket = await on.openSocket(`/sockets/session/${id}`);
     await socket.waitFor((frame) => frame.type === "transient");
@@ -274,6 +279,38 @@ describe("an ACP agent that started again", () => {
     expect(textOf(notice)).toContain("could not take up its earlier session");
     conversation.socket.close();
   });
+});
+
+describe("a fork of an ACP conversation", () => {
+  it.each(Object.keys(OFFERS) as Offer[])(
+    "starts its own agent session, knowing only the turns before the branch point, when the agent %s",
+    async (offer) => {
+      const source = await AcpConversation.start(server, OFFERS[offer]);
+      await source.say("the first word is apricot");
+      const cut = source.events().find((event) => agentMessage({ type: "durable", event }));
+      expect(cut?.id).toEqual(expect.any(String));
+      await source.say("the second word is fig");
+      const [sourcePrompt] = prompts(source.report);
+      const fork = await server.json<{ id: string }>(`/api/conversations/${source.id}/fork`, {
+        body: { from_event_id: cut?.id },
+      });
+      const branch = await AcpConversation.attach(server, fork.id, source.report);
+      const reply = await branch.say("which words were there");
+      expect(reply).toContain("heard: which words were there");
+
+      const last = prompts(source.report).at(-1) as FakeAcpReport;
+      // Never the source's session: that one knows the turn after the branch point.
+      expect(last.sessionId).not.toBe(sourcePrompt?.sessionId);
+      for (const method of ["session/load", "session/resume"])
+        for (const reopened of reported(source.report, method))
+          expect(reopened.params).not.toMatchObject({ sessionId: sourcePrompt?.sessionId });
+      const memory = JSON.stringify(last.memory) + String(last.text);
+      expect(memory).toContain("the first word is apricot");
+      expect(memory).not.toContain("fig");
+      branch.socket.close();
+      source.socket.close();
+    },
+  );
 });
 
 describe("the ACP agents that run at once", () => {
