@@ -235,15 +235,24 @@ describe("an ACP agent that started again", () => {
     conversation.socket.close();
   });
 
-  const REOPENING = CASES.filter(([, offer]) => offer !== "offers neither");
+  const COUNTS = {
+    "from its own start": true,
+    "over the whole session": false,
+  };
+  const REOPENING = CASES.filter(([, offer]) => offer !== "offers neither").flatMap(
+    ([stop, offer]) =>
+      (Object.keys(COUNTS) as (keyof typeof COUNTS)[]).map(
+        (counts) => [stop, offer, counts] as const,
+      ),
+  );
 
   it.each(REOPENING)(
-    "after %s, an agent that %s and counts its cost from its own start adds to the cost",
-    async (stop, offer) => {
+    "after %s, an agent that %s and counts its cost %s adds each turn's cost once",
+    async (stop, offer, counts) => {
       const conversation = await AcpConversation.start(await STOPS[stop].serve(), {
         ...OFFERS[offer],
         usage: true,
-        costFromStart: true,
+        costFromStart: COUNTS[counts],
       });
       const costOf = async () => {
         const info = await conversation.server.json<{ metrics: { accumulated_cost: number } }>(
@@ -260,8 +269,15 @@ describe("an ACP agent that started again", () => {
       await expect.poll(() => isProcessAlive(firstPid), { timeout: 8_000 }).toBe(false);
 
       await conversation.say("three");
-      expect(Number(prompts(conversation.report).at(-1)?.pid)).not.toBe(firstPid);
+      const secondPid = Number(prompts(conversation.report).at(-1)?.pid);
+      expect(secondPid).not.toBe(firstPid);
       expect(await costOf()).toBeCloseTo(0.03, 10);
+
+      // A process that answers a single turn reports what the one before it did, no less.
+      await STOPS[stop].stop(conversation);
+      await expect.poll(() => isProcessAlive(secondPid), { timeout: 8_000 }).toBe(false);
+      await conversation.say("four");
+      expect(await costOf()).toBeCloseTo(0.04, 10);
       conversation.socket.close();
     },
   );

@@ -21,6 +21,30 @@ export type AgentUsageReport =
 export interface AgentCost {
   before_session: number;
   session: number;
+  /**
+   * The agent counts a session's cost from its own process start, not from the session's: seen
+   * once a process that took the session up again reported no more than was stored.
+   */
+  counts_per_process?: boolean;
+  /** A new process took the session up again and has not reported its cost yet. */
+  reopened?: boolean;
+}
+
+/**
+ * The cost as a session is opened: a new one counts from nothing, one a new process took up again
+ * goes on from the stored figure, or from nothing for an agent known to count per process.
+ */
+export function openedCost(cost: AgentCost, made: number, fresh: boolean): AgentCost {
+  const perProcess = cost.counts_per_process === true;
+  if (fresh) return { before_session: made, session: 0, counts_per_process: perProcess };
+  if (perProcess) {
+    return {
+      before_session: cost.before_session + cost.session,
+      session: 0,
+      counts_per_process: true,
+    };
+  }
+  return { ...cost, reopened: true };
 }
 
 function count(value: unknown): number {
@@ -73,10 +97,17 @@ export function countAgentUsage(entry: UsageEntry, cost: AgentCost, report: Agen
   tokens.per_turn_token = report.used;
   if (report.size > 0) tokens.context_window = report.size;
   if (report.costUsd !== null) {
-    // A cumulative figure never falls within one count: a smaller one is a count started anew
-    // by a process that took the session up again, on top of what the session made before.
-    if (report.costUsd < cost.session) cost.before_session += cost.session;
-    cost.session = report.costUsd;
+    // A cumulative figure never falls within one count, and grows with each turn that costs: a
+    // smaller one, or after a new process took the session up again one no larger, is a count
+    // started anew by that process, on top of what the session made before.
+    const amount = report.costUsd;
+    const anew = cost.reopened === true ? amount <= cost.session : amount < cost.session;
+    if (anew && cost.session > 0) {
+      cost.before_session += cost.session;
+      cost.counts_per_process = true;
+    }
+    cost.reopened = false;
+    cost.session = amount;
     entry.accumulated_cost = cost.before_session + cost.session;
   }
 }
