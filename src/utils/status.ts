@@ -22,6 +22,9 @@ export function isPausedExecutionStatus(status: string | null | undefined): bool
   return status === "paused";
 }
 
+/** Where a conversation's runtime runs, as its record says. */
+export type RuntimeOf = Pick<AppConversation, "sandbox_status" | "conversation_url">;
+
 /**
  * A paused conversation whose runtime is gone or unreachable: a paused cloud sandbox, or a stop
  * not yet seen by the record. A paused conversation whose runtime still runs (a local agent
@@ -30,7 +33,7 @@ export function isPausedExecutionStatus(status: string | null | undefined): bool
  */
 export function isRuntimeStopped(
   status: string | null | undefined,
-  runtime: Pick<AppConversation, "sandbox_status" | "conversation_url"> | null | undefined,
+  runtime: RuntimeOf | null | undefined,
 ): boolean {
   if (!isPausedExecutionStatus(status)) return false;
   return runtime?.sandbox_status !== "RUNNING" || !runtime.conversation_url;

@@ -15,9 +15,9 @@ import {
   isIdleExecutionStatus,
   isPausedExecutionStatus,
   isRuntimeStopped,
+  type RuntimeOf,
   type StartTaskStatus,
 } from "../../../utils/status";
-import type { AppConversation } from "../../../types/app-conversation";
 import { mergeClassNames } from "../../../utils/utils";
 
 /** What the cloud start-task polling reports for the route's id; all empty for a conversation. */
@@ -51,9 +51,6 @@ export function useIsStartingStatus(): boolean {
   const { curAgentState } = useAgentState();
   return isAgentStarting(curAgentState);
 }
-
-/** Where a conversation's runtime runs: a paused conversation's is stopped only when it is gone. */
-export type RuntimeOf = Pick<AppConversation, "sandbox_status" | "conversation_url">;
 
 export function ServerStatus({
   executionStatus,
