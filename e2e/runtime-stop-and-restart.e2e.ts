@@ -117,7 +117,8 @@ test("a reply the engine's stop cut off is marked as waiting, and answered first
 
   const notice =
     "The engine stopped before your message was answered. It will be answered first when you send your next message.";
-  await expect(page.getByText(notice, { exact: true })).toBeVisible({ timeout: 30_000 });
+  const shown = page.locator('[data-testid="server-notice"][data-notice="engine_stop"]');
+  await expect(shown).toHaveText(notice, { timeout: 30_000 });
   await expect(agentSays(page, `You said: ${long}`)).toHaveCount(0);
   await statusMenuReads(page, "Idle");
 
@@ -126,5 +127,5 @@ test("a reply the engine's stop cut off is marked as waiting, and answered first
   await expect(agentSays(page, "You said: and then")).toBeVisible({ timeout: 60_000 });
   // Still there after a reload: it is part of the stored transcript.
   await page.reload();
-  await expect(page.getByText(notice, { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(shown).toHaveText(notice, { timeout: 30_000 });
 });
