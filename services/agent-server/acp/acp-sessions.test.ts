@@ -235,6 +235,53 @@ describe("an ACP agent that started again", () => {
     conversation.socket.close();
   });
 
+  const COUNTS = {
+    "from its own start": true,
+    "over the whole session": false,
+  };
+  const REOPENING = CASES.filter(([, offer]) => offer !== "offers neither").flatMap(
+    ([stop, offer]) =>
+      (Object.keys(COUNTS) as (keyof typeof COUNTS)[]).map(
+        (counts) => [stop, offer, counts] as const,
+      ),
+  );
+
+  it.each(REOPENING)(
+    "after %s, an agent that %s and counts its cost %s adds each turn's cost once",
+    async (stop, offer, counts) => {
+      const conversation = await AcpConversation.start(await STOPS[stop].serve(), {
+        ...OFFERS[offer],
+        usage: true,
+        costFromStart: COUNTS[counts],
+      });
+      const costOf = async () => {
+        const info = await conversation.server.json<{ metrics: { accumulated_cost: number } }>(
+          `/api/conversations/${conversation.id}`,
+        );
+        return info.metrics.accumulated_cost;
+      };
+      await conversation.say("one");
+      await conversation.say("two");
+      expect(await costOf()).toBeCloseTo(0.02, 10);
+      const firstPid = Number(prompts(conversation.report)[0]?.pid);
+
+      await STOPS[stop].stop(conversation);
+      await expect.poll(() => isProcessAlive(firstPid), { timeout: 8_000 }).toBe(false);
+
+      await conversation.say("three");
+      const secondPid = Number(prompts(conversation.report).at(-1)?.pid);
+      expect(secondPid).not.toBe(firstPid);
+      expect(await costOf()).toBeCloseTo(0.03, 10);
+
+      // A process that answers a single turn reports what the one before it did, no less.
+      await STOPS[stop].stop(conversation);
+      await expect.poll(() => isProcessAlive(secondPid), { timeout: 8_000 }).toBe(false);
+      await conversation.say("four");
+      expect(await costOf()).toBeCloseTo(0.04, 10);
+      conversation.socket.close();
+    },
+  );
+
   it("is handed the conversation anew when it cannot take up the session it offered to", async () => {
     const conversation = await AcpConversation.start(server, { loadSession: true });
     await conversation.say("remember the word fig");
