@@ -155,6 +155,43 @@ test("an ACP profile has no LLM profile selector, and an extra word makes its co
   await expect(row(page, "external")).toContainText("ACP (external subprocess)");
 });
 
+test("offline, asking the default ACP agent for its models ends with why: npm could not reach its registry", async ({
+  page,
+}) => {
+  const settings = await agentApi<{ agent_settings?: { acp_env?: Record<string, string> } }>(
+    engine,
+    "/api/settings",
+  );
+  const acpEnv = settings.agent_settings?.acp_env ?? {};
+  // The machine's npx reaches no registry from now on.
+  await agentApi(
+    engine,
+    "/api/settings",
+    { agent_settings_diff: { acp_env: { ...acpEnv, FAKE_NPX_OFFLINE: "1" } } },
+    "PATCH",
+  );
+  try {
+    await openProfiles(page);
+    await page.getByTestId("add-agent-profile").click();
+    await page.getByTestId("agent-type-selector").click();
+    await page.getByRole("option", { name: "ACP (external subprocess)" }).click();
+    await expect(page.getByTestId("agent-preset-selector")).toHaveValue("Claude Code");
+    await expect(page.getByTestId("agent-model-discovery-registry-unreachable")).toHaveText(
+      "npm could not reach its registry to fetch Claude Code: start it once while online, or choose Custom and give a command that needs no download.",
+    );
+    await expect(page.getByTestId("agent-model-discovering")).toHaveCount(0);
+  } finally {
+    // A diff merges into the stored variables: they are emptied first, then put back.
+    for (const restored of [null, acpEnv])
+      await agentApi(
+        engine,
+        "/api/settings",
+        { agent_settings_diff: { acp_env: restored } },
+        "PATCH",
+      );
+  }
+});
+
 test("the ACP form says an ACP agent does not ask by default, and its link opens the setting that makes it ask", async ({
   page,
 }) => {

@@ -381,7 +381,7 @@ describe("an ACP agent fetched through npx", () => {
     await fetching.stop();
   });
 
-  it("says it is being fetched, and npm's error as soon as npm gives it", async () => {
+  it("says it is being fetched, and that npm could not reach its registry as soon as npm gives up", async () => {
     const { id } = await fetching.createConversation({
       agent_settings: {
         agent_kind: "acp",
@@ -399,11 +399,10 @@ describe("an ACP agent fetched through npx", () => {
     writeFileSync(release, "");
     const error = eventOf(await socket.waitFor(isEvent("ConversationErrorEvent")));
     expect(error?.code).toBe("ACPSpawnError");
-    expect(error?.detail).toContain(
-      "npx could not fetch the ACP agent @pellix-fake/unreachable-agent@1.0.0",
+    // One sentence of what happened and what to do, in place of npm's own lines.
+    expect(error?.detail).toBe(
+      "npm could not reach its registry (EAI_AGAIN) to fetch the ACP agent @pellix-fake/unreachable-agent@1.0.0: start it once while online, or choose a Custom command that needs no download",
     );
-    expect(error?.detail).toContain("npm error code EAI_AGAIN");
-    expect(error?.detail).not.toContain("A complete log of this run");
     await socket.waitFor(statusIs("error"));
     socket.close();
   });

@@ -179,8 +179,8 @@ export class ConversationRegistry {
         workspace.working_dir = placement.workingDir;
       } else {
         delete workspace.worktree;
-        notice = placement?.notice;
       }
+      notice = placement?.notice;
     }
     const meta = { ...request.meta, workspace };
     const conversation = new Conversation(meta, [], this.deps);
@@ -190,7 +190,12 @@ export class ConversationRegistry {
         protectSecrets({ ...request.baseState, workspace }, this.options.secretBox),
       );
       conversation.update(() => undefined);
-      if (notice) conversation.appendDurable(assistantMessage(randomUUID(), notice, null));
+      if (notice) {
+        conversation.appendDurable({
+          ...assistantMessage(randomUUID(), notice, null),
+          notice: "worktree",
+        });
+      }
       if (this.options.systemPromptEvent) conversation.appendDurable(standInSystemPrompt());
     } catch (error) {
       // Half a conversation would block its id for good.

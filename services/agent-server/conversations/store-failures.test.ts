@@ -176,7 +176,9 @@ describe("a full disk", () => {
     });
     expect(patch.status).toBe(507);
     expect(String(patch.json?.detail)).toMatch(/ENOSPC/);
-    const settings = await send(server, "PATCH", "/api/settings", { misc_settings_diff: { a: 1 } });
+    const settings = await send(server, "PATCH", "/api/settings", {
+      misc_settings_diff: { app_preferences: { language: "de" } },
+    });
     expect(settings.status).toBe(507);
     free();
     expect((await send(server, "GET", `/api/conversations/${id}`)).json).toMatchObject({

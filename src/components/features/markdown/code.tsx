@@ -68,7 +68,7 @@ export function MarkdownCode({ children, className }: MarkdownCodeProps) {
 
   if (language) {
     return (
-      <CopyableCodeBlock text={text}>
+      <CopyableCodeBlock text={text} dir="ltr">
         <SyntaxHighlighter
           code={text}
           language={language}
@@ -80,7 +80,7 @@ export function MarkdownCode({ children, className }: MarkdownCodeProps) {
   }
   if (raw.includes("\n")) {
     return (
-      <CopyableCodeBlock text={text}>
+      <CopyableCodeBlock text={text} dir="ltr">
         <pre className="custom-scrollbar overflow-auto rounded-lg p-[1em]">
           <code className={className}>{`${text}\n`}</code>
         </pre>

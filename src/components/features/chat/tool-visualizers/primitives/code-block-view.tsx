@@ -42,7 +42,9 @@ export function CodeBlockView({
   return (
     <div data-testid="code-block-view">
       {copy && code.trim() !== "" ? (
-        <CopyableCodeBlock text={code}>{block}</CopyableCodeBlock>
+        <CopyableCodeBlock text={code} dir="ltr">
+          {block}
+        </CopyableCodeBlock>
       ) : (
         block
       )}
