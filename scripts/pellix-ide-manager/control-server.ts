@@ -71,12 +71,19 @@ function sendJsonTo(
   res.end(JSON.stringify(body));
 }
 
+/** The control file that tells other windows where this host listens and how to start it again. */
+interface AgentsWindowControlRecord extends LaunchCommand {
+  pid: number;
+  controlUrl: string;
+  updatedAt: string;
+}
+
 function writeControlFile(
   coordinator: CoordinatorState,
   port: number,
   command: Partial<LaunchCommand> | undefined,
 ): void {
-  const record = {
+  const record: AgentsWindowControlRecord = {
     pid: process.pid,
     controlUrl: `http://127.0.0.1:${port}`,
     execPath: command?.execPath ?? process.execPath,
