@@ -154,9 +154,8 @@ async function drawnLeftOf(locator: Locator, first: string, second: string): Pro
   return (await charLeft(locator, a)) < (await charLeft(locator, b));
 }
 
-test("in Arabic, commands, paths and English replies keep their left-to-right order", async ({
-  page,
-}) => {
+/** Home in Arabic, right to left, and a first message sent from it. */
+async function sendInArabic(page: Page, message: string): Promise<void> {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1_280, height: 900 });
   await page.goto(engine().hubUrl);
@@ -164,9 +163,15 @@ test("in Arabic, commands, paths and English replies keep their left-to-right or
   await chooseLanguage(page, "Arab", "Arabic");
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   await page.getByTestId("sidebar-logo-link").click();
-  await page.getByTestId("chat-input").fill("$ ls src");
+  await page.getByTestId("chat-input").fill(message);
   await page.getByTestId("chat-input").press("Enter");
   await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+}
+
+test("in Arabic, commands, paths and English replies keep their left-to-right order", async ({
+  page,
+}) => {
+  await sendInArabic(page, "$ ls src");
 
   const reply = page.getByTestId("agent-message").filter({ hasText: "Command exited with code" });
   await expect(reply).toBeVisible({ timeout: 30_000 });
@@ -189,16 +194,7 @@ test("in Arabic, commands, paths and English replies keep their left-to-right or
 test("in Arabic a code block's copy button stands clear of its left-to-right first line", async ({
   page,
 }) => {
-  test.setTimeout(120_000);
-  await page.setViewportSize({ width: 1_280, height: 900 });
-  await page.goto(engine().hubUrl);
-  await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 30_000 });
-  await chooseLanguage(page, "Arab", "Arabic");
-  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-  await page.getByTestId("sidebar-logo-link").click();
-  await page.getByTestId("chat-input").fill("Run this:\n\n```bash\nls -la /tmp\n```");
-  await page.getByTestId("chat-input").press("Enter");
-  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+  await sendInArabic(page, "Run this:\n\n```bash\nls -la /tmp\n```");
 
   const block = page
     .getByTestId("agent-message")
