@@ -365,6 +365,74 @@ describe("requests waiting for a connection", () => {
     expect(await second.done).toBe("answer /second");
   });
 
+  // The pool's clock is moved by hand, so how long each answer took is what the case says.
+  describe("how many new connections open at once", () => {
+    let clock = 0;
+    const now = () => clock;
+
+    /**
+     * A kept-alive answer in `keptMs`, then a line of `waiting` reads of which the first new
+     * connection answers in `newMs`: the connections the upstream has, counted once a request
+     * that takes its own connection arrived after every one the line opened.
+     */
+    async function connectionsAfter(keptMs: number, newMs: number, waiting: number) {
+      const { upstream, pool, read } = await setUp({ now });
+      const first = read("/first");
+      await upstream.arrival("/first");
+      upstream.answer("/first");
+      await first.done;
+      const kept = read("/kept");
+      await upstream.arrival("/kept");
+      clock += keptMs;
+      upstream.answer("/kept");
+      await kept.done;
+      // The kept-alive connection takes the first; one new connection opens for the second.
+      const line = Array.from({ length: waiting }, (_unused, i) => read(`/r${i}`));
+      expect(await upstream.arrival("/r1")).toBe(2);
+      clock += newMs;
+      upstream.answer("/r1");
+      await line[1]?.done;
+      read("/command", false);
+      await upstream.arrival("/command");
+      return { connections: upstream.connections() - 1, waiting: pool.waitingCount };
+    }
+
+    it.each([
+      ["as fast as a kept-alive one: two more at once", 10, 12, 4, 0],
+      ["within the slack of a quick kept-alive one: two more", 1, 6, 4, 0],
+      ["much slower than a kept-alive one: one more", 10, 40, 3, 1],
+    ])("a new connection answering %s", async (_case, keptMs, newMs, connections, waiting) => {
+      // /r0 on the kept-alive one, /r1 on the second; /r2 goes on the freed one, then the rest.
+      expect(await connectionsAfter(keptMs, newMs, 5)).toEqual({ connections, waiting });
+    });
+
+    it("opens no more at once than the limit, however promptly new ones answer", async () => {
+      const { upstream, pool, read } = await setUp({ maxUnproven: 2, now });
+      const warm = read("/warm");
+      await upstream.arrival("/warm");
+      upstream.answer("/warm");
+      await warm.done;
+      const kept = read("/kept");
+      await upstream.arrival("/kept");
+      clock += 10;
+      upstream.answer("/kept");
+      await kept.done;
+      const line = Array.from({ length: 8 }, (_unused, i) => read(`/r${i}`));
+      // /r1's new connection answers at once: its freed one takes /r2, two new ones /r3 and /r4.
+      expect(await upstream.arrival("/r1")).toBe(2);
+      upstream.answer("/r1");
+      await line[1]?.done;
+      expect([await upstream.arrival("/r3"), await upstream.arrival("/r4")]).toEqual([3, 4]);
+      // So does /r3's, which would let four be open; with /r4's still out, only one more opens.
+      upstream.answer("/r3");
+      await line[3]?.done;
+      read("/command", false);
+      await upstream.arrival("/command");
+      expect(upstream.connections()).toBe(6);
+      expect(pool.waitingCount).toBe(1);
+    });
+  });
+
   it("fails the waiting requests with the refusal when the upstream does not listen", async () => {
     const server = createHttpServer();
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
