@@ -18,6 +18,7 @@ import {
   readFakeAcpReport,
 } from "../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { agentApi, type AppShellEngine } from "./support/app-shell-engine.ts";
+import { stopFromConversationCard } from "./support/conversation-card-menu.ts";
 import { agentSays, sendFromComposer, shownConversationId } from "./support/journey-home.ts";
 import { startSignedInEngine } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
@@ -140,6 +141,50 @@ test("its permission request is answered in the confirmation bar", async ({ page
   expect(reported("permission").at(-1)?.outcome).toEqual({ outcome: "selected", optionId: "yes" });
 });
 
+/** The row of the fake agent's removal, the call it asks permission for. */
+const removalRow = (page: Page) =>
+  page
+    .getByTestId("transcript-rows")
+    .getByTestId("generic-event-message-title")
+    .filter({ hasText: "rm -rf build" });
+
+test("its asked-about command reads as waiting, then as rejected once refused", async ({
+  page,
+}) => {
+  await startAcpConversation();
+  await openConversation(page);
+  await sendFromComposer(page, "#permission");
+  const bar = page.getByTestId("confirmation-bar");
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await expect(removalRow(page)).toHaveText("Waiting for your approval· rm -rf build");
+  await bar.getByTestId("action-reject-button").click();
+  await expect(agentSays(page, "Permission refused.")).toBeVisible({ timeout: 20_000 });
+  await expect(removalRow(page)).toHaveText("Terminal command rejected· rm -rf build");
+  await expect(page.getByTestId("rejected-indicator")).toHaveText("Rejected");
+  expect(reported("permission").at(-1)?.outcome).toEqual({ outcome: "selected", optionId: "no" });
+});
+
+test("its asked-about command reads as stopped before it ran once the person stops it", async ({
+  page,
+}) => {
+  await startAcpConversation();
+  await openConversation(page);
+  await sendFromComposer(page, "#permission");
+  await expect(page.getByTestId("confirmation-bar")).toBeVisible({ timeout: 20_000 });
+  await stopFromConversationCard(page, conversationId);
+  await expect.poll(status).toBe("paused");
+  await expect
+    .poll(() => reported("permission").at(-1)?.outcome)
+    .toEqual({
+      outcome: "cancelled",
+    });
+  await openConversation(page);
+  await expect(removalRow(page)).toHaveText(
+    "Terminal command stopped by you before it ran· rm -rf build",
+  );
+  await expect(page.getByTestId("confirmation-bar")).toHaveCount(0);
+});
+
 test("stop cancels the agent's turn", async ({ page }) => {
   await startAcpConversation();
   await openConversation(page);
@@ -222,12 +267,12 @@ test("after an engine restart the conversation resumes with a fresh agent proces
   await expect(agentSays(page, "Fake agent heard: after the restart")).toBeVisible({
     timeout: 30_000,
   });
-  // This agent cannot take its session up again: the transcript says what it was given instead.
-  await expect(
-    page.getByText(
-      "The ACP agent started again without its memory of this conversation, so it was handed the conversation so far.",
-    ),
-  ).toBeVisible();
+  // This agent cannot take its session up again: the transcript says what it was given instead,
+  // as a notice of its own, apart from the agent's words.
+  const restarted =
+    "The ACP agent started again without its memory of this conversation, so it was handed the conversation so far.";
+  await expect(page.getByTestId("server-notice").filter({ hasText: restarted })).toBeVisible();
+  await expect(page.getByTestId("agent-message").filter({ hasText: restarted })).toHaveCount(0);
   expect(String(reported("session/prompt").at(-1)?.text)).toContain("before the restart");
   const after = agentPids().at(-1) ?? -1;
   expect(after).not.toBe(before);

@@ -155,6 +155,59 @@ test("an ACP profile has no LLM profile selector, and an extra word makes its co
   await expect(row(page, "external")).toContainText("ACP (external subprocess)");
 });
 
+test("offline, asking the default ACP agent for its models ends with why: npm could not reach its registry", async ({
+  page,
+}) => {
+  const settings = await agentApi<{ agent_settings?: { acp_env?: Record<string, string> } }>(
+    engine,
+    "/api/settings",
+  );
+  const acpEnv = settings.agent_settings?.acp_env ?? {};
+  // The machine's npx reaches no registry from now on.
+  await agentApi(
+    engine,
+    "/api/settings",
+    { agent_settings_diff: { acp_env: { ...acpEnv, FAKE_NPX_OFFLINE: "1" } } },
+    "PATCH",
+  );
+  try {
+    await openProfiles(page);
+    await page.getByTestId("add-agent-profile").click();
+    await page.getByTestId("agent-type-selector").click();
+    await page.getByRole("option", { name: "ACP (external subprocess)" }).click();
+    await expect(page.getByTestId("agent-preset-selector")).toHaveValue("Claude Code");
+    await expect(page.getByTestId("agent-model-discovery-registry-unreachable")).toHaveText(
+      "npm could not reach its registry to fetch Claude Code: start it once while online, or choose Custom and give a command that needs no download.",
+    );
+    await expect(page.getByTestId("agent-model-discovering")).toHaveCount(0);
+  } finally {
+    // A diff merges into the stored variables: they are emptied first, then put back.
+    for (const restored of [null, acpEnv])
+      await agentApi(
+        engine,
+        "/api/settings",
+        { agent_settings_diff: { acp_env: restored } },
+        "PATCH",
+      );
+  }
+});
+
+test("the ACP form says an ACP agent does not ask by default, and its link opens the setting that makes it ask", async ({
+  page,
+}) => {
+  await openProfiles(page);
+  await page.getByTestId("add-agent-profile").click();
+  await expect(page.getByTestId("acp-confirmation-hint")).toHaveCount(0);
+  await page.getByTestId("agent-type-selector").click();
+  await page.getByRole("option", { name: "ACP (external subprocess)" }).click();
+  const hint = page.getByTestId("acp-confirmation-hint");
+  await expect(hint).toContainText("runs commands and edits files without asking");
+  await expect(hint).toContainText("Ask before actions");
+  await hint.getByRole("link", { name: "Open the verification settings" }).click();
+  await expect(page).toHaveURL(/\/settings\/verification$/);
+  await expect(page.getByText("Ask before actions", { exact: true })).toBeVisible();
+});
+
 test("the name default shows only notes for tools and prompt; an empty stored tool list opens with nothing chosen", async ({
   page,
 }) => {

@@ -2,7 +2,7 @@
 // built-in automation service behind the hub: the file comes back as a second, disabled copy with
 // the same definition.
 import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./support/app-shell-engine.ts";
 import {
@@ -79,4 +79,39 @@ test("an exported automation imports again as a disabled copy of the same defini
     enabled: false,
     trigger: { type: "cron", schedule: "0 2 * * *", timezone: "Europe/Paris" },
   });
+});
+
+test("a refused file, mended and chosen again from the same place, is read again", async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  // A file on disk, as a person picks it: the browser tells of a pick only when it differs from
+  // what the input already holds.
+  const path = testInfo.outputPath("weekly.automation.json");
+  writeFileSync(path, "{");
+  await openConversationScreen(page, engine);
+  await page.getByTestId("sidebar-automations-link").click();
+  await page.getByTestId("automations-add-automation").click();
+  await page.getByTestId("automations-import-automation").click();
+  const input = page.getByTestId("automations-import-file");
+  await input.setInputFiles(path);
+  await expect(page.getByText("The selected file is not valid JSON.")).toBeVisible();
+  const name = `Weekly ${randomUUID()}`;
+  writeFileSync(
+    path,
+    JSON.stringify({
+      version: 1,
+      kind: "automation",
+      spec: {
+        name,
+        prompt: "Sum up the week.",
+        enabled: true,
+        trigger: { type: "cron", schedule: "0 8 * * 1" },
+      },
+    }),
+  );
+  await input.setInputFiles(path);
+  const modal = page.getByTestId("import-automation-modal");
+  await expect(modal).toHaveAttribute("data-view", "preview");
+  await expect(modal).toContainText(name);
 });

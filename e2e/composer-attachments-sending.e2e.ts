@@ -217,3 +217,24 @@ test("an upload whose name is taken in the workspace is stored under a numbered 
     ).text();
   expect([await read("notes.txt"), await read("notes (1).txt")]).toEqual(["old", "new"]);
 });
+
+test("a $ command sent with a file runs the typed command only, not the note of the file", async ({
+  page,
+}) => {
+  const { id } = await openConversation(page, freshFolder("command-with-file"));
+  await pasteBytes(page, [notes("for the command\n")]);
+  await page.getByTestId("chat-input").click();
+  await page.keyboard.type("$ cat notes.txt");
+  await page.keyboard.press("Enter");
+
+  // The agent is told of the file as ever; the command it runs is what was typed.
+  await expect
+    .poll(async () => (await storedUserMessages(id)).map((parts) => parts[0]?.text))
+    .toEqual(["$ cat notes.txt\n\nNEW FILES ADDED: notes.txt"]);
+  const reply = page.getByTestId("agent-message").filter({ hasText: "Command exited with code" });
+  await expect(reply).toContainText("Command exited with code 0. Its output:", {
+    timeout: 20_000,
+  });
+  await expect(reply).toContainText("for the command");
+  await expect(page.getByTestId("transcript-rows")).not.toContainText("command not found");
+});

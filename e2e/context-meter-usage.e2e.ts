@@ -93,6 +93,28 @@ test.describe("with the shared engine", () => {
     await expect(panel.getByTestId("provider-balance-provider")).toHaveText("scripted · Free tier");
   });
 
+  test("a reply of the built-in agent, which calls no paid model, costs nothing", async ({
+    page,
+  }) => {
+    const id = await openNewConversation(page, engine);
+    await send(page, "what does this cost", "You said: what does this cost");
+    // It used tokens, which priced at a tier would make up a cost, and counted none.
+    const info = await agentApi<{
+      metrics: { accumulated_cost: number; accumulated_token_usage: { prompt_tokens: number } };
+    }>(engine, `/api/conversations/${id}`);
+    expect(info.metrics.accumulated_cost).toBe(0);
+    expect(info.metrics.accumulated_token_usage.prompt_tokens).toBeGreaterThan(0);
+
+    await meter(page).click();
+    await page.getByTestId("context-window-plan-usage").click();
+    const panel = page.getByTestId("usage-panel");
+    await expect(panel.getByTestId("total-cost")).toHaveText("$0.0000");
+    await page.reload();
+    await expect(page.getByTestId("usage-panel").getByTestId("total-cost")).toHaveText("$0.0000", {
+      timeout: 20_000,
+    });
+  });
+
   test("inside the IDE panel the usage entry opens the model settings", async ({ page }) => {
     await openNewConversation(page, engine);
     // The IDE panel's page marks itself so.

@@ -164,7 +164,7 @@ test("an unknown id toasts once and goes back to the list", async ({ page }) => 
   ).toHaveCount(1);
 });
 
-test("the status menu of an idle runtime has nothing to stop; a working one stops, a paused one starts", async ({
+test("the status menu of an idle runtime has nothing to stop; a working one stops, a stopped one starts", async ({
   page,
 }) => {
   const id = await createConversation("Status");
@@ -190,6 +190,17 @@ test("the status menu of an idle runtime has nothing to stop; a working one stop
   expect(posts).toContain(`/api/conversations/${id}/interrupt`);
   await expect.poll(() => executionStatus(id)).toBe("paused");
 
+  // The local agent server still runs: the stop ended the agent's work, nothing is to start.
+  await openConversation(page, id);
+  menu = await openStatusMenu(page);
+  await expect(menu.getByTestId("server-status")).toHaveText("Idle");
+  await expect(menu.getByTestId("start-server-button")).toHaveCount(0);
+  await expect(menu.getByTestId("stop-server-button")).toHaveCount(0);
+  await page.mouse.move(0, 0);
+  await expect(menu).toHaveCount(0);
+
+  // A paused conversation whose runtime is down too (its sandbox paused) reads stopped and starts.
+  await pauseSandboxInPage(page, id);
   await openConversation(page, id);
   const trigger = page.getByTestId("server-status-menu-trigger");
   const successColour = await page.evaluate(() =>
@@ -206,6 +217,35 @@ test("the status menu of an idle runtime has nothing to stop; a working one stop
   await expect.poll(() => posts).toContain(`/api/conversations/${id}/run`);
   await expect(page.getByTestId("server-status-context-menu")).toHaveCount(0);
 });
+
+/** Makes every copy of the conversation's record that the page fetches report its sandbox paused. */
+async function pauseSandboxInPage(page: Page, id: string): Promise<void> {
+  const mark = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(mark);
+    if (typeof value !== "object" || value === null) return value;
+    const record = Object.fromEntries(
+      Object.entries(value).map(([key, inner]) => [key, mark(inner)]),
+    );
+    return record.id === id && "sandbox_status" in record
+      ? { ...record, sandbox_status: "PAUSED" }
+      : record;
+  };
+  await page.route(
+    (url) => url.pathname.startsWith("/api/conversations"),
+    async (route) => {
+      if (route.request().method() !== "GET") return route.continue();
+      const response = await route.fetch();
+      const text = await response.text();
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return route.fulfill({ response, body: text });
+      }
+      return route.fulfill({ response, json: mark(body) });
+    },
+  );
+}
 
 /** Sends a user message that the scripted agent runs at once. */
 async function say(id: string, text: string): Promise<void> {

@@ -135,3 +135,16 @@ test("the list is read again every 15 seconds and a failed read keeps what was s
   await expect.poll(() => reads).toBeGreaterThan(0);
   await expect(page.getByTestId("feedback-ticket-card")).toHaveCount(2);
 });
+
+test("a desk that cannot be reached fails the hub's read, yet a page opened afresh lists the kept tickets", async ({
+  page,
+}) => {
+  tickets.setRoute("GET /tickets", { drop: true });
+  const read = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === "/api/pellix/tickets",
+  );
+  await openFeedback(page);
+  expect((await read).status()).toBe(502);
+  await expect(page.getByTestId("feedback-ticket-card")).toHaveCount(2);
+  await expect(page.getByTestId("feedback-tickets-count")).toHaveText("2");
+});

@@ -61,7 +61,7 @@ async function openHome(): Promise<void> {
 
 /**
  * Sign in, the local page it opens, Continue: the page shows the sign-in code, as the app's
- * waiting box says it will, and the person closes it without pasting anything.
+ * waiting box says it will, and the person goes back to the app from it without pasting anything.
  */
 async function signInThroughLocalPage(): Promise<void> {
   const opened = context.waitForEvent("page");
@@ -79,10 +79,10 @@ async function signInThroughLocalPage(): Promise<void> {
     local.getByText("You are signed in to the local account of this computer."),
   ).toBeVisible({ timeout: 15_000 });
   await expect(local.getByTestId("local-sign-in-code")).toHaveText(/^PXCODE-\S+$/);
-  await expect(local.getByTestId("local-sign-in-return")).toHaveAttribute(
-    "href",
-    new RegExp(`^${engine.hubUrl.replace(/[.]/g, "\\.")}/auth/callback\\?code=PXCODE-`),
-  );
+  // "Return to Pellix Agent" leads to the app, signed in, not to the account service's dashboard.
+  await local.getByRole("link", { name: "Return to Pellix Agent" }).click();
+  await expect(local).toHaveURL(`${engine.hubUrl}/`);
+  await expect(local.getByTestId("home-screen")).toBeVisible({ timeout: 15_000 });
   await local.close();
 }
 
@@ -154,14 +154,14 @@ test("a task typed on home opens its conversation and the agent answers, saying 
   // Said once in a conversation: the second reply does not say it again.
   await expect(page.getByText("a scripted one: no language model answers here")).toHaveCount(1);
 
-  // Its link opens the agent profiles page of the app, where an agent with a model is added.
-  const opened = context.waitForEvent("page");
+  // Its link opens the agent profiles page of the app, where an agent with a model is added, in
+  // this window: a new tab would be a second copy of the app.
+  const pagesBefore = context.pages().length;
   await reply.getByRole("link", { name: "agent profiles page" }).click();
-  const profiles = await opened;
-  await expect(profiles).toHaveURL(`${engine.hubUrl}/settings/agents`);
-  await expect(profiles.getByTestId("agent-profile-row").first()).toBeVisible({ timeout: 15_000 });
-  await expect(profiles.getByTestId("add-agent-profile")).toBeVisible();
-  await profiles.close();
+  await expect(page).toHaveURL(`${engine.hubUrl}/settings/agents`);
+  await expect(page.getByTestId("agent-profile-row").first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("add-agent-profile")).toBeVisible();
+  expect(context.pages()).toHaveLength(pagesBefore);
 });
 
 test("the account panel shows the local account and its quota, which never runs out", async () => {

@@ -115,9 +115,10 @@ test("a prompt typed at home in new-worktree mode on a folder that is no reposit
     `/api/conversations/${id}`,
   );
   expect(stored.workspace).toEqual({ kind: "LocalWorkspace", working_dir: project });
-  await expect(page.getByTestId("agent-message").first()).toContainText(
-    `${project} is not a git repository, so this conversation works in it directly`,
-  );
+  // The server's word on where the conversation works is a notice, not the agent speaking.
+  const said = `${project} is not a git repository, so this conversation works in it directly`;
+  await expect(page.getByTestId("server-notice")).toContainText(said);
+  await expect(page.getByTestId("agent-message").filter({ hasText: said })).toHaveCount(0);
   await expect.poll(() => postedMessageTexts(requests, id)).toEqual(["fix tests"]);
   expect(await page.evaluate(() => sessionStorage.getItem("vn:home-prompt-draft"))).toBeNull();
 

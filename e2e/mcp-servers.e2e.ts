@@ -279,6 +279,27 @@ test("a command server refuses spaces in the command and is renamed in one setti
   expect(await stored("tools")).toBeNull();
 });
 
+test("a command server npx cannot fetch offline is tested to npm's own reason, at once", async ({
+  page,
+}) => {
+  await openMcp(page);
+  await page.getByTestId("mcp-add-custom-server").click();
+  await choose(page, "server-type-dropdown", "stdio");
+  // The test's own time-out is far off: npx lingers after npm gave up, the answer does not.
+  await fillEditor(page, {
+    "name-input": "offline",
+    "command-input": "npx",
+    "args-input": "-y\n@pellix-fake/unreachable-server@1.0.0",
+  });
+  const answered = page.waitForResponse("**/api/mcp/test");
+  await page.getByTestId("mcp-test-connection").click();
+  expect(await (await answered).json()).toMatchObject({ ok: false, error_kind: "connection" });
+  await expect(page.getByTestId("mcp-test-message")).toHaveText(
+    "The server command could not be started: npm could not reach its registry (EAI_AGAIN) to fetch the MCP server @pellix-fake/unreachable-server@1.0.0: test it once while online, or give a command that needs no download",
+  );
+  expect(await stored("offline")).toBeNull();
+});
+
 test("an OAuth server signs in through a window, is saved with its sign-in, and signs in again after a revoke", async ({
   page,
 }) => {
@@ -330,60 +351,119 @@ test("an OAuth server signs in through a window, is saved with its sign-in, and 
   }
 });
 
-test("a server built with the MCP SDK signs in through the hub once for its test and its save, and stays signed in past its token's expiry", async ({
+for (const [renewing, offlineAccess] of [
+  ["", false],
+  [", from an authorization server that renews offline access only", true],
+] as const)
+  test(`a server built with the MCP SDK signs in through the hub once for its test and its save, and stays signed in past its token's expiry${renewing}`, async ({
+    page,
+  }) => {
+    // Its metadata only at the path form, tokens of two seconds, its endpoint behind a redirect.
+    const sdk = await startSdkMcpServer({
+      tools: [{ name: "whoami" }],
+      tokenLifetimeSeconds: 2,
+      redirect: true,
+      offlineAccess,
+    });
+    try {
+      const callbacks: string[] = [];
+      page.context().on("request", (request) => {
+        if (new URL(request.url()).pathname === "/api/mcp/oauth/callback")
+          callbacks.push(request.url());
+      });
+      let popups = 0;
+      page.on("popup", () => (popups += 1));
+      await openMcp(page);
+      await page.getByTestId("mcp-add-custom-server").click();
+      await choose(page, "server-type-dropdown", "shttp");
+      await fillEditor(page, { "server-name-input": "sdk_signed", "url-input": sdk.url });
+      await choose(page, "auth-mode-dropdown", "oauth2");
+      // The test signs in; the save of the server just tested stores that sign-in.
+      const tested = page.waitForEvent("popup");
+      await page.getByTestId("mcp-test-connection").click();
+      await (await tested).waitForEvent("close");
+      await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tool available");
+      await page.getByTestId("submit-button").click();
+      const row = card(page, "sdk_signed");
+      await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+        "data-status",
+        "healthy-connectivity",
+      );
+      expect(await stored("sdk_signed")).toMatchObject({
+        auth: { strategy: "oauth2", state: { tokens: { access_token: "**********" } } },
+      });
+      expect([sdk.registrations(), sdk.authorizations()]).toEqual([1, 1]);
+      // The sign-in page sent the browser back to the address the page uses: the hub's.
+      expect(callbacks.map((address) => new URL(address).origin)).toEqual([
+        new URL(engine.hubUrl).origin,
+      ]);
+
+      await expect.poll(() => sdk.tokensExpired(), { timeout: 10_000 }).toBe(true);
+      const answered = page.waitForResponse("**/api/mcp/test");
+      await row.getByTestId("mcp-health-probe-sdk_signed").click();
+      await answered;
+      await expect(row.getByTestId("mcp-health-label-sdk_signed")).toHaveText("Reachable");
+      await expect(row.getByTestId("mcp-health-reauthorize-sdk_signed")).toBeHidden();
+      // Renewed with its refresh token, without another sign-in; every session it opened ended.
+      expect(sdk.refreshes()).toBe(1);
+      expect(popups).toBe(1);
+      expect(sdk.openSessions()).toBe(0);
+      await deleteServer(page, "sdk_signed");
+      await expect(row).toBeHidden();
+    } finally {
+      await sdk.stop();
+    }
+  });
+
+test("a sign-in with a scope the server refuses says so once, in the window and the form; without it the card says the sign-in was used", async ({
   page,
 }) => {
-  // Its metadata only at the path form, tokens of two seconds, its endpoint behind a redirect.
+  // Its authorization server grants any scope; its endpoint wants mcp:read.
   const sdk = await startSdkMcpServer({
     tools: [{ name: "whoami" }],
-    tokenLifetimeSeconds: 2,
-    redirect: true,
+    scope: { required: "mcp:read", announced: "challenge", enforcedBy: "resource" },
   });
   try {
-    const callbacks: string[] = [];
-    page.context().on("request", (request) => {
-      if (new URL(request.url()).pathname === "/api/mcp/oauth/callback")
-        callbacks.push(request.url());
+    // What the sign-in window shows, read as it arrives: the page closes the window soon after.
+    const windows: Promise<string>[] = [];
+    page.context().on("response", (response) => {
+      if (new URL(response.url()).pathname === "/api/mcp/oauth/callback")
+        windows.push(response.text());
     });
-    let popups = 0;
-    page.on("popup", () => (popups += 1));
     await openMcp(page);
     await page.getByTestId("mcp-add-custom-server").click();
     await choose(page, "server-type-dropdown", "shttp");
-    await fillEditor(page, { "server-name-input": "sdk_signed", "url-input": sdk.url });
     await choose(page, "auth-mode-dropdown", "oauth2");
-    // The test signs in; the save of the server just tested stores that sign-in.
-    const tested = page.waitForEvent("popup");
-    await page.getByTestId("mcp-test-connection").click();
-    await (await tested).waitForEvent("close");
-    await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tool available");
-    await page.getByTestId("submit-button").click();
-    const row = card(page, "sdk_signed");
-    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
-      "data-status",
-      "healthy-connectivity",
-    );
-    expect(await stored("sdk_signed")).toMatchObject({
-      auth: { strategy: "oauth2", state: { tokens: { access_token: "**********" } } },
+    await fillEditor(page, {
+      "server-name-input": "scoped",
+      "url-input": sdk.url,
+      "oauth-scopes-input": "other",
     });
-    expect([sdk.registrations(), sdk.authorizations()]).toEqual([1, 1]);
-    // The sign-in page sent the browser back to the address the page uses: the hub's.
-    expect(callbacks.map((address) => new URL(address).origin)).toEqual([
-      new URL(engine.hubUrl).origin,
-    ]);
+    const refused = page.waitForEvent("popup");
+    await page.getByTestId("submit-button").click();
+    await (await refused).waitForEvent("close");
+    const lacking = "The token lacks the scope mcp:read that the server asks for (HTTP 403)";
+    await expect(page.getByTestId("mcp-test-message")).toHaveText(
+      `The server refused the credentials: ${lacking}`,
+    );
+    expect(windows).toHaveLength(1);
+    const window = await windows[0];
+    expect(window).toContain(
+      `The sign-in did not succeed: ${lacking}. You can close this window and try again.`,
+    );
+    expect(window).not.toContain("Signed in");
+    expect(await stored("scoped")).toBeNull();
 
-    await expect.poll(() => sdk.tokensExpired(), { timeout: 10_000 }).toBe(true);
-    const answered = page.waitForResponse("**/api/mcp/test");
-    await row.getByTestId("mcp-health-probe-sdk_signed").click();
-    await answered;
-    await expect(row.getByTestId("mcp-health-label-sdk_signed")).toHaveText("Reachable");
-    await expect(row.getByTestId("mcp-health-reauthorize-sdk_signed")).toBeHidden();
-    // Renewed with its refresh token, without another sign-in; every session it opened ended.
-    expect(sdk.refreshes()).toBe(1);
-    expect(popups).toBe(1);
-    expect(sdk.openSessions()).toBe(0);
-    await deleteServer(page, "sdk_signed");
-    await expect(row).toBeHidden();
+    // Left empty, the scope is the one the server asks for.
+    await fillEditor(page, { "oauth-scopes-input": "" });
+    const signedIn = page.waitForEvent("popup");
+    await page.getByTestId("submit-button").click();
+    await (await signedIn).waitForEvent("close");
+    const row = card(page, "scoped");
+    await expect(row.getByTestId("mcp-health-label-scoped")).toHaveText("Reachable");
+    await expect(row).toContainText("The server listed its tools with this sign-in.");
+    await expect(row).not.toContainText("credentials were not checked");
+    expect(await windows[1]).toContain("Signed in. You can close this window.");
   } finally {
     await sdk.stop();
   }

@@ -181,3 +181,48 @@ test("in Arabic, commands, paths and English replies keep their left-to-right or
   const input = page.getByTestId("chat-input");
   expect(await input.evaluate((element) => getComputedStyle(element).direction)).toBe("rtl");
 });
+
+test("in Arabic a code block's copy button stands clear of its left-to-right first line", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1_280, height: 900 });
+  await page.goto(engine().hubUrl);
+  await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 30_000 });
+  await chooseLanguage(page, "Arab", "Arabic");
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  await page.getByTestId("sidebar-logo-link").click();
+  await page.getByTestId("chat-input").fill("Run this:\n\n```bash\nls -la /tmp\n```");
+  await page.getByTestId("chat-input").press("Enter");
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+
+  const block = page
+    .getByTestId("agent-message")
+    .getByTestId("syntax-highlighter")
+    .filter({ hasText: "ls -la /tmp" });
+  await expect(block).toBeVisible({ timeout: 30_000 });
+  // The block and its copy button share one wrapper.
+  const copy = block.locator("xpath=..").getByTestId("copy-to-clipboard");
+  await expect(copy).toBeVisible();
+  const button = await copy.boundingBox();
+  if (button === null) throw new Error("the copy button has no box");
+  // Where the first line's text is drawn, not the full-width box of its line.
+  const line = await block
+    .locator("code > span")
+    .first()
+    .evaluate((span) => {
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      const { left, right, top, bottom } = range.getBoundingClientRect();
+      return { left, right, top, bottom };
+    });
+  const overlaps =
+    button.x < line.right &&
+    line.left < button.x + button.width &&
+    button.y < line.bottom &&
+    line.top < button.y + button.height;
+  expect({ overlaps, lineBeforeButton: line.right <= button.x }).toEqual({
+    overlaps: false,
+    lineBeforeButton: true,
+  });
+});

@@ -4,6 +4,9 @@ import { LOOPBACK_HOSTNAMES } from "./window-url-policy.ts";
 
 type Env = Record<string, string | undefined>;
 
+/** The hub's path where a browser sign-in brings its code. */
+export const AUTH_CALLBACK_PATH = "/auth/callback";
+
 /** Moves the built-in account service, as the other engine ports move. */
 export const ACCOUNT_PORT_VARIABLE = "VN_TRELLANE_SAFE_ACCOUNT_PORT";
 

@@ -2,6 +2,7 @@
 // opened it: a sign-in page that opens nowhere could never be finished. The window keeps to this
 // machine's loopback pages and closes itself once the sign-in has landed on the dashboard.
 import {
+  AUTH_CALLBACK_PATH,
   accountServicePort,
   followAccountServicePort,
   isBuiltInAccountServiceUrl,
@@ -42,6 +43,14 @@ function samePage(a: string, b: string): boolean {
   }
 }
 
+function isCallback(address: string): boolean {
+  try {
+    return new URL(address).pathname === AUTH_CALLBACK_PATH;
+  } catch {
+    return false;
+  }
+}
+
 export interface AccountWindowOptions {
   pages: AccountPages;
   icon?: string | undefined;
@@ -66,14 +75,22 @@ export function showAccountPageWindow(
     ...(backgroundColor === undefined ? {} : { backgroundColor }),
   });
   win.setWindowOpenHandler(() => ({ action: "deny" }));
+  const finish = () => {
+    win.close();
+    onFinished?.();
+  };
   // The sign-in goes from the service's page to the hub's callback; nothing else belongs here.
+  // Its link back to the app means the sign-in is over: the app is the main window's.
   win.on("will-navigate", (event, next) => {
     if (!isLoopbackAppUrl(next)) event.preventDefault();
+    else if (!isBuiltInAccountServiceUrl(next, pages.port) && !isCallback(next)) {
+      event.preventDefault();
+      finish();
+    }
   });
   win.on("did-finish-load", () => {
     if (win.isDestroyed() || !samePage(win.getURL(), pages.dashboardUrl)) return;
-    win.close();
-    onFinished?.();
+    finish();
   });
   win.loadURL(url).then(
     () => {

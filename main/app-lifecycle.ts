@@ -82,6 +82,10 @@ export interface LoadHostOptions {
   /** The start-up sequence, run once the shell is ready. */
   bootDesktopApp: () => Promise<void>;
   lock?: InstanceLockOptions;
+  /** Runs once this instance holds the lock, before anything else starts. */
+  onLockTaken?: () => void;
+  /** Runs when another instance holds the lock, after the hand-over and before the exit. */
+  onHandedOver?: () => void;
 }
 
 /**
@@ -92,9 +96,11 @@ export async function loadHost(options: LoadHostOptions): Promise<boolean> {
   const { shell } = options;
   prepareHostProcess(shell, options.env);
   if (!(await requestInstanceLock(shell, options.lock))) {
+    options.onHandedOver?.();
     options.exitProcess(0);
     return false;
   }
+  options.onLockTaken?.();
   // Only the lock's holder may open the browser's profile: it boots while the host goes on.
   shell.spawnBrowser();
   wireLifecycleEvents(options);

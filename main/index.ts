@@ -23,6 +23,13 @@ import { createQuitPath } from "./quit.ts";
 import { ChromiumShell, startShellOrExit } from "./shell/chromium-shell.ts";
 import type { DesktopShell } from "./shell/desktop-shell.ts";
 import { createSystemTray } from "./tray.ts";
+import {
+  handOverLines,
+  readRunningInstanceNote,
+  runningInstanceNote,
+  writeRunningInstanceNote,
+} from "./running-instance.ts";
+import { LOCK_DIR_NAME } from "./shell/single-instance-lock.ts";
 
 const HOST_DIR = path.dirname(fileURLToPath(import.meta.url));
 const INSTALLED_APPS_SYNC_DELAY_MS = 5000;
@@ -83,6 +90,7 @@ export async function startHost(
     },
   });
   let boot: BootSequence | undefined;
+  const lockDir = () => path.join(shell.getPath("userData"), LOCK_DIR_NAME);
 
   const registerChannels = (): void => {
     const { mainWindowRegistry } = registerHostChannels({
@@ -145,6 +153,15 @@ export async function startHost(
     beforeShell: () => boot?.startEngineEarly(),
     startShell: () => startShellOrExit(shell),
     bootDesktopApp,
+    // Before the start-up sequence adds to the environment it runs the engine with.
+    onLockTaken: () =>
+      writeRunningInstanceNote(
+        lockDir(),
+        runningInstanceNote(`http://localhost:${discovery.hubPort}`, env),
+      ),
+    onHandedOver: () => {
+      for (const line of handOverLines(readRunningInstanceNote(lockDir()), env)) console.log(line);
+    },
   });
   return state.runtimeReady;
 }

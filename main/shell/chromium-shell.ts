@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { errorMessage } from "../../lib/error-message.ts";
+import { withoutEngineKeys } from "../../lib/engine-keys.ts";
 import { findChromium } from "../../lib/find-chromium.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
@@ -234,11 +235,16 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       this.#chromium = startChromium({
         ...this.#launchOptions(),
         headless: true,
-        env: this.#env,
+        env: this.#othersEnv(),
       });
     } catch (error) {
       this.#chromium = error instanceof Error ? error : new Error(String(error));
     }
+  }
+
+  /** For programs of others (the browser, the desktop's tools): none of the engine's keys. */
+  #othersEnv(): NodeJS.ProcessEnv {
+    return withoutEngineKeys(this.#env);
   }
 
   #browserDataDir(): string {
@@ -330,7 +336,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       chromiumSandbox: sandbox,
       args,
       viewport: null,
-      env: this.#env,
+      env: this.#othersEnv(),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -649,7 +655,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.record("open-external", { url: parsed.href, headless: this.headless });
     // Without a display there is no desktop to open it on.
     if (this.headless) return false;
-    const result = await runDesktopTool("xdg-open", [parsed.href], this.#env, 10_000);
+    const result = await runDesktopTool("xdg-open", [parsed.href], this.#othersEnv(), 10_000);
     if (!result.ok) console.error(`[desktop] could not open ${parsed.href}: ${result.detail}`);
     return result.ok;
   }
@@ -661,7 +667,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     // Best effort: the desktop's clipboard through xclip, where it is installed.
     try {
       const child = spawn("xclip", ["-selection", "clipboard"], {
-        env: this.#env,
+        env: this.#othersEnv(),
         stdio: ["pipe", "ignore", "ignore"],
       });
       child.once("error", () => undefined);

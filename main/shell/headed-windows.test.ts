@@ -1,39 +1,19 @@
 // The shell's windows on a real display (Xvfb, 1280 by 1024, no window manager): a window asked
 // for wider than the screen fits it, and the browser's own blank window never shows on it.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withFakeKeyring } from "../../test/fakes/desktop-shell/fake-keyring.ts";
+import { hasXvfb, startXvfb, type Xvfb } from "../../test/support/xvfb.ts";
 import { ChromiumShell } from "./chromium-shell.ts";
 
-const hasDisplayTools = ["Xvfb", "xwininfo"].every(
-  (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0,
-);
 const SCREEN = { width: 1280, height: 1024 };
 
 let root = "";
-let xvfb: ChildProcess | undefined;
+let xvfb: Xvfb | undefined;
 let display = "";
-
-/** Starts Xvfb on a display number it picks itself, which it writes to the given descriptor. */
-function startXvfb(): Promise<string> {
-  const child = spawn(
-    "Xvfb",
-    ["-displayfd", "3", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"],
-    { stdio: ["ignore", "ignore", "ignore", "pipe"] },
-  );
-  xvfb = child;
-  return new Promise((resolve, reject) => {
-    let text = "";
-    child.stdio[3]?.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve(`:${text.trim()}`);
-    });
-    child.once("exit", (code) => reject(new Error(`Xvfb ended with ${String(code)}`)));
-  });
-}
 
 interface XWindow {
   name: string;
@@ -79,17 +59,18 @@ function windowsOnScreen(): XWindow[] {
 }
 
 beforeAll(async () => {
-  if (!hasDisplayTools) return;
+  if (!hasXvfb) return;
   root = mkdtempSync(path.join(os.tmpdir(), "pellix-headed-windows-"));
-  display = await startXvfb();
+  xvfb = await startXvfb(SCREEN);
+  display = xvfb.display;
 });
 
 afterAll(() => {
-  xvfb?.kill();
+  xvfb?.child.kill();
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-describe.skipIf(!hasDisplayTools)("windows on a display smaller than they ask for", () => {
+describe.skipIf(!hasXvfb)("windows on a display smaller than they ask for", () => {
   it.each([["a first start"], ["a start over the same browser profile"]])(
     "on %s, the main window fits the screen and is the only window on it",
     async () => {

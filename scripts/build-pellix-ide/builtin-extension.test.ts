@@ -104,17 +104,14 @@ describe("built-in IDE extension", () => {
 
   it("keeps the previous build's files and drops the one before it", () => {
     const setup = setUp();
+    // Files shared by A and C, and by A and B: each stays while a newer build lists it.
+    const extras: Record<string, Record<string, string>> = {
+      a: { "assets/shared.js": "a", "assets/ab.js": "a" },
+      b: { "assets/ab.js": "b" },
+      c: { "assets/shared.js": "c" },
+    };
     for (const name of ["a", "b", "c"]) {
-      setup.project.writeBundle(
-        bundle(
-          name,
-          name === "c"
-            ? { "assets/shared.js": "c" }
-            : name === "a"
-              ? { "assets/shared.js": "a" }
-              : {},
-        ),
-      );
+      setup.project.writeBundle(bundle(name, extras[name]));
       setup.run();
     }
     const has = (relative: string) => existsSync(path.join(setup.media, relative));
@@ -122,6 +119,7 @@ describe("built-in IDE extension", () => {
     expect(has("assets/chunk-b.js")).toBe(true);
     expect(has("assets/chunk-c.js")).toBe(true);
     expect(has("assets/shared.js")).toBe(true);
+    expect(has("assets/ab.js")).toBe(true);
     const { current, previous } = manifest(setup.media) as {
       current: string[];
       previous: string[];
@@ -129,7 +127,7 @@ describe("built-in IDE extension", () => {
     expect([...current].sort()).toEqual(
       Object.keys(bundle("c", { "assets/shared.js": "" })).sort(),
     );
-    expect([...previous].sort()).toEqual(Object.keys(bundle("b")).sort());
+    expect([...previous].sort()).toEqual(Object.keys(bundle("b", extras.b)).sort());
   });
 
   it("stops at an entry that climbs out of the media folder and deletes nothing outside it", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isProcessAlive } from "../../lib/parent-watch.ts";
-import { isListening, STATIC_DIR } from "../../test/fixtures/stack-process.ts";
+import { isListening, STATIC_DIR, type StackPorts } from "../../test/fixtures/stack-process.ts";
 import { allPortsClosed, servicePid, stopAfterEachTest } from "../../test/support/stack-runs.ts";
 
 const { stack } = stopAfterEachTest();
@@ -82,7 +82,7 @@ describe("the embedded stack watches its services", () => {
       embed: {
         launchFrontend: false,
         launchAutomation: false,
-        agentServerLiveness: { intervalMs: 250, timeoutMs: 500 },
+        serviceLiveness: { intervalMs: 250, timeoutMs: 500 },
       },
     });
     const { agent, hub } = run.ports;
@@ -93,7 +93,10 @@ describe("the embedded stack watches its services", () => {
     await run.waitForLine(
       `[agent-server] Not answering on port ${agent} after 3 probes in a row: stopping it to start it again`,
     );
-    await run.waitForLine("[agent-server] Exited unexpectedly", 10_000);
+    await run.waitForLine(
+      `[agent-server] Stopped for not answering on port ${agent}, restarting...`,
+      10_000,
+    );
     await run.waitForLines(`[agent-server] Starting on port ${agent}...`, 2);
     let next = hung;
     await expect
@@ -109,4 +112,73 @@ describe("the embedded stack watches its services", () => {
     // The hub's own probe, which leads to the agent server, answers again too.
     expect((await fetch(`http://127.0.0.1:${hub}/alive`)).status).toBe(200);
   }, 60_000);
+
+  it.each<{ name: string; marker: string; port: keyof StackPorts; probe: string; restart: string }>(
+    [
+      {
+        name: "static",
+        marker: "scripts/static-server.ts",
+        port: "ui",
+        probe: "/",
+        restart: "[static] Restarting (1/3 within 10 minutes)...",
+      },
+      {
+        name: "ingress",
+        marker: "scripts/ingress.ts",
+        port: "hub",
+        probe: "/",
+        restart: "[ingress] Restarting (1/3 within 10 minutes)...",
+      },
+      {
+        name: "account",
+        marker: "services/account-service/main.ts",
+        port: "account",
+        probe: "/health",
+        restart: "[account] Stopped for not answering on port <port>, restarting...",
+      },
+      {
+        name: "automation",
+        marker: "varnel.automation.app:app",
+        port: "automation",
+        probe: "/api/automation/health",
+        restart: "[automation] Stopped for not answering on port <port>, restarting...",
+      },
+    ],
+  )(
+    "restarts a hung $name service and says that it stopped it for not answering",
+    async ({ name, marker, port, probe, restart }) => {
+      const run = await stack({
+        embed: {
+          staticMode: true,
+          staticDir: STATIC_DIR,
+          serviceLiveness: { intervalMs: 250, timeoutMs: 500 },
+        },
+      });
+      expect((await run.waitForEvent("result", 30_000)).agentServerReady).toBe(true);
+      const servicePort = run.ports[port];
+      const url = `http://127.0.0.1:${servicePort}${probe}`;
+      await expect.poll(async () => (await fetch(url)).status, { timeout: 20_000 }).toBe(200);
+      const hung = servicePid(marker, servicePort);
+      // Stopped, not ended: it holds its port and accepts connections, but answers nothing.
+      process.kill(hung, "SIGSTOP");
+      await run.waitForLine(
+        `[${name}] Not answering on port ${servicePort} after 3 probes in a row: stopping it to start it again`,
+      );
+      await run.waitForLine(restart.replace("<port>", String(servicePort)), 10_000);
+      await expect
+        .poll(
+          async () =>
+            servicePid(marker, servicePort) !== hung &&
+            (await fetch(url, { signal: AbortSignal.timeout(2000) })).status,
+          { timeout: 20_000 },
+        )
+        .toBe(200);
+      expect(isProcessAlive(hung)).toBe(false);
+      // The stop was the launcher's own: never reported as a crash of the service.
+      const own = run.lines().filter((line) => line.includes(`[${name}]`));
+      expect(own.filter((line) => /Exited|exited/.test(line))).toEqual([]);
+      expect(run.events().some((event) => event.event === "stackFailure")).toBe(false);
+    },
+    60_000,
+  );
 });

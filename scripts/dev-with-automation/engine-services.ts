@@ -21,7 +21,14 @@ import {
   type RuntimeServicesInfoOptions,
 } from "../runtime-services-info.ts";
 import type { StackConfig } from "./stack-config.ts";
-import { c, logService, mayRestart, parseAgentServerLogLine, spawnService } from "./processes.ts";
+import {
+  c,
+  logService,
+  mayRestart,
+  parseAgentServerLogLine,
+  spawnService,
+  wasStoppedForNotAnswering,
+} from "./processes.ts";
 import { serviceSourceText } from "./service-source.ts";
 import { STATIC_SERVER_PORT } from "../../lib/engine-ports.ts";
 
@@ -192,11 +199,14 @@ export interface RestartRule {
 export function applyRestartRule(child: ChildProcess, rule: RestartRule): void {
   child.once("exit", (code) => {
     if (!mayRestart()) return;
-    setTimeout(() => void restart(rule, code), SERVICE_RESTART_DELAY_MS);
+    const why = wasStoppedForNotAnswering(child)
+      ? `Stopped for not answering on port ${rule.port}, restarting...`
+      : `Exited unexpectedly (code ${code}), restarting...`;
+    setTimeout(() => void restart(rule, why), SERVICE_RESTART_DELAY_MS);
   });
 }
 
-async function restart(rule: RestartRule, code: number | null): Promise<void> {
+async function restart(rule: RestartRule, why: string): Promise<void> {
   if (!mayRestart()) return;
   const reused = await rule.isServed(rule.port);
   if (!mayRestart()) return;
@@ -208,7 +218,7 @@ async function restart(rule: RestartRule, code: number | null): Promise<void> {
     );
     return;
   }
-  logService(rule.name, `Exited unexpectedly (code ${code}), restarting...`, c.yellow);
+  logService(rule.name, why, c.yellow);
   try {
     rule.start();
   } catch (error) {

@@ -34,12 +34,8 @@ import {
   validateLocalAutomationPath,
 } from "./engine-services.ts";
 import { startAccountService } from "./account-service.ts";
-import {
-  probeAgentServer,
-  stopHungTree,
-  watchAgentServerLiveness,
-  type LivenessSettings,
-} from "./agent-liveness.ts";
+import { watchedServices, watchEngineServices } from "./engine-liveness.ts";
+import type { LivenessSettings } from "./service-liveness.ts";
 import { startIngress, startStaticFrontend } from "./front-door.ts";
 import {
   c,
@@ -123,8 +119,8 @@ export interface StackOptions {
   isPublic?: boolean;
   skipNpmCheck?: boolean;
   agentServerReadyTimeoutMs?: number;
-  /** How the agent server's own port is probed for a hung server (default every 10 s). */
-  agentServerLiveness?: LivenessSettings;
+  /** How each service's own port is probed for a hung service (default every 10 s). */
+  serviceLiveness?: LivenessSettings;
   onServiceLog?: ServiceLogListener;
   onFrontendReady?: (config: StackConfig) => unknown;
   /** Called once the front door's processes are spawned, before any wait for them. */
@@ -333,6 +329,8 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
   // The sign-in screen's first reads go to it through the hub.
   if (config.launchAccountService) startAccountService(config);
   options.onServicesSpawned?.();
+  // Each watch begins with its service's start, also those started further on.
+  watchEngineServices(watchedServices(config, staticMode), options.serviceLiveness);
   const frontDoorReady = waitForFrontDoor(config, options);
   // Awaited later; until then a failure must not count as unhandled.
   frontDoorReady.catch(() => undefined);
@@ -353,15 +351,6 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
     } else {
       startOwnAgentServer(config);
     }
-    watchAgentServerLiveness({
-      ...options.agentServerLiveness,
-      port: config.agentServerPort,
-      current: () => serviceChildren.get("agent-server"),
-      probe: probeAgentServer,
-      stop: (child) => stopHungTree(child),
-      active: mayRestart,
-      log: (message) => logService("agent-server", message, c.yellow),
-    });
     // Its start-up lines (in an attached stack) check readiness at once, not at the next poll.
     agentServerReady = await waitForService(
       "agent-server",

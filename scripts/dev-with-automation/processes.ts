@@ -123,6 +123,21 @@ export function mayRestart(): boolean {
   return !shuttingDown && !stackFailed;
 }
 
+/** What an exit of a service the launcher stopped for not answering is passed on as. */
+export const NOT_ANSWERING_REASON = "stopped for not answering";
+
+const stoppedForNotAnswering = new WeakSet<ChildProcess>();
+
+/** Marks a child that the launcher itself is stopping because it no longer answered. */
+export function markStoppedForNotAnswering(child: ChildProcess): void {
+  stoppedForNotAnswering.add(child);
+}
+
+/** Whether the child's exit came from the launcher's own stop of a hung service. */
+export function wasStoppedForNotAnswering(child: ChildProcess): boolean {
+  return stoppedForNotAnswering.has(child);
+}
+
 function detachedLogPath(name: string): string {
   return path.join(logsDir(), `desktop-${name}.log`);
 }
@@ -251,7 +266,9 @@ export function spawnService(
   child.on("exit", (code, signal) => {
     if (ended) return;
     ended = true;
-    if (code !== 0 && !shuttingDown) {
+    // Ended by the launcher's own stop: asked for, yet it must come back whatever its code.
+    const hung = stoppedForNotAnswering.has(child);
+    if (code !== 0 && !shuttingDown && !hung) {
       // A death by a signal says as little as a crash would without this line.
       const how = code !== null ? `with code ${code}` : `on signal ${signal ?? "unknown"}`;
       logService(name, `Exited ${how}`, c.red);
@@ -263,9 +280,9 @@ export function spawnService(
       emitServiceLog(name, `exited ${how}`, "error");
     }
     forget();
-    if (code !== 0 && !shuttingDown) {
-      options.onUnexpectedExit?.(code ?? `signal ${signal ?? "unknown"}`);
-    }
+    if (shuttingDown) return;
+    if (hung) options.onUnexpectedExit?.(NOT_ANSWERING_REASON);
+    else if (code !== 0) options.onUnexpectedExit?.(code ?? `signal ${signal ?? "unknown"}`);
   });
   serviceChildren.set(name, child);
   return child;

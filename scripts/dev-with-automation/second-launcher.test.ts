@@ -250,6 +250,35 @@ describe.skipIf(!canIsolate)("a second launcher beside a running engine", () => 
   );
 });
 
+describe.skipIf(!canIsolate)("a second npm start beside a running one", () => {
+  it("hands over, says where the running app is and which of its settings it does not take", async () => {
+    const home = path.join(root, "started-twice");
+    // Given to both starts alike: the running engine has it already.
+    const shared = { UI_DO_NOT_TRACK: "1" };
+    const first = runScript("start", home, [], shared);
+    await first.waitForOutput("[start] Pellix Agent is running at http://localhost:28080");
+    const second = runScript("start", home, [], {
+      ...shared,
+      PORT: "28090",
+      LOCAL_BACKEND_API_KEY: "a key of the second start",
+      TERM: "dumb",
+    });
+    const code = await second.exited;
+    const output = second.output();
+    expect(code, output).toBe(0);
+    expect(output).toContain(
+      "[desktop] Pellix Agent is already running at http://localhost:28080: handed over to it.",
+    );
+    expect(output).toContain(
+      "[desktop] The running engine does not take these settings of this start, which apply only when the engine starts: LOCAL_BACKEND_API_KEY, PORT. Quit Pellix Agent and start it again to apply them.",
+    );
+    // The running app goes on as it was.
+    expect(first.child.exitCode).toBeNull();
+    expect(listening()).toBe(true);
+    await stopRun(first, "SIGINT");
+  }, 240_000);
+});
+
 describe.skipIf(!canIsolate)("an engine whose launcher was killed", () => {
   it("is stopped by the next launcher, which then comes up on its ports", async () => {
     if (ns === undefined) throw new Error("no namespace");

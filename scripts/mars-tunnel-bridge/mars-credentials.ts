@@ -70,14 +70,14 @@ export function isValidPatFormat(token: unknown): boolean {
 
 type ConnectionRecord = Record<string, unknown> & { id: string };
 
-interface StoreState extends Record<string, unknown> {
+interface MarsCredentialsFile extends Record<string, unknown> {
   version: number;
   deviceId: string;
   activeConnectionId: string | null;
   connections: ConnectionRecord[];
 }
 
-function emptyState(): StoreState {
+function emptyState(): MarsCredentialsFile {
   return {
     version: STORE_VERSION,
     deviceId: randomUUID(),
@@ -95,7 +95,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 // A damaged or foreign file never blocks sign-in: it reads as an empty store, replaced on the next change.
-function loadState(file: string | null): StoreState {
+function loadState(file: string | null): MarsCredentialsFile {
   const empty = emptyState();
   if (file === null) return empty;
   let data: unknown;
@@ -105,7 +105,7 @@ function loadState(file: string | null): StoreState {
     return empty;
   }
   if (!isRecord(data) || data.version !== STORE_VERSION) return empty;
-  const state: StoreState = { ...empty, ...data } as StoreState;
+  const state: MarsCredentialsFile = { ...empty, ...data } as MarsCredentialsFile;
   if (typeof state.deviceId !== "string" || state.deviceId === "") state.deviceId = empty.deviceId;
   if (typeof state.activeConnectionId !== "string") state.activeConnectionId = null;
   state.connections = Array.isArray(data.connections)

@@ -1,6 +1,7 @@
 // GET /api/pellix/auth-start and /auth-poll: a browser sign-in with its proof, finished by the
 // callback or, when the browser cannot reach this machine, by the account service's hand-off.
 import { createHash, randomBytes } from "node:crypto";
+import { AUTH_CALLBACK_PATH } from "../../lib/account-service-address.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { getPellixDeviceId } from "../pellix-device-id.ts";
 import { resolveAgentServerBaseUrl } from "./agent-server-client.ts";
@@ -18,7 +19,7 @@ const DEFAULT_PORT = HUB_PORT;
 
 export function answerAuthStart({ res, config, home }: RouteContext): void {
   const state = randomBytes(16).toString("hex");
-  const redirectUri = `http://127.0.0.1:${config.port ?? DEFAULT_PORT}/auth/callback`;
+  const redirectUri = `http://127.0.0.1:${config.port ?? DEFAULT_PORT}${AUTH_CALLBACK_PATH}`;
   // Only the challenge leaves the machine now; the verifier goes with the hand-off later.
   const verifier = randomBytes(32).toString("base64url");
   const challenge = createHash("sha256").update(verifier).digest("base64url");

@@ -97,8 +97,24 @@ function sendCommandJson(res: ServerResponse, status: number, payload: unknown):
   res.end(body);
 }
 
+/** The answer of a command run here, in the agent server's shape. */
+interface BashExecResult {
+  command: string;
+  exit_code: 0;
+  stdout: string;
+  stderr: "";
+  timeout_occurred: false;
+}
+
 function sendResult(res: ServerResponse, command: string, stdout: string): void {
-  sendCommandJson(res, 200, { command, exit_code: 0, stdout, stderr: "", timeout_occurred: false });
+  const result: BashExecResult = {
+    command,
+    exit_code: 0,
+    stdout,
+    stderr: "",
+    timeout_occurred: false,
+  };
+  sendCommandJson(res, 200, result);
 }
 
 /** The agent server's answer to a body it cannot read as JSON, word for word. */

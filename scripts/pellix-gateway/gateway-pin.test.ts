@@ -220,14 +220,14 @@ describe("signed in", () => {
         misc_settings_diff: {
           app_preferences: {
             enabled_skills: ["zeta", "varnel-api", "alpha", "agent-creator", "mid"],
-            theme: "dark",
+            language: "de",
           },
         },
       }),
     });
     await target.pin();
     expect((await target.json("/api/settings")).misc_settings).toMatchObject({
-      app_preferences: { enabled_skills: ["zeta", "alpha", "mid"], theme: "dark" },
+      app_preferences: { enabled_skills: ["zeta", "alpha", "mid"], language: "de" },
     });
   });
 

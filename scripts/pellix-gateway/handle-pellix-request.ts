@@ -1,5 +1,6 @@
 // The account dispatcher the hub and the static server offer every request first: the sign-in
 // callback, the `/api/pellix/*` routes behind the session key, and the two shell-command routes.
+import { AUTH_CALLBACK_PATH } from "../../lib/account-service-address.ts";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { homedir } from "node:os";
 import { carriesSessionKey, resolveEngineSessionKey } from "./access-rule.ts";
@@ -33,8 +34,6 @@ const PREFLIGHT_HEADERS = {
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
   "Access-Control-Allow-Headers": "accept, content-type, authorization, x-session-api-key",
 };
-
-const CALLBACK_PATH = "/auth/callback";
 
 const PELLIX_PREFIX = "/api/pellix/";
 
@@ -98,7 +97,7 @@ export function handlePellixRequest(
   const rawUrl = req.url ?? "/";
   const method = req.method ?? "GET";
   const shellCommand = isShellCommandRoute(method, rawUrl);
-  if (!shellCommand && !rawUrl.startsWith(CALLBACK_PATH) && !rawUrl.startsWith(PELLIX_PREFIX))
+  if (!shellCommand && !rawUrl.startsWith(AUTH_CALLBACK_PATH) && !rawUrl.startsWith(PELLIX_PREFIX))
     return false;
   let url: URL;
   try {
@@ -120,12 +119,12 @@ export function handlePellixRequest(
     return true;
   }
   const pathname = url.pathname;
-  const isOwnPath = pathname === CALLBACK_PATH || pathname.startsWith(PELLIX_PREFIX);
+  const isOwnPath = pathname === AUTH_CALLBACK_PATH || pathname.startsWith(PELLIX_PREFIX);
   if (method === "OPTIONS" && isOwnPath) {
     res.writeHead(204, PREFLIGHT_HEADERS).end();
     return true;
   }
-  if (method === "GET" && pathname === CALLBACK_PATH) {
+  if (method === "GET" && pathname === AUTH_CALLBACK_PATH) {
     answerAuthCallback(req, res, url, { baseUrl: resolveAgentServerBaseUrl(config.routes), home });
     return true;
   }

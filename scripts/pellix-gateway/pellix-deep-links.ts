@@ -1,5 +1,6 @@
 // `pellix-agent://` links as the desktop host receives them: the two window actions, and the end
 // of a browser sign-in, which counts only for a sign-in the hub itself has pending.
+import { AUTH_CALLBACK_PATH } from "../../lib/account-service-address.ts";
 import { homedir } from "node:os";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
@@ -34,7 +35,7 @@ async function storeThroughHub(
   code: string,
   state: string,
 ): Promise<string | undefined> {
-  const url = new URL("/auth/callback", hubUrl);
+  const url = new URL(AUTH_CALLBACK_PATH, hubUrl);
   url.search = new URLSearchParams({ code, state, format: "json" }).toString();
   let response: Response;
   try {

@@ -276,19 +276,21 @@ describe("the support tickets", () => {
       expect(request?.query.get("platform")).toBe("Pellix Agent");
       expect(request?.query.get("deviceId")).toBe(request?.headers["x-pellix-device-id"]);
 
-      for (const [answer, error] of [
-        [{ status: 503 }, "Upstream returned 503"],
-        [{ drop: true }, expect.any(String)],
+      // A refusal came from the service; a request that never reached it is a failure.
+      for (const [answer, status, ok, error] of [
+        [{ status: 503 }, 200, true, "Upstream returned 503"],
+        [{ drop: true }, 502, false, expect.any(String)],
+        [{ hang: true }, 504, false, "The operation was aborted due to timeout"],
       ] as const) {
         stand.fake.setRoute("GET /tickets", answer);
         const down = await list();
-        expect(down.status).toBe(200);
-        expect(down.body).toMatchObject({ ok: true, tickets: body.tickets, error });
+        expect(down.status).toBe(status);
+        expect(down.body).toMatchObject({ ok, tickets: body.tickets, error });
       }
     } finally {
       stand.fake.setTicketEnvelope("top");
     }
-  });
+  }, 30_000);
 
   it("lists a ticket filed again once, at the top", async () => {
     mkdirSync(path.dirname(productFile("x")), { recursive: true });

@@ -220,11 +220,11 @@ describe("claiming a team server", () => {
     }
   });
 
-  it("answers an address that is no address with 502", async () => {
+  it("answers an address that is no address with 422", async () => {
     signIn(ADMIN);
     const { status, body } = await claim({ serverUrl: "https://exa mple.com" });
-    expect(status).toBe(502);
-    expect(body.ok).toBe(false);
+    expect(status).toBe(422);
+    expect(body).toEqual({ ok: false, error: "Invalid URL" });
   });
 });
 
@@ -440,6 +440,19 @@ describe("before any binding", () => {
       status: 404,
       body: { ok: false, error: "Server returned HTTP 404" },
     });
+  });
+
+  // An address the caller left out or mistyped is the caller's to mend, not a server failure.
+  it.each([
+    ["probe", {}, "Enter the address of your Team Server."],
+    ["probe", { serverUrl: "  /// " }, "Enter the address of your Team Server."],
+    ["probe", { serverUrl: "https://a b" }, "Invalid URL"],
+    ["claim", { serverUrl: "", pairingCode: "PAIR-1" }, "Enter the address of your Team Server."],
+    ["sso", { serverUrl: 7 }, "Enter the address of your Team Server."],
+  ])("answers a %s with the address %j as the caller's fault", async (route, body, error) => {
+    signIn(ADMIN);
+    expect(await post(route, body)).toEqual({ status: 422, body: { ok: false, error } });
+    expect(team.requestsTo("/api/pellix/saas/status")).toEqual([]);
   });
 
   it("answers the state signed out with the announced address empty", async () => {

@@ -18,6 +18,7 @@ import {
   PLAIN_HTTP_REFUSAL,
   readTeamState,
   requireTeamUrl,
+  TeamAddressError,
   teamFetch,
   type TeamAnswer,
   type TeamServerState,
@@ -105,6 +106,11 @@ async function answerState({ res, url, env, home, now }: RouteContext): Promise<
   });
 }
 
+/** 422 for an address the caller got wrong, 400 for an unreadable body, else 502. */
+function teamFailureStatus(error: unknown): number {
+  return error instanceof TeamAddressError ? 422 : statusOfFailure(error, 502);
+}
+
 async function answerProbe({ req, res }: RouteContext): Promise<void> {
   try {
     const base = requireTeamUrl((await readJsonBody(req)).serverUrl);
@@ -123,7 +129,7 @@ async function answerProbe({ req, res }: RouteContext): Promise<void> {
       ...(isPlainHttp(base) ? { insecure: true } : {}),
     });
   } catch (error) {
-    sendJson(res, statusOfFailure(error, 502), {
+    sendJson(res, teamFailureStatus(error), {
       ok: false,
       error: errorMessage(error) || "Could not reach Team Server",
     });
@@ -245,7 +251,7 @@ async function answerClaim(route: RouteContext): Promise<void> {
       me: memberProfile(answer, server ? { ...server, gatewayKeyKind } : answer.server),
     });
   } catch (error) {
-    sendJson(res, statusOfFailure(error, 502), {
+    sendJson(res, teamFailureStatus(error), {
       ok: false,
       error: errorMessage(error) || "Failed to authorize cloud server",
     });
@@ -265,7 +271,7 @@ async function answerSso(route: RouteContext): Promise<void> {
       me: memberProfile(answer, answer.server),
     });
   } catch (error) {
-    sendJson(route.res, statusOfFailure(error, 502), {
+    sendJson(route.res, teamFailureStatus(error), {
       ok: false,
       error: errorMessage(error) || "Failed to sign in with Korvane SSO",
     });
@@ -380,7 +386,7 @@ async function answerProxy({ req, res, home }: RouteContext): Promise<void> {
     }
     sendJson(res, answer.status, payload);
   } catch (error) {
-    sendJson(res, statusOfFailure(error, 502), {
+    sendJson(res, teamFailureStatus(error), {
       ok: false,
       error: errorMessage(error) || "Team Server proxy error",
     });

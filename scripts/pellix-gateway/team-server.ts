@@ -4,6 +4,7 @@ import { readFileSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { writeJsonAtomic } from "../../lib/atomic-file.ts";
+import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { isPrivateHost } from "../../lib/private-host.ts";
 import { pellixDir } from "./pellix-home.ts";
@@ -71,10 +72,20 @@ export function normalizeTeamUrl(raw: unknown): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
 }
 
+/** An address the caller gave that is empty or no address: the caller's fault, not the server's. */
+export class TeamAddressError extends Error {
+  override name = "TeamAddressError";
+}
+
 /** A normalised address that must not be empty. */
 export function requireTeamUrl(raw: unknown): string {
-  const base = normalizeTeamUrl(raw);
-  if (!base) throw new Error("Enter the address of your Team Server.");
+  let base: string;
+  try {
+    base = normalizeTeamUrl(raw);
+  } catch (error) {
+    throw new TeamAddressError(errorMessage(error) || "Invalid URL", { cause: error });
+  }
+  if (!base) throw new TeamAddressError("Enter the address of your Team Server.");
   return base;
 }
 

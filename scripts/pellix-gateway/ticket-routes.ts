@@ -81,14 +81,20 @@ export async function answerTicketList({ res, env, home }: RouteContext): Promis
     writeTicketCache(home, tickets);
     sendJson(res, 200, { ok: true, version, connected, tickets });
   } catch (error) {
-    sendJson(res, 200, {
-      ok: true,
+    // The service was not reached: a failure, though the last list still comes with it.
+    sendJson(res, unreachedStatus(error), {
+      ok: false,
       version,
       connected,
       tickets: readTicketCache(home),
       error: errorMessage(error) || "Failed to fetch tickets",
     });
   }
+}
+
+/** 504 when the service did not answer in time, 502 when it could not be reached at all. */
+function unreachedStatus(error: unknown): number {
+  return error instanceof Error && error.name === "TimeoutError" ? 504 : 502;
 }
 
 function trimmedText(value: unknown): string {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { errorMessage } from "../../lib/error-message.ts";
-import { type Coordinator, IDE_RUNTIME_MISSING_ERROR } from "../pellix-ide-manager/index.ts";
+import { type Coordinator, windowResultStatus } from "../pellix-ide-manager/index.ts";
 import { readJsonBody, statusOfFailure } from "./read-json-body.ts";
 import { sendJson } from "./send-json.ts";
 
@@ -17,11 +17,6 @@ export async function answerWindowStatus(
   } catch {
     sendJson(res, 503, { ok: false, error: "Window status is temporarily unavailable." });
   }
-}
-
-/** 503 for a missing IDE (the installation lacks it, nothing failed); 500 for other failures. */
-function failureStatus(result: Record<string, unknown>): number {
-  return result.error === IDE_RUNTIME_MISSING_ERROR ? 503 : 500;
 }
 
 /** POST open-ide / focus-agents: the result with 200 when `ok`, else a failure status. */
@@ -44,7 +39,7 @@ export async function answerWindowAction(
       action === "open-ide"
         ? await coordinator.openOrFocusIdeWindow(request)
         : await coordinator.focusOrOpenAgentsWindow(request);
-    sendJson(res, result.ok ? 200 : failureStatus(result), result);
+    sendJson(res, windowResultStatus(result), result);
   } catch (error) {
     const fallback =
       action === "open-ide" ? "Failed to open Pellix IDE" : "Failed to focus Agents Window";

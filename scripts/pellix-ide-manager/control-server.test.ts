@@ -10,6 +10,7 @@ import { requestByName } from "../../test/support/request-by-name.ts";
 import type { ControlServerOptions } from "./control-server.ts";
 import { type Coordinator, type CoordinatorOptions, createCoordinator } from "./coordinator.ts";
 import { spawnStandaloneAgentsWindow } from "./agents-window.ts";
+import { IDE_RUNTIME_MISSING_ERROR } from "./ide-launcher.ts";
 
 const KEY = "9".repeat(64);
 let home: string;
@@ -428,6 +429,23 @@ describe("the host's own windows", () => {
     const response = await call("/focus-agents", { method: "POST" });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ ok: false, error: "the main window is gone" });
+  });
+
+  it("answers an IDE open on an installation without the IDE 503, as the hub does", async () => {
+    await start();
+    const response = await call("/open-ide", { method: "POST", body: "{}" });
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({ ok: false, error: IDE_RUNTIME_MISSING_ERROR });
+  });
+
+  it.each([
+    ["opened", { ok: true, action: "launched" }, 200],
+    ["missing", { ok: false, error: IDE_RUNTIME_MISSING_ERROR }, 503],
+    ["failed", { ok: false, error: "spawn EACCES" }, 500],
+  ])("answers an IDE open that %s, %j, with that result and %i", async (_label, result, status) => {
+    await start({ openIdeWindow: () => result });
+    const response = await call("/open-ide", { method: "POST" });
+    expect([response.status, await response.json()]).toEqual([status, result]);
   });
 
   it("warns once when the control port is taken", async () => {

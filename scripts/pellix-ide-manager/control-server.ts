@@ -19,7 +19,7 @@ import {
 import { getDualWindowStatus } from "./dual-window-status.ts";
 import { syncInstalledPellixExtensions } from "./extension-sync.ts";
 import { getPellixIdeDirs } from "./ide-dirs.ts";
-import { type IdeOpenResult, openOrFocusIdeWindow } from "./ide-launcher.ts";
+import { type IdeOpenResult, openOrFocusIdeWindow, windowResultStatus } from "./ide-launcher.ts";
 import { HUB_PORT } from "../../lib/engine-ports.ts";
 
 // The two POST bodies hold two short fields; anything far larger is not a real caller.
@@ -71,12 +71,19 @@ function sendJsonTo(
   res.end(JSON.stringify(body));
 }
 
+/** The control file that tells other windows where this host listens and how to start it again. */
+interface AgentsWindowControlRecord extends LaunchCommand {
+  pid: number;
+  controlUrl: string;
+  updatedAt: string;
+}
+
 function writeControlFile(
   coordinator: CoordinatorState,
   port: number,
   command: Partial<LaunchCommand> | undefined,
 ): void {
-  const record = {
+  const record: AgentsWindowControlRecord = {
     pid: process.pid,
     controlUrl: `http://127.0.0.1:${port}`,
     execPath: command?.execPath ?? process.execPath,
@@ -177,7 +184,10 @@ async function route(
     if (!res.destroyed) sendJson(error.status, { ok: false, error: error.message });
     return;
   }
-  sendJson(200, await act(request));
+  const result = await act(request);
+  // The Agents window's callers read a failed focus from its body; an IDE that could not open
+  // answers as the hub does, so a caller of either learns it from the status.
+  sendJson(routeKey === "POST /open-ide" ? windowResultStatus(result) : 200, result);
 }
 
 /**

@@ -32,6 +32,15 @@ export type IdeOpenResult = Record<string, unknown> & { ok: boolean };
 /** The answer where no IDE is installed and none can be fetched on this system. */
 export const IDE_RUNTIME_MISSING_ERROR = "Pellix IDE runtime not found in resources/pellix-ide.";
 
+/**
+ * The status a window action's result is answered with: 200 when it worked, 503 when the
+ * installation has no IDE (nothing failed), 500 for another failure.
+ */
+export function windowResultStatus(result: Record<string, unknown>): 200 | 500 | 503 {
+  if (result.ok === true) return 200;
+  return result.error === IDE_RUNTIME_MISSING_ERROR ? 503 : 500;
+}
+
 const OPEN_FORWARD_TIMEOUT_MS = 15_000;
 const NOT_CONFIRMED = "Could not confirm IDE launch. Please try again.";
 

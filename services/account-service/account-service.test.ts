@@ -158,7 +158,7 @@ async function signIn(service: AccountServiceHandle) {
   return { ...begun, pressed };
 }
 
-/** The finished sign-in page's link back to the app; its query carries the code. */
+/** The finished sign-in page's link back to the app. */
 function returnLinkOf(page: Answer): string {
   const href = /data-testid="local-sign-in-return" href="([^"]*)"/.exec(page.text)?.[1];
   if (href === undefined) throw new Error(`no link back to the app in ${page.text}`);
@@ -170,10 +170,10 @@ function shownCodeOf(page: Answer): string | undefined {
   return /data-testid="local-sign-in-code">([^<]*)</.exec(page.text)?.[1];
 }
 
-function tokenOf(location: string | undefined): string {
-  const code = new URL(location ?? "").searchParams.get("code");
-  const decoded = decodePellixAuthCode(code);
-  if (!decoded) throw new Error(`no sign-in code in ${location}`);
+/** The token of the code a finished sign-in page shows. */
+function tokenOf(page: Answer): string {
+  const decoded = decodePellixAuthCode(shownCodeOf(page));
+  if (!decoded) throw new Error(`no sign-in code in ${page.text}`);
   return decoded.token;
 }
 
@@ -231,16 +231,13 @@ describe("the sign-in page", () => {
     expect(page.text).toContain(named);
   });
 
-  it("shows the code of a working token and links back to the callback with it, once", async () => {
+  it("shows the code of a working token and links back to the app itself, once", async () => {
     const { pressed, state, query } = await signIn(service);
     expect(pressed.status).toBe(200);
     expect(pressed.headers["cache-control"]).toBe("no-store");
     expect(pressed.text).toContain("You are signed in to the local account of this computer.");
-    const back = new URL(returnLinkOf(pressed));
-    expect(`${back.origin}${back.pathname}`).toBe(CALLBACK);
-    expect(back.searchParams.get("state")).toBe(state);
-    // The code to paste is the one the link carries.
-    expect(shownCodeOf(pressed)).toBe(back.searchParams.get("code"));
+    // The app, not its callback: a browser sent there would end on this service's dashboard.
+    expect(returnLinkOf(pressed)).toBe(new URL("/", CALLBACK).href);
     const decoded = decodePellixAuthCode(shownCodeOf(pressed));
     expect(decoded?.token.startsWith(tokenPrefix)).toBe(true);
     expect(decoded?.user).toMatchObject({ name: service.config.userName, plan: "Free" });
@@ -343,7 +340,7 @@ describe("the gateway", () => {
   beforeAll(async () => {
     provider = await startFakeLlmProvider();
     service = await launch(tempDir());
-    token = tokenOf(returnLinkOf((await signIn(service)).pressed));
+    token = tokenOf((await signIn(service)).pressed);
   });
   afterAll(async () => {
     await service.stop();
@@ -408,7 +405,7 @@ describe("the gateway", () => {
       PELLIX_LOCAL_GATEWAY_UPSTREAM_KEY: provider.key,
       PELLIX_LOCAL_GATEWAY_UPSTREAM_MODEL: "gpt-real",
     });
-    const own = tokenOf(returnLinkOf((await signIn(forwarding)).pressed));
+    const own = tokenOf((await signIn(forwarding)).pressed);
     const answer = await call(forwarding, "POST", "/v1/chat/completions", {
       headers: bearer(own),
       body: { model: "balance", stream: true, messages: [{ role: "user", content: "hi" }] },
@@ -434,7 +431,7 @@ describe("the gateway", () => {
     ["a closed port", "http://127.0.0.1:1/v1", 502, "could not be reached"],
   ])("says what is wrong with an upstream at %s", async (_label, upstream, status, says) => {
     const forwarding = await startService(tempDir(), { PELLIX_LOCAL_GATEWAY_UPSTREAM: upstream });
-    const own = tokenOf(returnLinkOf((await signIn(forwarding)).pressed));
+    const own = tokenOf((await signIn(forwarding)).pressed);
     const answer = await call(forwarding, "POST", "/v1/chat/completions", {
       headers: bearer(own),
       body: { model: "balance", messages: [] },
@@ -505,7 +502,7 @@ describe("tickets and the organization", () => {
   let token: string;
   beforeAll(async () => {
     service = await launch(tempDir());
-    token = tokenOf(returnLinkOf((await signIn(service)).pressed));
+    token = tokenOf((await signIn(service)).pressed);
   });
   afterAll(() => service.stop());
 
@@ -587,7 +584,7 @@ describe("who may write", () => {
   let organizationId: string;
   beforeAll(async () => {
     service = await launch(tempDir());
-    token = tokenOf(returnLinkOf((await signIn(service)).pressed));
+    token = tokenOf((await signIn(service)).pressed);
     organizationId = (
       (await call(service, "GET", "/v1/pellix/quota", { headers: bearer(token) })).json() as {
         business: { organizationId: string };
@@ -722,7 +719,7 @@ describe("its state", () => {
   it("keeps tokens, tickets, keys, the team server and open sign-ins across a restart, never a token itself", async () => {
     const dir = tempDir();
     const first = await startService(dir);
-    const token = tokenOf(returnLinkOf((await signIn(first)).pressed));
+    const token = tokenOf((await signIn(first)).pressed);
     await call(first, "POST", "/tickets", {
       body: { title: "t", description: "d", deviceId: "dev" },
     });

@@ -1,5 +1,6 @@
 // The account service's configuration: where it listens, where it keeps its state, which hub
 // callbacks a sign-in may return to, and the language-model upstream its gateway forwards to.
+import { AUTH_CALLBACK_PATH } from "../../lib/account-service-address.ts";
 import os from "node:os";
 import path from "node:path";
 import { productHome } from "../../lib/product-home.ts";
@@ -133,7 +134,7 @@ export function readAccountServiceConfig(argv: readonly string[], env: Env): Acc
       ? path.resolve(env[STATE_DIR_VARIABLE])
       : path.join(productHome(home), STATE_DIR_NAME),
     redirectUris: [...new Set(callbackPorts)].map(
-      (callbackPort) => `http://127.0.0.1:${callbackPort}/auth/callback`,
+      (callbackPort) => `http://127.0.0.1:${callbackPort}${AUTH_CALLBACK_PATH}`,
     ),
     tokenPrefix: pellix.tokenPrefix,
     codePrefix: pellix.codePrefix,

@@ -66,7 +66,7 @@ export function signInPage({ userName, state }: { userName: string; state: strin
 
 /**
  * The finished sign-in: the app takes it by itself within a second; the code is there to paste
- * when it does not, and the link returns the browser to the app's own callback.
+ * when it does not, and the link returns the browser to the app.
  */
 export function signedInPage({
   userName,

@@ -1,5 +1,5 @@
 // The browser sign-in to the local account: the page the app opens, its Continue (which shows the
-// sign-in code, with a link back to the hub's callback carrying it), the desktop hand-off that
+// sign-in code, with a link back to the app), the desktop hand-off that
 // gives the finished sign-in to whoever holds its proof, and the account's dashboard.
 import { randomBytes } from "node:crypto";
 import type { Router, RequestContext } from "../shared/http-router.ts";
@@ -124,15 +124,14 @@ async function continueSignIn(ctx: RequestContext, options: SignInOptions): Prom
     const entry = draft.signIns.find((item) => item.state === record.state);
     if (entry) entry.completedAt = options.now();
   });
-  const back = new URL(record.redirectUri);
-  back.searchParams.set("code", code);
-  back.searchParams.set("state", record.state);
-  // Shown rather than followed at once, as the hosted page does: the code can be pasted where
-  // the browser cannot reach the app, which meanwhile takes the sign-in through the hand-off.
+  // Shown rather than followed at once: the code can be pasted where the browser cannot reach
+  // the app, which meanwhile takes the sign-in through the hand-off. The link goes to the app
+  // itself; through the callback it would end on this service's dashboard.
+  const app = new URL("/", record.redirectUri);
   sendPage(
     ctx.res,
     200,
-    signedInPage({ userName: options.config.userName, code, returnUrl: back.href }),
+    signedInPage({ userName: options.config.userName, code, returnUrl: app.href }),
   );
 }
 

@@ -1,9 +1,6 @@
 import { APP_BACKEND_BRIDGE_CAPABILITY } from "./config.ts";
 import type { ServerContext } from "./server-context.ts";
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`);
-}
+import { escapeHtml } from "../../lib/escape-html.ts";
 
 export interface ServerActivity {
   /** Called for every API request, so `idle_time` counts from the last one. */

@@ -108,8 +108,8 @@ const DISABLED_BY_USER = {
 const TURNED_ON = { state: "ACTIVE", disabled_reason: null, disabled_detail: null };
 
 /**
- * A new automation from a checked create request; `enabled` false creates it switched off. A
- * "DRAFT" one is what a draft's test run materialises: never scheduled, not switched off by anyone.
+ * A new automation from a checked create request; `enabled` false creates it off, with no reason:
+ * nobody turned it off. A "DRAFT" one is what a draft's test run materialises: never scheduled.
  */
 export function newAutomation(
   request: Record<string, unknown>,
@@ -117,12 +117,12 @@ export function newAutomation(
   state?: "DRAFT",
 ): Automation {
   const enabled = state === undefined && request.enabled !== false;
-  const stateFields =
-    state === "DRAFT"
-      ? { state, disabled_reason: null, disabled_detail: null, disabled_at: null }
-      : enabled
-        ? { ...TURNED_ON, disabled_at: null }
-        : { ...DISABLED_BY_USER, disabled_at: at };
+  const stateFields = {
+    state: state ?? (enabled ? "ACTIVE" : "INACTIVE"),
+    disabled_reason: null,
+    disabled_detail: null,
+    disabled_at: null,
+  };
   return {
     id: newId(),
     name: (request.name as string).trim(),

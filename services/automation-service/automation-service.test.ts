@@ -197,11 +197,13 @@ describe("automations and runs", () => {
   it("creates an automation switched off when the request says enabled false, and keeps it so", async () => {
     await start();
     const created = await createAutomation({ ...PROMPT_AUTOMATION, enabled: false });
+    // Off from the start, not turned off by anyone: no reason is recorded.
     expect(created).toMatchObject({
       enabled: false,
       state: "INACTIVE",
-      disabled_reason: "manual",
-      disabled_at: expect.any(String),
+      disabled_reason: null,
+      disabled_detail: null,
+      disabled_at: null,
     });
     const patched = await service.json(`/v1/${String(created.id)}`, {
       method: "PATCH",

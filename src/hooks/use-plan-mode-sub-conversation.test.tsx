@@ -127,6 +127,31 @@ describe("plan mode", () => {
     }
   });
 
+  it("a cloud conversation that already has sub-conversations gets no second planner", async () => {
+    allowCrossOriginFetch();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const cloud = await startFakeCloud();
+    try {
+      cloud.setRoute("POST /api/v1/app-conversations", {
+        json: { id: "t8", status: "WORKING", app_conversation_id: null },
+      });
+      replaceBackends([{ id: "l", name: "C", host: cloud.url, apiKey: "ck", kind: "cloud" }]);
+      setActiveSelection({ backendId: "l", orgId: null });
+      const client = createQueryClient();
+      const result = renderPlanMode(client, { id: "planned", sub_conversation_ids: ["planner"] });
+      expect(result.current.hasPlanner).toBe(true);
+      act(() => result.current.handlePlanClick(undefined, "make a plan"));
+      expect(useConversationStore.getState().conversationMode).toBe("plan");
+      expect(result.current.isCreatingConversation).toBe(false);
+      await clientSettled(client);
+      expect(client.getMutationCache().getAll()).toHaveLength(0);
+      expect(cloud.requestsTo("/api/v1/app-conversations", "POST")).toHaveLength(0);
+      expect(useConversationStore.getState().subConversationTaskId).toBeNull();
+    } finally {
+      await cloud.stop();
+    }
+  });
+
   it("a failed cloud planner creation returns to code and keeps no task id", async () => {
     allowCrossOriginFetch();
     const cloud = await startFakeCloud();

@@ -137,7 +137,8 @@ export function usePlanModeSubConversation() {
             setSubConversationTaskId(created.task_id);
           }
         },
-        // No planner came of it, so messages go to the conversation itself again.
+        // Plan mode sends to the planner; with none started a message would have nowhere to go,
+        // so the conversation takes messages itself again. The next plan click tries again.
         onError: () => {
           if (conversationId === openConversationId.current) setConversationMode("code");
         },

@@ -145,7 +145,7 @@ export function isSafeExpressionLiteral(value: string): boolean {
   return !UNSAFE_LITERAL.test(value);
 }
 
-function valueError(
+function validateSetupValue(
   name: string,
   field: SetupField,
   raw: string,
@@ -194,7 +194,7 @@ export function validateSetupForm(
       continue;
     }
     for (const value of list) {
-      const error = valueError(name, field, value, filterNames, overrides);
+      const error = validateSetupValue(name, field, value, filterNames, overrides);
       if (error !== null) {
         errors[name] = error;
         break;

@@ -198,6 +198,11 @@ export interface SetupImpact {
   other: string;
 }
 
+export interface SetupRequirements {
+  integrations: Record<string, { message: string; required?: false }>;
+  features?: string[];
+}
+
 export interface SetupManifest {
   id: string;
   version?: string;
@@ -206,10 +211,7 @@ export interface SetupManifest {
   icon?: string;
   description: string;
   skill?: string;
-  requires: {
-    integrations: Record<string, { message: string; required?: false }>;
-    features?: string[];
-  };
+  requires: SetupRequirements;
   popularityRank: number;
   estimatedSetupMinutes: number;
   exampleImplementation: string;

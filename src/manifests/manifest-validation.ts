@@ -248,7 +248,7 @@ function declaresType(fields: unknown, type: string): boolean {
   return isRecord(fields) && Object.values(fields).some((f) => isRecord(f) && f.type === type);
 }
 
-function meetsEventRequirement(setup: Json): boolean {
+function hasEventSourceField(setup: Json): boolean {
   const form = isRecord(setup.form) ? setup.form : {};
   const triggers = isRecord(form.triggers) ? form.triggers : {};
   if (declaresType(triggers.event, "event-source")) return true;
@@ -364,7 +364,7 @@ function checkDirect(issues: SetupIssueCollector, setup: Json, facts: FormFacts)
   if ("message" in setup) checkMessage(issues, setup.message);
   if (facts.kinds.length === 0)
     issues.fail("setup.form.triggers", "must declare at least one trigger kind");
-  if (facts.kinds.includes("event") && !meetsEventRequirement(setup))
+  if (facts.kinds.includes("event") && !hasEventSourceField(setup))
     issues.fail(
       "setup.form.triggers.event",
       "must declare an event source field or repository picker",

@@ -204,6 +204,8 @@ export interface ACPToolCallEvent extends AgentServerEvent {
   raw_output?: unknown;
   is_error?: boolean;
   status?: string;
+  /** Where the call stands with the person's confirmation, when it was asked about. */
+  confirmation?: "awaiting" | "accepted" | "rejected" | "stopped";
 }
 
 /** The interface's own placeholder for agent text still streaming; never sent by the server. */

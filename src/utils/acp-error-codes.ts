@@ -1,6 +1,8 @@
 // Codes an agent-client-protocol agent reports, and the banner title each one gets.
 
 export const ACP_AUTH_REQUIRED_CODE = "ACPAuthRequired";
+/** A model discovery's code for an agent npm could not fetch: its registry was out of reach. */
+export const ACP_REGISTRY_UNREACHABLE_CODE = "ACPRegistryUnreachable";
 
 const ACP_ERROR_MESSAGE_KEYS: Readonly<Partial<Record<string, string>>> = {
   ACPAuthRequired: "ERROR$ACP_AUTH_REQUIRED_TITLE",

@@ -25,6 +25,9 @@ describe("usage cost", () => {
       5.94,
     ],
     ["a counted cost", { accumulated_cost: 0.5, accumulated_token_usage: TURN }, 0.5],
+    ["a counted cost of nothing", { accumulated_cost: 0, accumulated_token_usage: TURN }, 0],
+    ["a cost that is no number", { accumulated_cost: "0.5", accumulated_token_usage: TURN }, 0.99],
+    ["a negative cost", { accumulated_cost: -1, accumulated_token_usage: TURN }, 0.99],
     [
       "negative counts as none",
       {

@@ -40,11 +40,14 @@ const TIER_OF_NAME: Readonly<Record<ModelTierName, ModelCostTier>> = {
   Balance: "balance",
 };
 
-/** The entry's own cost, else an estimate from its tokens at its model tier's prices. */
+/**
+ * The entry's own cost, else an estimate from its tokens at its model tier's prices. A cost the
+ * agent server counted is kept even when it is 0: an agent that calls no paid model costs nothing.
+ */
 export function estimateUsageCost(entry: unknown): number {
   const usage = record(entry) ?? {};
-  const own = count(usage, "accumulated_cost");
-  if (own > 0) return own;
+  const own = usage.accumulated_cost;
+  if (typeof own === "number" && Number.isFinite(own) && own >= 0) return own;
   const tokens = record(usage.accumulated_token_usage);
   if (tokens === null) return 0;
   const model =

@@ -162,15 +162,19 @@ export function migrateSkillEnablement(
   };
 }
 
-/** The catalogue skills as skill records. */
-export const CATALOG_SKILLS = PUBLIC_SKILLS.map((skill) => ({
-  name: skill.name,
-  type: "knowledge" as const,
-  source: "public",
-  description: skill.description,
-  triggers: [...skill.triggers],
-  category: skill.category,
-  content: skill.content,
-  license: skill.license ?? null,
-  compatibility: skill.compatibility ?? null,
-}));
+/** A catalogue skill as a skill record. */
+function toCatalogSkill(skill: CatalogSkill) {
+  return {
+    name: skill.name,
+    type: "knowledge" as const,
+    source: "public",
+    description: skill.description,
+    triggers: [...skill.triggers],
+    category: skill.category,
+    content: skill.content,
+    license: skill.license ?? null,
+    compatibility: skill.compatibility ?? null,
+  };
+}
+
+export const CATALOG_SKILLS = PUBLIC_SKILLS.map(toCatalogSkill);

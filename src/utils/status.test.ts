@@ -7,6 +7,7 @@ import {
   isArchivedSandboxStatus,
   isErrorExecutionStatus,
   isHealthyExecutionStatus,
+  isRuntimeStopped,
   isStartTaskPending,
   STATUS_ERROR_COLOR,
   STATUS_SUCCESS_COLOR,
@@ -27,6 +28,20 @@ describe("execution status sets", () => {
   ])("%j: healthy %j, failed %j", (status, healthy, failed) => {
     expect(isHealthyExecutionStatus(status)).toBe(healthy);
     expect(isErrorExecutionStatus(status)).toBe(failed);
+  });
+});
+
+describe("a stopped runtime", () => {
+  const RUNNING = { sandbox_status: "RUNNING", conversation_url: "http://127.0.0.1:9/c" };
+  it.each([
+    ["a paused agent in a runtime that runs", false, "paused", RUNNING],
+    ["a paused sandbox", true, "paused", { ...RUNNING, sandbox_status: "PAUSED" }],
+    ["a runtime with no address", true, "paused", { ...RUNNING, conversation_url: null }],
+    ["a paused agent whose runtime is unknown", true, "paused", null],
+    ["an idle agent in a paused sandbox", false, "idle", { ...RUNNING, sandbox_status: "PAUSED" }],
+    ["a failed agent", false, "error", RUNNING],
+  ])("%s counts as stopped: %s", (_name, stopped, status, runtime) => {
+    expect(isRuntimeStopped(status, runtime)).toBe(stopped);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { AppConversation } from "../types/app-conversation";
 import { isExecutionStatus, type ExecutionStatus } from "../types/execution-status";
 
 const HEALTHY: ReadonlySet<string> = new Set([
@@ -19,6 +20,23 @@ export function isErrorExecutionStatus(status: string | null | undefined): boole
 
 export function isPausedExecutionStatus(status: string | null | undefined): boolean {
   return status === "paused";
+}
+
+/** Where a conversation's runtime runs, as its record says. */
+export type RuntimeOf = Pick<AppConversation, "sandbox_status" | "conversation_url">;
+
+/**
+ * A paused conversation whose runtime is gone or unreachable: a paused cloud sandbox, or a stop
+ * not yet seen by the record. A paused conversation whose runtime still runs (a local agent
+ * server's always does) only had its agent's work stopped: its workspace answers, nothing needs
+ * starting, and its next message runs it.
+ */
+export function isRuntimeStopped(
+  status: string | null | undefined,
+  runtime: RuntimeOf | null | undefined,
+): boolean {
+  if (!isPausedExecutionStatus(status)) return false;
+  return runtime?.sandbox_status !== "RUNNING" || !runtime.conversation_url;
 }
 
 /** The agent waits for the next message: its runtime is up, but nothing runs in it. */

@@ -85,6 +85,19 @@ export function isUserMessageEvent(event: Loose): event is MessageEvent {
   return isMessageEvent(event) && event.llm_message.role === "user";
 }
 
+/**
+ * A note of the server's own in the transcript (a restarted agent, a sign-in that ran out, where a
+ * conversation works): its `notice` names what it tells of; its words are not the agent's.
+ */
+export function isServerNotice(event: Loose): event is MessageEvent & { notice: string } {
+  return (
+    isMessageEvent(event) &&
+    event.llm_message.role === "assistant" &&
+    typeof event.notice === "string" &&
+    event.notice !== ""
+  );
+}
+
 export function isActionEvent(event: Loose): event is ActionEvent {
   return (
     event.source === "agent" &&

@@ -238,12 +238,17 @@ const SCRIPT = String.raw`
     });
   }
 
-  function ensureWelcomeOverlay() {
+  // Only ever towards "has a workspace": a title without a folder may just not be drawn yet.
+  function syncWorkspaceBodyClass() {
     var title = document.querySelector(".part.titlebar .window-title");
     if (title && String(title.textContent).indexOf(" - ") >= 0) {
       document.body.classList.add("pellix-has-workspace");
       document.body.classList.remove("pellix-no-workspace");
     }
+  }
+
+  function ensureWelcomeOverlay() {
+    syncWorkspaceBodyClass();
     var content = document.querySelector(".monaco-workbench .part.editor > .content");
     if (!content) return;
     if (!document.getElementById("pellix-ide-welcome-overlay")) {

@@ -245,6 +245,13 @@ describe("a conversation of an ACP agent", () => {
 });
 
 describe("a permission request of an ACP agent", () => {
+  const lastCallEvent = (started: { socket: { frames: Frame[] } }, from: number) =>
+    started.socket.frames
+      .slice(from)
+      .map(eventOf)
+      .filter((event) => event?.kind === "ACPToolCallEvent")
+      .at(-1);
+
   it.each([
     ["NeverConfirm", { kind: "NeverConfirm" }, null, undefined, "yes", "Permission granted."],
     [
@@ -285,7 +292,11 @@ describe("a permission request of an ACP agent", () => {
         .map(eventOf)
         .filter((event) => event?.source === "agent")
         .at(-1);
-      expect(newest).toMatchObject({ kind: "ACPToolCallEvent", tool_call_id: "call-remove-build" });
+      expect(newest).toMatchObject({
+        kind: "ACPToolCallEvent",
+        tool_call_id: "call-remove-build",
+        confirmation: "awaiting",
+      });
       await server.json(`/api/conversations/${started.id}/events/respond_to_confirmation`, {
         body: { accept },
       });
@@ -295,6 +306,10 @@ describe("a permission request of an ACP agent", () => {
       outcome: "selected",
       optionId: option,
     });
+    // The call keeps the answer past its agent's own last word on it ("failed" when refused).
+    expect(lastCallEvent(started, from)?.confirmation).toBe(
+      accept === undefined ? undefined : accept ? "accepted" : "rejected",
+    );
     if (accept === undefined) {
       expect(started.socket.frames.slice(from).some(statusIs("waiting_for_confirmation"))).toBe(
         false,
@@ -310,6 +325,7 @@ describe("a permission request of an ACP agent", () => {
     await server.json(`/api/conversations/${started.id}/interrupt`, { body: {} });
     await started.socket.waitFor(statusIs("paused"), from);
     expect(reported(started.report, "permission")[0]?.outcome).toEqual({ outcome: "cancelled" });
+    expect(lastCallEvent(started, from)?.confirmation).toBe("stopped");
     expect(reported(started.report, "session/cancel")).toHaveLength(1);
     started.socket.close();
   });

@@ -7,6 +7,10 @@ import type { ServerLog } from "../server-context.ts";
 import { AcpStartError, acpLaunchOf } from "./acp-launch.ts";
 import { agentEnvironment } from "./agent-environment.ts";
 import { type AgentModel, AgentSession, type AgentSessionHost } from "./agent-session.ts";
+import { probeEnvironment } from "./npx-start.ts";
+
+/** The discovery's code for an agent that npm could not fetch: its registry was out of reach. */
+const ACP_REGISTRY_UNREACHABLE = "ACPRegistryUnreachable";
 
 export interface AcpDiscoveryAnswer {
   available_models: AgentModel[];
@@ -49,7 +53,10 @@ export async function discoverAcpModels(
     const session = await AgentSession.open({
       launch,
       cwd,
-      env: agentEnvironment({ base: deps.baseEnv, given, dataDir }),
+      env: probeEnvironment(
+        launch.program,
+        agentEnvironment({ base: deps.baseEnv, given, dataDir }),
+      ),
       host: QUIET_HOST,
       timeoutMs: deps.timeoutMs,
       clientVersion: deps.clientVersion,
@@ -64,7 +71,11 @@ export async function discoverAcpModels(
     return {
       available_models: [],
       current_model_id: null,
-      error: { code: error.code, detail: error.message },
+      // The picker has its own words for an agent npm could not fetch while offline.
+      error: {
+        code: error.registryUnreachable ? ACP_REGISTRY_UNREACHABLE : error.code,
+        detail: error.message,
+      },
     };
   } finally {
     if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true });

@@ -25,10 +25,13 @@ export interface AcpLaunch {
 export class AcpStartError extends Error {
   override name = "AcpStartError";
   readonly code: string;
+  /** npm could not reach its registry to fetch the agent. */
+  readonly registryUnreachable: boolean;
 
-  constructor(code: string, message: string) {
+  constructor(code: string, message: string, registryUnreachable = false) {
     super(message);
     this.code = code;
+    this.registryUnreachable = registryUnreachable;
   }
 }
 

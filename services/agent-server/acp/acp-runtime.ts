@@ -445,10 +445,17 @@ export class AcpRuntime implements AgentRuntime, PooledAgent {
       return { outcome: chooseOption(request.options, "allow") };
     }
     // The call the user is asked about is the newest row, right above the confirmation bar.
-    writer.showToolCall(request.toolCall);
+    const { toolCallId } = request.toolCall;
+    writer.showToolCall(request.toolCall, "awaiting");
     deadline.pause();
     try {
       const answer = await ctx.awaitAnswer(signal);
+      const stopped = ctx.signal.aborted && ctx.signal.reason !== SERVER_STOPPING;
+      if (answer !== "cancelled") {
+        writer.showToolCall({ toolCallId }, answer === "accept" ? "accepted" : "rejected");
+      } else if (stopped) {
+        writer.showToolCall({ toolCallId }, "stopped");
+      }
       if (answer === "cancelled") return { outcome: { outcome: "cancelled" } };
       return { outcome: chooseOption(request.options, answer === "accept" ? "allow" : "reject") };
     } finally {

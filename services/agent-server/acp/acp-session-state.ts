@@ -27,7 +27,12 @@ export function parseAcpSessionState(value: unknown): AcpSessionState | undefine
   return {
     session_id:
       typeof value.session_id === "string" && value.session_id !== "" ? value.session_id : null,
-    cost: { before_session: amount(cost.before_session), session: amount(cost.session) },
+    cost: {
+      before_session: amount(cost.before_session),
+      session: amount(cost.session),
+      counts_per_process: cost.counts_per_process === true,
+      reopened: cost.reopened === true,
+    },
     sign_in_noted: Array.isArray(value.sign_in_noted)
       ? value.sign_in_noted.filter((name): name is string => typeof name === "string")
       : [],

@@ -96,6 +96,11 @@ class AcpConversation {
     return new AcpConversation(on, await AcpConversation.socketOf(on, id), id, report);
   }
 
+  /** A conversation of the server made otherwise (a fork), whose agent reports to `report`. */
+  static async attach(on: TestServer, id: string, report: string): Promise<AcpConversation> {
+    return new AcpConversation(on, await AcpConversation.socketOf(on, id), id, report);
+  }
+
   static async socketOf(on: TestServer, id: string): Promise<SocketRecorder> {
     const socket = await on.openSocket(`/sockets/session/${id}`);
     await socket.waitFor((frame) => frame.type === "transient");
@@ -230,6 +235,53 @@ describe("an ACP agent that started again", () => {
     conversation.socket.close();
   });
 
+  const COUNTS = {
+    "from its own start": true,
+    "over the whole session": false,
+  };
+  const REOPENING = CASES.filter(([, offer]) => offer !== "offers neither").flatMap(
+    ([stop, offer]) =>
+      (Object.keys(COUNTS) as (keyof typeof COUNTS)[]).map(
+        (counts) => [stop, offer, counts] as const,
+      ),
+  );
+
+  it.each(REOPENING)(
+    "after %s, an agent that %s and counts its cost %s adds each turn's cost once",
+    async (stop, offer, counts) => {
+      const conversation = await AcpConversation.start(await STOPS[stop].serve(), {
+        ...OFFERS[offer],
+        usage: true,
+        costFromStart: COUNTS[counts],
+      });
+      const costOf = async () => {
+        const info = await conversation.server.json<{ metrics: { accumulated_cost: number } }>(
+          `/api/conversations/${conversation.id}`,
+        );
+        return info.metrics.accumulated_cost;
+      };
+      await conversation.say("one");
+      await conversation.say("two");
+      expect(await costOf()).toBeCloseTo(0.02, 10);
+      const firstPid = Number(prompts(conversation.report)[0]?.pid);
+
+      await STOPS[stop].stop(conversation);
+      await expect.poll(() => isProcessAlive(firstPid), { timeout: 8_000 }).toBe(false);
+
+      await conversation.say("three");
+      const secondPid = Number(prompts(conversation.report).at(-1)?.pid);
+      expect(secondPid).not.toBe(firstPid);
+      expect(await costOf()).toBeCloseTo(0.03, 10);
+
+      // A process that answers a single turn reports what the one before it did, no less.
+      await STOPS[stop].stop(conversation);
+      await expect.poll(() => isProcessAlive(secondPid), { timeout: 8_000 }).toBe(false);
+      await conversation.say("four");
+      expect(await costOf()).toBeCloseTo(0.04, 10);
+      conversation.socket.close();
+    },
+  );
+
   it("is handed the conversation anew when it cannot take up the session it offered to", async () => {
     const conversation = await AcpConversation.start(server, { loadSession: true });
     await conversation.say("remember the word fig");
@@ -243,6 +295,38 @@ describe("an ACP agent that started again", () => {
     expect(textOf(notice)).toContain("could not take up its earlier session");
     conversation.socket.close();
   });
+});
+
+describe("a fork of an ACP conversation", () => {
+  it.each(Object.keys(OFFERS) as Offer[])(
+    "starts its own agent session, knowing only the turns before the branch point, when the agent %s",
+    async (offer) => {
+      const source = await AcpConversation.start(server, OFFERS[offer]);
+      await source.say("the first word is apricot");
+      const cut = source.events().find((event) => agentMessage({ type: "durable", event }));
+      expect(cut?.id).toEqual(expect.any(String));
+      await source.say("the second word is fig");
+      const [sourcePrompt] = prompts(source.report);
+      const fork = await server.json<{ id: string }>(`/api/conversations/${source.id}/fork`, {
+        body: { from_event_id: cut?.id },
+      });
+      const branch = await AcpConversation.attach(server, fork.id, source.report);
+      const reply = await branch.say("which words were there");
+      expect(reply).toContain("heard: which words were there");
+
+      const last = prompts(source.report).at(-1) as FakeAcpReport;
+      // Never the source's session: that one knows the turn after the branch point.
+      expect(last.sessionId).not.toBe(sourcePrompt?.sessionId);
+      for (const method of ["session/load", "session/resume"])
+        for (const reopened of reported(source.report, method))
+          expect(reopened.params).not.toMatchObject({ sessionId: sourcePrompt?.sessionId });
+      const memory = JSON.stringify(last.memory) + String(last.text);
+      expect(memory).toContain("the first word is apricot");
+      expect(memory).not.toContain("fig");
+      branch.socket.close();
+      source.socket.close();
+    },
+  );
 });
 
 describe("the ACP agents that run at once", () => {
@@ -344,7 +428,7 @@ describe("an ACP agent fetched through npx", () => {
     await fetching.stop();
   });
 
-  it("says it is being fetched, and npm's error as soon as npm gives it", async () => {
+  it("says it is being fetched, and that npm could not reach its registry as soon as npm gives up", async () => {
     const { id } = await fetching.createConversation({
       agent_settings: {
         agent_kind: "acp",
@@ -362,11 +446,10 @@ describe("an ACP agent fetched through npx", () => {
     writeFileSync(release, "");
     const error = eventOf(await socket.waitFor(isEvent("ConversationErrorEvent")));
     expect(error?.code).toBe("ACPSpawnError");
-    expect(error?.detail).toContain(
-      "npx could not fetch the ACP agent @pellix-fake/unreachable-agent@1.0.0",
+    // One sentence of what happened and what to do, in place of npm's own lines.
+    expect(error?.detail).toBe(
+      "npm could not reach its registry (EAI_AGAIN) to fetch the ACP agent @pellix-fake/unreachable-agent@1.0.0: start it once while online, or choose a Custom command that needs no download",
     );
-    expect(error?.detail).toContain("npm error code EAI_AGAIN");
-    expect(error?.detail).not.toContain("A complete log of this run");
     await socket.waitFor(statusIs("error"));
     socket.close();
   });

@@ -30,7 +30,7 @@ import { readAgentFile, writeAgentFile } from "./agent-files.ts";
 import { type AgentEnd, AgentProcess } from "./agent-process.ts";
 import { AgentTerminals } from "./agent-terminals.ts";
 import { type AcpLaunch, AcpStartError } from "./acp-launch.ts";
-import { isNpx, watchNpx } from "./npx-start.ts";
+import { isNpx, watchNpx, type NpxFetchFailure } from "./npx-start.ts";
 
 const AUTH_REQUIRED = -32000;
 /** How long a failed request waits for the process's exit to learn the real cause. */
@@ -150,6 +150,11 @@ function endedSoon(process: AgentProcess): Promise<AgentEnd | undefined> {
   ]);
 }
 
+/** npm could not fetch the agent: the agent never started. */
+function npmFailed(failure: NpxFetchFailure): never {
+  throw new AcpStartError("ACPSpawnError", failure.message, failure.registryUnreachable);
+}
+
 function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -208,6 +213,8 @@ export class AgentSession {
     const agent = new AgentProcess({ program: launch.program, args: launch.args, cwd, env });
     const npx = isNpx(launch.program)
       ? watchNpx({
+          what: "the ACP agent",
+          remedy: "start it once while online, or choose a Custom command that needs no download",
           args: launch.args,
           onStderr: (listener) => agent.onStderr(listener),
           ended: agent.ended,
@@ -323,7 +330,7 @@ export class AgentSession {
       // A start that times out may still fail later; that failure has been answered already.
       starting.catch(() => {});
       const { init, mcpServers, opened, sessionId, origin, reopenFailure } = await withTimeout(
-        npx ? Promise.race([starting, npx.failed]) : starting,
+        npx ? Promise.race([starting, npx.failed.catch(npmFailed)]) : starting,
         timeoutMs,
         () =>
           new AcpStartError(
@@ -348,12 +355,15 @@ export class AgentSession {
       await session.applyChoices(opened, launch, log);
       return session;
     } catch (error) {
-      npx?.stop();
       const answered = error instanceof AcpStartError || error instanceof RequestError;
-      // A closed connection says less than the process's own end does.
+      // A closed connection says less than the process's own end does, and npm's words, once
+      // npx has exited with them, say more.
       const end = answered ? undefined : await endedSoon(agent);
+      const npm = answered ? undefined : npx?.failure();
+      npx?.stop();
       await giveUp();
       if (error instanceof AcpStartError) throw error;
+      if (npm !== undefined) npmFailed(npm);
       if (end === undefined) {
         throw new AcpStartError(
           "ACPInitError",

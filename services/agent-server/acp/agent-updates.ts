@@ -18,8 +18,16 @@ import {
 } from "../runtime/agent-events.ts";
 import type { TurnContext } from "../runtime/turn-context.ts";
 
+/**
+ * Where a tool call stands with the person's confirmation: asked and not answered yet, answered,
+ * or stopped with the turn while it waited. Kept on every later report of the call, so a call
+ * that was refused never reads as one that ran.
+ */
+export type ToolCallConfirmation = "awaiting" | "accepted" | "rejected" | "stopped";
+
 /** What is known of one tool call: its first report with every later change laid over it. */
 export interface ToolCallState {
+  confirmation?: ToolCallConfirmation;
   toolCallId: string;
   title: string;
   kind: string;
@@ -63,6 +71,7 @@ function merge(state: ToolCallState | undefined, update: ToolCallUpdate): ToolCa
     rawOutput: undefined,
   };
   return {
+    ...(known.confirmation ? { confirmation: known.confirmation } : {}),
     toolCallId: known.toolCallId,
     title: update.title ?? known.title,
     kind: update.kind ?? known.kind,
@@ -164,9 +173,10 @@ export class AgentTurnWriter {
   }
 
   /** Records a tool call's news and shows the call as it now stands; answers the stored event. */
-  showToolCall(update: ToolCallUpdate): WireEvent {
+  showToolCall(update: ToolCallUpdate, confirmation?: ToolCallConfirmation): WireEvent {
     this.finish();
     const state = merge(this.calls.get(update.toolCallId), update);
+    if (confirmation) state.confirmation = confirmation;
     this.calls.set(update.toolCallId, state);
     return this.ctx.emit({
       kind: "ACPToolCallEvent",
@@ -180,6 +190,7 @@ export class AgentTurnWriter {
       raw_output: state.rawOutput ?? null,
       is_error: state.status === "failed",
       status: state.status,
+      ...(state.confirmation ? { confirmation: state.confirmation } : {}),
     });
   }
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { UsageEntry } from "../runtime/turn-context.ts";
-import { contextUsageOf, countAgentUsage, turnUsageOf } from "./agent-usage.ts";
+import {
+  type AgentCost,
+  contextUsageOf,
+  countAgentUsage,
+  openedCost,
+  turnUsageOf,
+} from "./agent-usage.ts";
 
 function entry(): UsageEntry {
   return {
@@ -90,6 +96,43 @@ describe("an ACP agent's context and cost", () => {
       per_turn_token: 9_000,
       context_window: 200_000,
     });
+  });
+
+  /** Each process's cumulative cost reports, every process after the first taking the session up again. */
+  function countedOver(processes: number[][]): number[] {
+    const counted = entry();
+    let cost: AgentCost = { before_session: 0, session: 0 };
+    const seen: number[] = [];
+    processes.forEach((reports, index) => {
+      if (index > 0) cost = openedCost(cost, counted.accumulated_cost, false);
+      for (const amount of reports) {
+        const report = contextUsageOf({ used: 1, size: 1, cost: { amount, currency: "USD" } });
+        countAgentUsage(counted, cost, report);
+        seen.push(counted.accumulated_cost);
+      }
+    });
+    return seen;
+  }
+
+  it.each([
+    ["counts the whole session in every process", [[0.01], [0.02], [0.03, 0.04]], 0.04],
+    ["counts from its own start, a turn each", [[0.01], [0.01], [0.01]], 0.03],
+    ["counts from its own start, less at first", [[0.0005], [0.000175, 0.00035]], 0.00085],
+    ["counts from its own start, known after one restart", [[0.02], [0.01], [0.05]], 0.08],
+    ["reports nothing spent yet", [[0], [0], [0.01]], 0.01],
+  ])("never lowers the cost of an agent that %s", (_name, processes, total) => {
+    const seen = countedOver(processes);
+    expect(seen.at(-1)).toBeCloseTo(total, 10);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
+  it("starts a new session's count on what the earlier sessions made", () => {
+    const cost = openedCost(
+      { before_session: 0.1, session: 0.2, counts_per_process: true },
+      0.3,
+      true,
+    );
+    expect(cost).toEqual({ before_session: 0.3, session: 0, counts_per_process: true });
   });
 
   it.each([

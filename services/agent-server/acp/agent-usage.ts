@@ -1,6 +1,7 @@
 // An ACP agent's own reports of its model use, counted into the conversation's usage entry: the
 // tokens of each turn (`PromptResponse.usage`) are added up, while `usage_update` gives the
-// session's context and its cumulative cost, which starts again with every new session.
+// session's context and its cumulative cost, which starts again with every new session and, for
+// some agents, with every process that takes an old session up again.
 import type { UsageUpdate } from "@agentclientprotocol/sdk";
 import { isRecord } from "../../../lib/is-record.ts";
 import type { UsageEntry } from "../runtime/turn-context.ts";
@@ -20,6 +21,30 @@ export type AgentUsageReport =
 export interface AgentCost {
   before_session: number;
   session: number;
+  /**
+   * The agent counts a session's cost from its own process start, not from the session's: seen
+   * once a process that took the session up again reported no more than was stored.
+   */
+  counts_per_process?: boolean;
+  /** A new process took the session up again and has not reported its cost yet. */
+  reopened?: boolean;
+}
+
+/**
+ * The cost as a session is opened: a new one counts from nothing, one a new process took up again
+ * goes on from the stored figure, or from nothing for an agent known to count per process.
+ */
+export function openedCost(cost: AgentCost, made: number, fresh: boolean): AgentCost {
+  const perProcess = cost.counts_per_process === true;
+  if (fresh) return { before_session: made, session: 0, counts_per_process: perProcess };
+  if (perProcess) {
+    return {
+      before_session: cost.before_session + cost.session,
+      session: 0,
+      counts_per_process: true,
+    };
+  }
+  return { ...cost, reopened: true };
 }
 
 function count(value: unknown): number {
@@ -72,7 +97,17 @@ export function countAgentUsage(entry: UsageEntry, cost: AgentCost, report: Agen
   tokens.per_turn_token = report.used;
   if (report.size > 0) tokens.context_window = report.size;
   if (report.costUsd !== null) {
-    cost.session = report.costUsd;
+    // A cumulative figure never falls within one count, and grows with each turn that costs: a
+    // smaller one, or after a new process took the session up again one no larger, is a count
+    // started anew by that process, on top of what the session made before.
+    const amount = report.costUsd;
+    const anew = cost.reopened === true ? amount <= cost.session : amount < cost.session;
+    if (anew && cost.session > 0) {
+      cost.before_session += cost.session;
+      cost.counts_per_process = true;
+    }
+    cost.reopened = false;
+    cost.session = amount;
     entry.accumulated_cost = cost.before_session + cost.session;
   }
 }

@@ -18,7 +18,7 @@ import {
 import { agentEnvironment } from "../acp/agent-environment.ts";
 import { AgentPool } from "../acp/agent-pool.ts";
 import { emptyAcpSessionState } from "../acp/acp-session-state.ts";
-import { countAgentUsage } from "../acp/agent-usage.ts";
+import { countAgentUsage, openedCost } from "../acp/agent-usage.ts";
 import type { HandoverTurn } from "../acp/conversation-handover.ts";
 import { type LiveMcpServersOf, storedMcpServers } from "../acp/live-mcp-servers.ts";
 import { lookedUpValues } from "../acp/secret-lookups.ts";
@@ -193,7 +193,7 @@ function agentMemory(conversation: Conversation): AgentMemory {
         state.session_id = sessionId;
         // A new session counts its cost from nothing; what the earlier ones made stays counted.
         const made = meta.stats.usage_to_metrics.agent?.accumulated_cost ?? 0;
-        if (fresh) state.cost = { before_session: made, session: 0 };
+        state.cost = openedCost(state.cost, made, fresh);
       }),
     usage: (report) =>
       conversation.changeState((meta) => {

@@ -105,8 +105,9 @@ export class ConversationRegistry {
 
   /**
    * Reads the stored conversations. One that was running when the server died is idle now, its
-   * message still queued: nobody stopped it, and the next run answers it. Start-up writes
-   * nothing it depends on: a store that cannot be written is logged and written later.
+   * message still queued and the transcript saying so: nobody stopped it, and the next run
+   * answers it. Start-up writes nothing it depends on: a store that cannot be written is logged
+   * and written later.
    */
   load(): void {
     makeOwnerOnlyDir(this.options.conversationsPath);
@@ -118,6 +119,7 @@ export class ConversationRegistry {
         this.options.log.warn(
           `Conversation ${meta.id} was cut off mid-turn; its message is answered at the next run`,
         );
+        conversation.noteCutOff();
         conversation.setStatus("idle");
       }
       this.conversations.set(meta.id, conversation);
@@ -179,8 +181,8 @@ export class ConversationRegistry {
         workspace.working_dir = placement.workingDir;
       } else {
         delete workspace.worktree;
-        notice = placement?.notice;
       }
+      notice = placement?.notice;
     }
     const meta = { ...request.meta, workspace };
     const conversation = new Conversation(meta, [], this.deps);
@@ -190,7 +192,12 @@ export class ConversationRegistry {
         protectSecrets({ ...request.baseState, workspace }, this.options.secretBox),
       );
       conversation.update(() => undefined);
-      if (notice) conversation.appendDurable(assistantMessage(randomUUID(), notice, null));
+      if (notice) {
+        conversation.appendDurable({
+          ...assistantMessage(randomUUID(), notice, null),
+          notice: "worktree",
+        });
+      }
       if (this.options.systemPromptEvent) conversation.appendDurable(standInSystemPrompt());
     } catch (error) {
       // Half a conversation would block its id for good.

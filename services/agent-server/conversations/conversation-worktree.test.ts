@@ -59,6 +59,7 @@ function start(folder: string, extra: Record<string, unknown> = {}): Promise<Inf
 interface StoredEvent {
   kind: string;
   source: string;
+  notice?: string;
   llm_message?: { role: string; content: { text: string }[] };
   observation?: { content?: { text: string }[] };
 }
@@ -167,9 +168,64 @@ describe("cutting a worktree for a new conversation", () => {
     const info = await start(folder);
     expect(info.workspace).toEqual({ kind: "LocalWorkspace", working_dir: folder });
     const [first] = await events(info.id);
-    expect(first).toMatchObject({ kind: "MessageEvent", source: "agent" });
+    expect(first).toMatchObject({ kind: "MessageEvent", source: "agent", notice: "worktree" });
     expect(first?.llm_message?.content[0]?.text).toContain(said);
     expect(first?.llm_message?.content[0]?.text).toContain(folder);
+  });
+
+  it("checks out a submodule that comes from this machine, and says which need the network", async () => {
+    const library = repository("library");
+    const repo = repository();
+    git(
+      repo,
+      "-c",
+      "protocol.file.allow=always",
+      "submodule",
+      "add",
+      "-q",
+      library,
+      "vendor/library",
+    );
+    // A second submodule from a host: its folder stays empty and no connection is tried.
+    const remote = git(library, "rev-parse", "HEAD");
+    git(repo, "config", "-f", ".gitmodules", "submodule.far.path", "vendor/far");
+    git(
+      repo,
+      "config",
+      "-f",
+      ".gitmodules",
+      "submodule.far.url",
+      "https://git.example.invalid/far.git",
+    );
+    git(repo, "update-index", "--add", "--cacheinfo", `160000,${remote},vendor/far`);
+    git(repo, "add", ".gitmodules");
+    git(repo, "commit", "-q", "-m", "Add submodules");
+    const info = await start(repo);
+    const checkout = info.workspace.working_dir;
+    expect(readFileSync(path.join(checkout, "vendor", "library", "README.md"), "utf8")).toBe(
+      "# app\n",
+    );
+    const [first] = await events(info.id);
+    expect(first).toMatchObject({ kind: "MessageEvent", source: "agent", notice: "worktree" });
+    expect(first?.llm_message?.content[0]?.text).toBe(
+      `The submodule vendor/far of this worktree is left empty: fetching it needs the network. Run \`git submodule update --init --recursive\` in ${checkout} to fetch it.`,
+    );
+    // Unchanged, it goes with the conversation although git keeps worktrees with submodules.
+    await remove(info.id);
+    expect(existsSync(checkout)).toBe(false);
+    expect(branches(repo)).not.toContain(branchOf(info.id));
+  });
+
+  it("says nothing of submodules when every one is checked out", async () => {
+    const library = repository("library");
+    const repo = repository();
+    git(repo, "-c", "protocol.file.allow=always", "submodule", "add", "-q", library, "library");
+    git(repo, "commit", "-q", "-m", "Add a submodule");
+    const info = await start(repo);
+    expect(existsSync(path.join(info.workspace.working_dir, "library", "pkg", "inner.txt"))).toBe(
+      true,
+    );
+    expect(await events(info.id)).toEqual([]);
   });
 
   it("runs quietly in a folder made for the conversation alone", async () => {

@@ -29,8 +29,18 @@ interface WorktreeRecord {
 }
 
 export type WorktreePlacement =
-  | { kind: "worktree"; workingDir: string; branch: string; checkout: string }
+  | {
+      kind: "worktree";
+      workingDir: string;
+      branch: string;
+      checkout: string;
+      /** What the conversation is told of its worktree: submodules left empty, say. */
+      notice?: string;
+    }
   | { kind: "in-place"; notice: string };
+
+/** Submodules are cloned only from paths on this machine: a cut never waits on the network. */
+const LOCAL_ONLY = { GIT_ALLOW_PROTOCOL: "file" };
 
 export interface ConversationWorktreesOptions {
   /** The folder of the product's state that holds every worktree. */
@@ -67,6 +77,27 @@ function parseRecord(value: unknown): WorktreeRecord | undefined {
     return undefined;
   }
   return value as unknown as WorktreeRecord;
+}
+
+/** The submodules not checked out, by path; an uninitialised one's line is "-<commit> <path>". */
+async function emptySubmodules(checkout: string, recursive: boolean): Promise<string[]> {
+  const listed = await runGit(checkout, [
+    "submodule",
+    "status",
+    ...(recursive ? ["--recursive"] : []),
+  ]);
+  if (!listed.ok) return [];
+  return listed.stdout
+    .split("\n")
+    .filter((line) => line.startsWith("-"))
+    .map((line) => line.slice(line.indexOf(" ") + 1))
+    .filter((sub) => sub !== "");
+}
+
+function emptySubmodulesNotice(checkout: string, empty: string[]): string {
+  const one = empty.length === 1;
+  const named = `${one ? "The submodule" : "The submodules"} ${empty.join(", ")}`;
+  return `${named} of this worktree ${one ? "is" : "are"} left empty: fetching ${one ? "it" : "them"} needs the network. Run \`git submodule update --init --recursive\` in ${checkout} to fetch ${one ? "it" : "them"}.`;
 }
 
 export class ConversationWorktrees {
@@ -172,7 +203,36 @@ export class ConversationWorktrees {
     this.options.log.info(
       `Conversation ${conversationId} works in the worktree ${checkout} on branch ${branch}, cut from ${top} at ${base.slice(0, 12)}`,
     );
-    return { kind: "worktree", workingDir, branch, checkout };
+    const empty = await this.fillSubmodules(checkout);
+    return {
+      kind: "worktree",
+      workingDir,
+      branch,
+      checkout,
+      ...(empty.length > 0 ? { notice: emptySubmodulesNotice(checkout, empty) } : {}),
+    };
+  }
+
+  /**
+   * A new worktree has its submodules' folders empty: those that come from this machine are
+   * checked out, one by one since git stops at the first it cannot fetch; answers the paths of
+   * those left empty (their sources need the network).
+   */
+  private async fillSubmodules(checkout: string): Promise<string[]> {
+    if (!existsSync(path.join(checkout, ".gitmodules"))) return [];
+    for (const sub of await emptySubmodules(checkout, false)) {
+      const update = await runGit(
+        checkout,
+        ["submodule", "update", "--init", "--recursive", "--", sub],
+        { timeoutMs: CUT_TIMEOUT_MS, env: LOCAL_ONLY },
+      );
+      if (!update.ok) {
+        this.options.log.warn(
+          `The submodule ${sub} of ${checkout} stays empty: ${firstLine(update)}`,
+        );
+      }
+    }
+    return emptySubmodules(checkout, true);
   }
 
   /** `pellix/<title words>-<short id>`; the whole id when that one is taken, else undefined. */
@@ -275,7 +335,11 @@ export class ConversationWorktrees {
   private async takeDown(record: WorktreeRecord): Promise<void> {
     const { log } = this.options;
     if (existsSync(record.checkout)) {
-      const removed = await this.repoGit(record, ["worktree", "remove", record.checkout]);
+      let removed = await this.repoGit(record, ["worktree", "remove", record.checkout]);
+      // git removes a worktree with submodules only when forced; it was found clean just now.
+      if (!removed.ok && /containing submodules/.test(removed.stderr)) {
+        removed = await this.repoGit(record, ["worktree", "remove", "--force", record.checkout]);
+      }
       if (!removed.ok) {
         log.warn(`Kept the worktree ${record.checkout}: ${firstLine(removed)}`);
         return;

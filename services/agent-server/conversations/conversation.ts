@@ -65,6 +65,8 @@ const DELTAS_BEFORE_CLOSE = 3;
 const CLOSE_NORMAL = 1000;
 /** What a condensation's summary keeps of a long context at most. */
 const CONDENSED_CONTEXT_TOKENS = 120_000;
+const CUT_OFF_NOTICE =
+  "The engine stopped before your message was answered. It will be answered first when you send your next message.";
 
 /** A conversation's title from its first message: the first line that is not blank, cut short. */
 function titleFrom(text: string): string | undefined {
@@ -196,6 +198,15 @@ export class Conversation {
         `Could not store a notice of conversation ${this.id}: ${errorMessage(error)}`,
       );
     }
+  }
+
+  /**
+   * Says in the transcript that the engine stopped before the queued message was answered, so
+   * the person knows it is neither lost nor answered yet: the next run answers it first.
+   */
+  noteCutOff(): void {
+    if (this.meta.queued_message_ids.length === 0) return;
+    this.postNotice("engine_stop", CUT_OFF_NOTICE);
   }
 
   /** Marks a change of the record itself (title, tags, sharing) and stores it. */
@@ -658,7 +669,10 @@ export class Conversation {
       frame: (frame) => this.broadcast(frame),
       lastSeq: () => this.lastSeq(),
       hasAgentReplied: () =>
-        this.events.some(({ event }) => event.source === "agent" && event.kind === "MessageEvent"),
+        this.events.some(
+          ({ event }) =>
+            event.source === "agent" && event.kind === "MessageEvent" && event.notice === undefined,
+        ),
       recordUsage: (prompt, completion) => this.recordUsage(prompt, completion),
       setUsage: (usageId, entry) => this.setUsage(usageId, entry),
       setGoal: (goal) => this.setGoal(goal),
@@ -764,6 +778,7 @@ export class Conversation {
         if (this.disposed) return;
         if (controller.signal.aborted && controller.signal.reason === SERVER_STOPPING) {
           // Not stopped by anyone: the message is answered when the conversation runs again.
+          if (answering !== undefined) this.noteCutOff();
           this.setStatus("idle");
         } else if (controller.signal.aborted) {
           if (answering !== undefined) this.dequeue(answering);

@@ -169,7 +169,10 @@ describe("conversations across a kill -9", () => {
     expect(await call(second, `/api/conversations/${id}`)).toMatchObject({
       execution_status: "idle",
     });
-    expect(await call(second, `/api/conversations/${id}/events/count`)).toBe(eventFiles.length - 1);
+    // The unreadable event is skipped; the note that the message waits for an answer is added.
+    expect(await call(second, `/api/conversations/${id}/events/count`)).toBe(eventFiles.length);
+    const stored = await call(second, `/api/conversations/${id}/events/search?limit=100`);
+    expect((stored.items as Frame[]).at(-1)).toMatchObject({ notice: "engine_stop" });
     expect(readFileSync(brokenEvent, "utf8")).toBe("[truncated");
     expect((await second.api(`/api/conversations/${other.id as string}`)).status).toBe(404);
     expect(readFileSync(path.join(brokenFolder, "meta.json"), "utf8")).toBe("{ not json");

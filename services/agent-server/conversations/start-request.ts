@@ -6,6 +6,18 @@ import {
   parseConfirmationPolicy,
   parseSecurityAnalyzer,
 } from "../runtime/confirmation-policy.ts";
+import {
+  type Check,
+  type Issue,
+  boolean,
+  integerFrom,
+  isDictionary,
+  jsonUpTo,
+  orNull,
+  refuseOnIssues,
+  text,
+  unknownField,
+} from "../../shared/field-checks.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import {
   type ConversationMeta,
@@ -67,6 +79,66 @@ function readWorkingDir(
   };
 }
 
+/** What `base_state.json` keeps of one start, as JSON: every later read of it carries it. */
+export const MAX_BASE_STATE_BYTES = 2 * 1024 * 1024;
+
+const dictionary: Check = (value, loc, issues) => void isDictionary(value, loc, issues);
+const list: Check = (value, loc, issues) => {
+  if (!Array.isArray(value))
+    issues.push({ loc, msg: "Input should be a valid list", type: "list_type" });
+};
+const flag = orNull(boolean);
+
+/**
+ * Every field a start may carry, the start's own and those kept for the agent (its tools, hooks,
+ * plugins, sub-agents); the ones read here have their own checks below as well.
+ */
+const START_FIELDS: Readonly<Record<string, Check>> = {
+  conversation_id: text,
+  title: orNull(text),
+  parent_conversation_id: orNull(text),
+  agent_profile_id: text,
+  agent_launch_additions: orNull(dictionary),
+  agent_settings: orNull(dictionary),
+  agent: orNull(dictionary),
+  // The automations' scripts send the deployment's MCP servers beside the agent record.
+  mcp_config: orNull(dictionary),
+  workspace: orNull(dictionary),
+  worktree: flag,
+  confirmation_policy: () => undefined,
+  security_analyzer: () => undefined,
+  max_iterations: orNull(integerFrom(1)),
+  stuck_detection: flag,
+  autotitle: flag,
+  title_llm_profile: orNull(text),
+  tags: () => undefined,
+  secrets: orNull(dictionary),
+  secrets_encrypted: flag,
+  initial_message: () => undefined,
+  client_tools: orNull(list),
+  plugins: orNull(list),
+  hook_config: orNull(dictionary),
+  tool_module_qualnames: orNull(dictionary),
+  agent_definitions: orNull(list),
+  // The page's analytics id of the user who started it.
+  user_id: orNull(text),
+};
+
+/** Names, types and the stored size of a start body; 422 lists every problem. */
+function checkStartFields(body: Record<string, unknown>): void {
+  const issues: Issue[] = [];
+  for (const [key, value] of Object.entries(body)) {
+    const check = Object.hasOwn(START_FIELDS, key) ? START_FIELDS[key] : undefined;
+    if (check === undefined) issues.push(unknownField(["body"], key, "a conversation start"));
+    else check(value, ["body", key], issues);
+  }
+  if (issues.length === 0) {
+    const { initial_message: _first, ...kept } = body;
+    jsonUpTo(MAX_BASE_STATE_BYTES)(kept, ["body"], issues);
+  }
+  refuseOnIssues(issues);
+}
+
 export interface StartRequest {
   meta: ConversationMeta;
   /** The request as given, less the first message: what `base_state.json` keeps. */
@@ -82,6 +154,7 @@ export function readStartRequest(
   profiles: AgentProfileLookup,
 ): StartRequest {
   if (!isRecord(body)) throw validationProblem(["body"], "Input should be a valid dictionary");
+  checkStartFields(body);
   const policy =
     body.confirmation_policy === undefined
       ? NEVER_CONFIRM

@@ -105,11 +105,23 @@ function texts(items: Frame[], role: "user" | "assistant"): string[] {
   });
 }
 
-/** The agent's replies without the introduction its first reply in a conversation carries. */
-function answers(items: Frame[]): string[] {
-  return texts(items, "assistant").map(
-    (text) => text.split("\n\nI am the engine's built-in agent")[0] ?? text,
+/** The server's own notes in the transcript, by kind. */
+function notices(items: Frame[], kind: string): string[] {
+  return texts(
+    items.filter((event) => event.notice === kind),
+    "assistant",
   );
+}
+
+/**
+ * The agent's replies without the introduction its first reply in a conversation carries; the
+ * server's notes are not its replies.
+ */
+function answers(items: Frame[]): string[] {
+  return texts(
+    items.filter((event) => event.notice === undefined),
+    "assistant",
+  ).map((text) => text.split("\n\nI am the engine's built-in agent")[0] ?? text);
 }
 
 /** Every file under a folder with its content, in a stable order. */
@@ -176,7 +188,9 @@ describe("a full disk", () => {
     });
     expect(patch.status).toBe(507);
     expect(String(patch.json?.detail)).toMatch(/ENOSPC/);
-    const settings = await send(server, "PATCH", "/api/settings", { misc_settings_diff: { a: 1 } });
+    const settings = await send(server, "PATCH", "/api/settings", {
+      misc_settings_diff: { app_preferences: { language: "de" } },
+    });
     expect(settings.status).toBe(507);
     free();
     expect((await send(server, "GET", `/api/conversations/${id}`)).json).toMatchObject({
@@ -243,6 +257,64 @@ describe("a reply cut off by a kill -9", () => {
     await socket.waitFor(statusIs("idle"), from);
     expect(texts(await events(server, id), "assistant")).toEqual([]);
     socket.close();
+  });
+});
+
+describe("a reply cut off by an engine stop", () => {
+  const CUT_OFF = [
+    "The engine stopped before your message was answered. It will be answered first when you send your next message.",
+  ];
+
+  it.each([
+    ["the engine's own stop", true],
+    ["a kill -9", false],
+  ])(
+    "after %s, the transcript says the message waits, and the next message answers it first",
+    async (_stop, graceful) => {
+      const first = await start(undefined, { VN_STANDIN_STREAM_DELAY_MS: "20" });
+      const id = await newConversation(first);
+      const socket = await socketOf(first, id);
+      socket.send({ role: "user", content: [{ type: "text", text: LONG }], run: true });
+      await socket.waitFor(isDelta);
+      const second = await first.restart({ graceful });
+      running.push(second);
+      socket.close();
+
+      expect((await send(second, "GET", `/api/conversations/${id}`)).json).toMatchObject({
+        execution_status: "idle",
+      });
+      const cut = await events(second, id);
+      expect(texts(cut, "user")).toEqual([LONG]);
+      expect(notices(cut, "engine_stop")).toEqual(CUT_OFF);
+      expect(answers(cut)).toEqual([]);
+
+      const replay = await socketOf(second, id);
+      const from = replay.frames.length;
+      replay.send({ role: "user", content: [{ type: "text", text: "and then" }], run: true });
+      await replay.waitFor(statusIs("running"), from);
+      await replay.waitFor(statusIs("idle"), from, 20_000);
+      const stored = await events(second, id);
+      expect(answers(stored)).toEqual([`You said: ${LONG}`, "You said: and then"]);
+      // Said once, and the agent's first reply still introduces it.
+      expect(notices(stored, "engine_stop")).toEqual(CUT_OFF);
+      expect(texts(stored, "assistant").join("")).toContain("I am the engine's built-in agent");
+      replay.close();
+    },
+  );
+
+  it("says nothing of a message only queued, which no turn had begun to answer", async () => {
+    const first = await start();
+    const id = await newConversation(first);
+    await send(first, "POST", `/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text: "for later" }],
+      run: false,
+    });
+    const second = await first.restart({ graceful: true });
+    running.push(second);
+    const stored = await events(second, id);
+    expect(texts(stored, "user")).toEqual(["for later"]);
+    expect(texts(stored, "assistant")).toEqual([]);
   });
 });
 

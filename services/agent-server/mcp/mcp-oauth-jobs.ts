@@ -1,7 +1,8 @@
 // OAuth sign-in of remote MCP servers, run by the SDK's `auth`: authorization code with PKCE,
-// endpoints from the server's metadata, the scope the server asks for unless the user gave one, a
-// client registered on the fly (once per authorization server) unless one is given, one job per
-// sign-in that ends after its time-out, and a callback admitted only with a pending job's state.
+// endpoints from the server's metadata, the scope the server asks for (and offline access when
+// offered) unless the user gave one, a client registered on the fly (once per authorization
+// server) unless one is given, one job per sign-in that ends after its time-out, and a callback
+// admitted only with a pending job's state.
 import { randomBytes } from "node:crypto";
 import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
 import { InvalidClientError, OAuthError } from "@modelcontextprotocol/sdk/server/auth/errors.js";
@@ -10,7 +11,12 @@ import { sameSecret } from "../../../lib/session-key.ts";
 import { openMcpSession } from "./mcp-client.ts";
 import { oauthFetch } from "./mcp-http-fetch.ts";
 import type { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
-import { challengeParams, discoverSignIn, type ChallengeParams } from "./mcp-oauth-discovery.ts";
+import {
+  challengeParams,
+  discoverSignIn,
+  type ChallengeParams,
+  type FoundSignIn,
+} from "./mcp-oauth-discovery.ts";
 import { McpOAuthProvider } from "./mcp-oauth-provider.ts";
 import { oauthState, type OAuthClient } from "./mcp-oauth-tokens.ts";
 import { McpProbeError, McpRefusedCredentials, McpUnreachable } from "./mcp-probe-error.ts";
@@ -25,6 +31,7 @@ import {
 export const OAUTH_JOB_TIMEOUT_SECONDS = 120;
 const FINISHED_JOB_KEPT_MS = 10 * 60_000;
 const CHALLENGE_TIMEOUT_MS = 10_000;
+const OFFLINE_ACCESS = "offline_access";
 /** Ways a client given by the user may authenticate at the token endpoint. */
 const CLIENT_AUTH_METHODS = new Set(["none", "client_secret_post", "client_secret_basic"]);
 
@@ -45,9 +52,14 @@ interface OAuthJob {
   resourceMetadataUrl: URL | undefined;
   request: McpTestRequest;
   status: JobStatus;
-  result?: McpTestAnswer & { oauth_state?: Record<string, unknown> };
+  result?: JobResult;
   timer: NodeJS.Timeout;
+  /** Settles with the result once the job has ended. */
+  ended: Promise<JobResult>;
+  settle(result: JobResult): void;
 }
+
+type JobResult = McpTestAnswer & { oauth_state?: Record<string, unknown> };
 
 export interface OAuthJobsOptions {
   version: string;
@@ -93,6 +105,28 @@ async function unauthenticatedChallenge(
   }
 }
 
+/**
+ * The scope a sign-in asks for: the one the user typed, as typed; else the one the server's
+ * challenge asks for, else the ones its resource metadata lists (a server that needs a scope
+ * denies a sign-in without it), with `offline_access` when the authorization server offers it,
+ * since such a server hands out a refresh token only for that scope and the sign-in would end
+ * with its first access token.
+ */
+function signInScope(
+  typed: readonly string[],
+  challenged: string | undefined,
+  discovery: FoundSignIn,
+): string | undefined {
+  if (typed.length > 0) return typed.join(" ");
+  const asked = (challenged ?? discovery.resourceMetadata?.scopes_supported?.join(" ") ?? "")
+    .split(/\s+/)
+    .filter((word) => word !== "");
+  const offered = discovery.authorizationServerMetadata.scopes_supported ?? [];
+  if (offered.includes(OFFLINE_ACCESS) && !asked.includes(OFFLINE_ACCESS))
+    asked.push(OFFLINE_ACCESS);
+  return asked.length === 0 ? undefined : asked.join(" ");
+}
+
 /** An OAuth refusal as the sentence a sign-in reports. */
 function oauthRefusal(error: OAuthError): string {
   const detail =
@@ -129,10 +163,7 @@ export class McpOAuthJobs {
       );
     const challenge = await unauthenticatedChallenge(server, this.options.version);
     const discovery = await discoverSignIn(server.url, challenge.resourceMetadataUrl);
-    // The scope the user typed, else the one the server's challenge asks for; without either the
-    // SDK asks for the scopes the resource metadata lists. A server that needs a scope denies a
-    // sign-in without it.
-    const scope = settings.scopes.join(" ") || challenge.scope || undefined;
+    const scope = signInScope(settings.scopes, challenge.scope, discovery);
     const given: OAuthClient | undefined =
       settings.clientId === undefined
         ? undefined
@@ -187,6 +218,8 @@ export class McpOAuthJobs {
       this.fail(id, "OAuth authorization timed out", "timeout");
     }, this.timeoutMs);
     timer.unref();
+    let settle: (result: JobResult) => void = () => {};
+    const ended = new Promise<JobResult>((resolve) => (settle = resolve));
     this.jobs.set(id, {
       id,
       state,
@@ -195,6 +228,8 @@ export class McpOAuthJobs {
       request,
       status: "pending",
       timer,
+      ended,
+      settle,
     });
     return { job_id: id, authorization_url: authorizationUrl.href };
   }
@@ -231,6 +266,11 @@ export class McpOAuthJobs {
     job.status = "exchanging";
     void this.exchange(job, code);
     return true;
+  }
+
+  /** How the pending job a callback's state belongs to will end (its token exchange and test). */
+  endOf(query: URLSearchParams): Promise<JobResult> | undefined {
+    return this.pendingByState(query.get("state") ?? "")?.ended;
   }
 
   private async exchange(job: OAuthJob, code: string): Promise<void> {
@@ -286,17 +326,21 @@ export class McpOAuthJobs {
     this.end(job, "failed", { ok: false, error, error_kind: kind });
   }
 
-  private end(job: OAuthJob, status: "succeeded" | "failed", result: OAuthJob["result"]): void {
+  private end(job: OAuthJob, status: "succeeded" | "failed", result: JobResult): void {
     if (job.status === "succeeded" || job.status === "failed") return;
     clearTimeout(job.timer);
     job.status = status;
     job.result = result;
+    job.settle(result);
     job.timer = setTimeout(() => this.jobs.delete(job.id), FINISHED_JOB_KEPT_MS);
     job.timer.unref();
   }
 
   stop(): void {
-    for (const job of this.jobs.values()) clearTimeout(job.timer);
+    for (const job of this.jobs.values()) {
+      clearTimeout(job.timer);
+      job.settle({ ok: false, error: "The agent server stopped", error_kind: "unknown" });
+    }
     this.jobs.clear();
   }
 }

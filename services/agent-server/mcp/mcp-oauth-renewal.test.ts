@@ -8,7 +8,12 @@ import {
   type SdkMcpServer,
   type SdkMcpServerOptions,
 } from "../../../test/fakes/mcp-server/sdk-mcp-server.ts";
-import { signInToMcpServer, startMcpSignIn } from "../../../test/support/mcp-sign-in.ts";
+import {
+  finishedMcpSignIn,
+  followSignInPage,
+  signInToMcpServer,
+  startMcpSignIn,
+} from "../../../test/support/mcp-sign-in.ts";
 
 let agent: StartedAgentServer;
 let fake: SdkMcpServer | undefined;
@@ -184,6 +189,47 @@ describe("a sign-in to a server that needs a scope", () => {
     expect(server.requestedScopes()).toEqual([asked]);
   });
 
+  it.each([
+    [
+      "a typed scope the server refuses at its endpoint",
+      { required: "mcp:read", announced: "challenge", enforcedBy: "resource" },
+      "other",
+      "The sign-in did not succeed: The token lacks the scope mcp:read that the server asks for (HTTP 403). You can close this window and try again.",
+      {
+        status: "failed",
+        error: "The token lacks the scope mcp:read that the server asks for (HTTP 403)",
+        error_kind: "credentials",
+      },
+    ],
+    [
+      "the scope the server asks for",
+      { required: "mcp:read", announced: "challenge", enforcedBy: "resource" },
+      undefined,
+      "Signed in. You can close this window.",
+      { status: "succeeded", tools: ["whoami"] },
+    ],
+  ] as const)(
+    "with %s: the sign-in window tells how it ended, once its token was tried",
+    async (_, scope, typed, shown, ended) => {
+      const server = await sdkServer({ scope });
+      const started = await startMcpSignIn(agent, {
+        server: {
+          type: "http",
+          url: server.url,
+          auth: {
+            strategy: "oauth2",
+            authentication: { type: "oauth", ...(typed === undefined ? {} : { scopes: typed }) },
+          },
+        },
+        timeout: 120,
+      });
+      const { answer } = await followSignInPage(started.authorization_url);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toContain(`<p>${shown}</p>`);
+      expect(await finishedMcpSignIn(agent, started.job_id)).toMatchObject(ended);
+    },
+  );
+
   it("is denied when the user typed a scope the server does not grant", async () => {
     const server = await sdkServer({ scope: { required: "mcp:read", announced: "challenge" } });
     expect(await withScopes(server.url, "other")).toMatchObject({
@@ -192,6 +238,107 @@ describe("a sign-in to a server that needs a scope", () => {
       error_kind: "credentials",
     });
     expect(server.requestedScopes()).toEqual([["other"]]);
+  });
+});
+
+describe("a sign-in to an authorization server that renews offline access only", () => {
+  const signInWith = (url: string, scopes?: string) =>
+    signInToMcpServer(agent, {
+      server: {
+        type: "http",
+        url,
+        auth: {
+          strategy: "oauth2",
+          authentication: { type: "oauth", ...(scopes === undefined ? {} : { scopes }) },
+        },
+      },
+      timeout: 120,
+    });
+
+  it.each([
+    ["nothing is asked for", ["offline_access"], true, undefined, undefined],
+    ["its challenge names a scope", ["mcp:read", "offline_access"], true, "challenge", undefined],
+    [
+      "its resource metadata lists a scope",
+      ["mcp:read", "offline_access"],
+      true,
+      "metadata",
+      undefined,
+    ],
+    // A scope the user typed is theirs: sent as it stands, so this sign-in cannot be renewed.
+    ["the user typed a scope", ["mcp:read"], false, "challenge", "mcp:read"],
+  ] as const)(
+    "when %s it asks for %j, and is renewed after its first token: %s",
+    async (_, asked, renews, announced, typed) => {
+      const server = await sdkServer({
+        offlineAccess: true,
+        tokenLifetimeSeconds: 2,
+        ...(announced === undefined ? {} : { scope: { required: "mcp:read", announced } }),
+      });
+      const name = `offline-${asked.length}-${String(renews)}-${announced ?? "none"}`;
+      const signedIn = await signInWith(server.url, typed);
+      expect(signedIn).toMatchObject({ status: "succeeded", tools: ["whoami"] });
+      expect(server.requestedScopes()).toEqual([asked]);
+      await save(name, server.url, signedIn.oauth_state);
+
+      await expect.poll(() => server.tokensExpired(), { timeout: 10_000 }).toBe(true);
+      expect(await probe(name)).toEqual(
+        renews
+          ? { ok: true, tools: ["whoami"] }
+          : expect.objectContaining({ ok: false, error_kind: "credentials" }),
+      );
+      expect(server.refreshes()).toBe(renews ? 1 : 0);
+    },
+  );
+});
+
+describe("a signed-in server tested as the settings show it, its tokens masked", () => {
+  /** The server as GET /api/settings hands it out. */
+  const shown = async (name: string) => {
+    const res = await agent.api("/api/settings");
+    const settings = (await res.json()) as {
+      agent_settings: { mcp_config: Record<string, StoredServer> };
+    };
+    return settings.agent_settings.mcp_config[name] as StoredServer;
+  };
+  const testAs = async (body: Record<string, unknown>) => {
+    const res = await agent.api("/api/mcp/test", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ timeout: 30, ...body }),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it("is tested with the stored tokens of that server", async () => {
+    const server = await sdkServer();
+    await save("masked", server.url, (await signIn(server.url)).oauth_state);
+    const entry = await shown("masked");
+    expect(entry.auth.state.tokens.access_token).toBe("**********");
+    const refused = server.refusals();
+    expect(
+      await testAs({ server: { type: "http", url: entry.url, auth: entry.auth }, name: "masked" }),
+    ).toEqual({ status: 200, body: { ok: true, tools: ["whoami"] } });
+    expect(server.refusals()).toBe(refused);
+  });
+
+  it.each([
+    ["no name", "unnamed", undefined],
+    ["a name saved for another address", "elsewhere", "elsewhere"],
+  ] as const)("is refused with %s, and the mask is sent nowhere", async (_, saveAs, name) => {
+    const saved = await sdkServer();
+    await save(saveAs, saved.url, (await signIn(saved.url)).oauth_state);
+    const { auth } = await shown(saveAs);
+    const other = await startSdkMcpServer({ tools: [{ name: "whoami" }] });
+    try {
+      const server = { type: "http", url: other.url, auth };
+      const answer = await testAs(name === undefined ? { server } : { server, name });
+      expect(answer.status).toBe(422);
+      expect(JSON.stringify(answer.body)).toContain("masked");
+      expect(other.refusals()).toBe(0);
+    } finally {
+      await other.stop();
+    }
   });
 });
 

@@ -236,9 +236,54 @@ describe("POST /api/mcp/test", () => {
       () =>
         `sh exited with status 3 before answering:\n${Array.from({ length: 10 }, (_, i) => `line ${i + 3}`).join("\n")}`,
     ],
+    // npx lingers long after npm gave up: npm's words are the answer, as soon as npm says them.
+    [
+      "a server npx cannot fetch, its registry out of reach",
+      // The fake's npm waits out its retries until this file exists, which it never will: a
+      // test has npm make none.
+      () => ({
+        command: "npx",
+        args: ["-y", "@pellix-fake/unreachable-server@1.0.0"],
+        env: { FAKE_NPX_RELEASE: path.join(scratch, "never-released") },
+      }),
+      () =>
+        "npm could not reach its registry (EAI_AGAIN) to fetch the MCP server @pellix-fake/unreachable-server@1.0.0: test it once while online, or give a command that needs no download",
+    ],
+    [
+      "a server npx cannot fetch, exiting with npm's error",
+      () => ({
+        command: "npx",
+        args: ["-y", "@pellix-fake/unreachable-server@1.0.0"],
+        env: { FAKE_NPX_EXIT_AT_ONCE: "1" },
+      }),
+      () =>
+        "npm could not reach its registry (EAI_AGAIN) to fetch the MCP server @pellix-fake/unreachable-server@1.0.0: test it once while online, or give a command that needs no download",
+    ],
+    [
+      "a server the registry does not have",
+      () => ({ command: "npx", args: ["-y", "@pellix-fake/missing-server@1.0.0"] }),
+      () =>
+        "npx could not fetch the MCP server @pellix-fake/missing-server@1.0.0:\nnpm error code E404\nnpm error 404 Not Found - GET https://registry.npmjs.org/@pellix-fake%2fmissing-server - Not found",
+    ],
   ])("says why %s did not answer", async (_, command, error) => {
     const { body } = await test({ server: { type: "stdio", ...command() }, timeout: 10 });
     expect(body).toEqual({ ok: false, error: error(), error_kind: "connection" });
+  });
+
+  it("leaves npm's retries to an entry that sets them, and waits them out", async () => {
+    const { body } = await test({
+      server: {
+        type: "stdio",
+        command: "npx",
+        args: ["-y", "@pellix-fake/unreachable-server@1.0.0"],
+        env: {
+          FAKE_NPX_RELEASE: path.join(scratch, "never-released"),
+          npm_config_fetch_retries: "2",
+        },
+      },
+      timeout: 1,
+    });
+    expect(body).toMatchObject({ ok: false, error_kind: "timeout" });
   });
 
   it("ends the session of a streamable-HTTP server it tested", async () => {
@@ -372,6 +417,27 @@ describe("MCP OAuth sign-in", () => {
       // Any other route still needs the key.
       const status = await fetch(new URL(`/api/mcp/oauth/status/${started.job_id}`, agent.url));
       expect(status.status).toBe(401);
+    } finally {
+      await signer.stop();
+    }
+  });
+
+  it("shows a denial's own words in the sign-in window as text, never as markup", async () => {
+    const signer = await startFakeMcpServer({ tools: [], oauth: { approve: true } });
+    try {
+      const started = await start(signer.url);
+      const back = new URL("/api/mcp/oauth/callback", agent.url);
+      back.searchParams.set(
+        "state",
+        new URL(started.authorization_url).searchParams.get("state") ?? "",
+      );
+      back.searchParams.set("error", "access_denied");
+      back.searchParams.set("error_description", `<img src=x onerror="alert(1)">`);
+      const page = await (await fetch(back)).text();
+      expect(page).toContain(
+        "The sign-in did not succeed: &#60;img src=x onerror=&#34;alert(1)&#34;&#62;.",
+      );
+      expect(page).not.toContain("<img");
     } finally {
       await signer.stop();
     }

@@ -1,11 +1,14 @@
 // The MCP routes of the agent server: the connection test of a server the interface describes,
 // and OAuth sign-in jobs with their callback.
 import type { IncomingMessage } from "node:http";
+import { escapeHtml } from "../../../lib/escape-html.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
 import { agentEnvironment } from "../acp/agent-environment.ts";
 import { SecretCodec } from "../settings/secret-fields.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
+import type { StoredMcpServers } from "../settings/stored-mcp-servers.ts";
+import { unmaskTestedServer } from "./masked-credentials.ts";
 import type { McpOAuth } from "./mcp-oauth.ts";
 import {
   McpOAuthJobs,
@@ -24,6 +27,8 @@ export interface McpRouteOptions {
   agentEnvironment: Record<string, string>;
   /** The registered clients and the renewal of sign-ins, shared with the rest of the server. */
   oauth: McpOAuth;
+  /** The saved servers, whose credentials a masked request stands for. */
+  servers: StoredMcpServers;
   oauthTimeoutSeconds?: number;
 }
 
@@ -60,6 +65,7 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
   const environment = (given: Record<string, string>) =>
     agentEnvironment({ base: options.agentEnvironment, given });
   const { clients, renewal } = options.oauth;
+  const received = (body: unknown) => unmaskTestedServer(codec.reveal(body), options.servers);
   const jobs = new McpOAuthJobs({
     version: options.version,
     environment,
@@ -68,8 +74,9 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
     timeoutSeconds: options.oauthTimeoutSeconds ?? OAUTH_JOB_TIMEOUT_SECONDS,
   });
   router.add("POST", "/api/mcp/test", async ({ jsonBody, json }) => {
-    // Stored credentials may come back as this server's ciphertext; they are opened here only.
-    const request = parseMcpTestRequest(codec.reveal(await jsonBody()));
+    // Stored credentials may come back as this server's ciphertext, or masked as the settings
+    // showed them; they are opened here only.
+    const request = parseMcpTestRequest(received(await jsonBody()));
     const answer = await runMcpTest(request, {
       environment,
       version: options.version,
@@ -80,7 +87,7 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
     json(200, answer);
   });
   router.add("POST", "/api/mcp/oauth/start", async ({ req, jsonBody, json }) => {
-    const body = codec.reveal(await jsonBody());
+    const body = received(await jsonBody());
     const request = parseMcpTestRequest(body);
     const redirectUri = oauthCallbackAddress(req);
     try {
@@ -101,12 +108,22 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
     json(200, status);
   });
   router.add("GET", MCP_OAUTH_CALLBACK_PATH, async ({ url, text }) => {
-    const known = await jobs.complete(url.searchParams);
-    if (!known) {
+    const ending = jobs.endOf(url.searchParams);
+    if (ending === undefined || !(await jobs.complete(url.searchParams))) {
       text(400, page("This sign-in link is not valid or has expired."), "text/html; charset=utf-8");
       return;
     }
-    text(200, page("Signed in. You can close this window."), "text/html; charset=utf-8");
+    // The window says how the sign-in ended, which is known only once its token has been tried.
+    const ended = await ending;
+    text(
+      200,
+      page(
+        ended.ok
+          ? "Signed in. You can close this window."
+          : `The sign-in did not succeed: ${escapeHtml(ended.error.replace(/[.\s]+$/, ""))}. You can close this window and try again.`,
+      ),
+      "text/html; charset=utf-8",
+    );
   });
   router.add("POST", `${MCP_OAUTH_CALLBACK_PATH}/:job`, async ({ params, jsonBody, json }) => {
     const body = await jsonBody();

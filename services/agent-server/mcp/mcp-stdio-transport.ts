@@ -1,14 +1,15 @@
 // The SDK client's transport to an MCP server started as a command: an argument list (never a
 // shell), in a process group of its own so that closing stops it and everything it started, and
-// the reason it went away (it could not start, or it exited, with its last error output). The
-// messages are framed by the SDK; the SDK's own stdio transport neither groups the server's
-// processes nor tells how it ended.
+// the reason it went away (it could not start, it exited, with its last error output, or npx could
+// not fetch it, as soon as npm says so). The messages are framed by the SDK; the SDK's own stdio
+// transport neither groups the server's processes nor tells how it ended.
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { deserializeMessage, serializeMessage } from "@modelcontextprotocol/sdk/shared/stdio.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import type { JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
 import { errorMessage } from "../../../lib/error-message.ts";
+import { isNpx, probeEnvironment, watchNpx, type NpxFetchFailure } from "../acp/npx-start.ts";
 import { McpProbeError } from "./mcp-probe-error.ts";
 
 const STDERR_TAIL_CHARS = 4_000;
@@ -77,7 +78,7 @@ export class McpStdioTransport implements Transport {
   start(): Promise<void> {
     const { command, args, env } = this.spec;
     const child = spawn(command, [...args], {
-      env,
+      env: probeEnvironment(command, env),
       detached: true,
       shell: false,
       stdio: ["pipe", "pipe", "pipe"],
@@ -87,9 +88,33 @@ export class McpStdioTransport implements Transport {
       child.once("exit", () => resolve());
       child.once("error", () => resolve());
     });
+    // npx may linger long after npm gave up: npm's words end the wait at once.
+    const npx = isNpx(command)
+      ? watchNpx({
+          what: "the MCP server",
+          remedy: "test it once while online, or give a command that needs no download",
+          args,
+          onStderr: (listener) => {
+            child.stderr.on("data", listener);
+            return () => child.stderr.off("data", listener);
+          },
+          ended: this.exited,
+        })
+      : undefined;
+    npx?.failed.catch((failure: NpxFetchFailure) =>
+      this.settle(new McpProbeError("connection", failure.message)),
+    );
+    void this.outcome.then(() => npx?.stop());
     child.once("exit", (code, signal) => {
       // The error output is read to its end first, unless something the server started holds it.
-      const report = () => this.settle(exitFailure(command, code, signal, this.stderr));
+      const report = () => {
+        const npm = npx?.failure();
+        this.settle(
+          npm === undefined
+            ? exitFailure(command, code, signal, this.stderr)
+            : new McpProbeError("connection", npm.message),
+        );
+      };
       if (child.stderr.readableEnded) report();
       else {
         const timer = setTimeout(report, OUTCOME_WAIT_MS);
@@ -113,6 +138,7 @@ export class McpStdioTransport implements Transport {
         // Servers may log to stdout; lines that are not messages are not answers.
         return;
       }
+      npx?.stop();
       this.onmessage?.(message);
     });
     return new Promise<void>((resolve, reject) => {

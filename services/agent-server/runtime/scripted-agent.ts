@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { actionEvent, agentError, contentText, type WireEvent } from "./agent-events.ts";
 import { assessCommandRisk, needsConfirmation } from "./confirmation-policy.ts";
 import { executeAction } from "./execute-action.ts";
+import { withoutFilesNote } from "./files-note.ts";
 import {
   FAULT_NAMES,
   isFaultName,
@@ -200,8 +201,9 @@ export async function runUserTurn(ctx: TurnContext, message: WireEvent): Promise
     await streamReply(ctx, "Thanks, I have the tool's result.", "Reading the tool's result.");
     return undefined;
   }
-  if (trimmed.startsWith("$ ") && trimmed.slice(2).trim()) {
-    return runCommandTurn(ctx, trimmed.slice(2).trim());
+  if (trimmed.startsWith("$ ")) {
+    const command = withoutFilesNote(trimmed, ctx.workingDir).slice(2).trim();
+    if (command !== "") return runCommandTurn(ctx, command);
   }
   if (/^write(\s|$)/.test(trimmed)) return runWriteTurn(ctx, text.trimStart());
   if (COMMIT_REQUEST.test(trimmed)) return runCommandTurn(ctx, COMMIT_COMMAND);

@@ -138,12 +138,51 @@ describe("ACP model discovery", () => {
       "ACPAuthRequired",
       "Sign in to the fake agent",
     ],
+    [
+      "an agent npm cannot fetch because its registry is out of reach",
+      { acp_server: "custom", acp_command: ["npx", "-y", "@pellix-fake/unreachable-agent@1.0.0"] },
+      "ACPRegistryUnreachable",
+      "npm could not reach its registry (EAI_AGAIN) to fetch the ACP agent @pellix-fake/unreachable-agent@1.0.0: start it once while online, or choose a Custom command that needs no download",
+    ],
+    [
+      "an agent the registry does not have",
+      { acp_server: "custom", acp_command: ["npx", "-y", "@pellix-fake/missing-agent@1.0.0"] },
+      "ACPSpawnError",
+      "npx could not fetch the ACP agent @pellix-fake/missing-agent@1.0.0:\nnpm error code E404\n",
+    ],
   ])("names the cause for %s", async (_name, settings, code, detail) => {
     const { status, json } = await discover(settings);
     expect(status).toBe(200);
     expect(json).toMatchObject({ available_models: [], current_model_id: null, error: { code } });
     expect(String((json.error as { detail: string }).detail)).toContain(detail);
   });
+
+  it.each([
+    ["lingers after npm's error", {}],
+    ["exits with npm's error", { FAKE_NPX_EXIT_AT_ONCE: "1" }],
+  ])(
+    "has npm make no retries, so an agent it cannot fetch offline is answered at once, when npx %s",
+    async (_, exiting) => {
+      // The fake's npm waits out its retries until this file exists, which it never will.
+      const retrying = { FAKE_NPX_RELEASE: path.join(dir, "never-released"), ...exiting };
+      await call("PATCH", "/api/settings", { agent_settings_diff: { acp_env: retrying } });
+      try {
+        const { json } = await discover({
+          acp_server: "custom",
+          acp_command: ["npx", "-y", "@pellix-fake/unreachable-agent@1.0.0"],
+        });
+        expect(json).toMatchObject({
+          error: {
+            code: "ACPRegistryUnreachable",
+            detail:
+              "npm could not reach its registry (EAI_AGAIN) to fetch the ACP agent @pellix-fake/unreachable-agent@1.0.0: start it once while online, or choose a Custom command that needs no download",
+          },
+        });
+      } finally {
+        await call("PATCH", "/api/settings", { agent_settings_diff: { acp_env: null } });
+      }
+    },
+  );
 
   it("gives up on an agent that does not open its session within the bound, and ends it", async () => {
     const bounded = await main(

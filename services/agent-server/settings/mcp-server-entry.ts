@@ -2,30 +2,30 @@
 // the agent read, each of its own type and of bounded size. Only writes are checked, so a server
 // stored earlier with other fields still loads and can still be edited or removed.
 import { isRecord } from "../../../lib/is-record.ts";
-import { HttpProblem } from "../../shared/http-router.ts";
 import { isReservedName } from "../../shared/reserved-names.ts";
+import {
+  type Check,
+  type Issue,
+  type Loc,
+  boolean,
+  checkFields,
+  isDictionary,
+  oneOf,
+  positiveNumber,
+  refuseOnIssues,
+  text,
+  textList,
+  textMap,
+  unknownField,
+} from "../../shared/field-checks.ts";
 import type { JsonRecord } from "./json-store.ts";
 import { mergeDiff } from "./settings-store.ts";
 import { ownEntry } from "./stored-mcp-servers.ts";
 
 export const MCP_SERVER_NAME_PATTERN = /^[a-zA-Z0-9_-]+$/;
 export const MAX_MCP_SERVER_NAME_LENGTH = 128;
-/** One text: a command, an argument, an address, a variable's or header's value, a token. */
-export const MAX_MCP_TEXT_LENGTH = 16 * 1024;
-/** The name of a variable or a header. */
-export const MAX_MCP_KEY_LENGTH = 256;
-/** Arguments, variables, headers or scopes of one entry. */
-export const MAX_MCP_ITEMS = 256;
 /** One entry's readable fields together, as JSON: every read of the settings carries them. */
 export const MAX_MCP_ENTRY_BYTES = 64 * 1024;
-
-type Loc = (string | number)[];
-interface Issue {
-  loc: Loc;
-  msg: string;
-  type: string;
-}
-type Check = (value: unknown, loc: Loc, issues: Issue[]) => void;
 
 const TRANSPORTS = ["stdio", "sse", "http", "streamable-http", "shttp"];
 const AUTH_STRATEGIES = ["none", "api_key", "bearer", "basic", "header", "oauth2"] as const;
@@ -36,82 +36,6 @@ const CLIENT_AUTH_METHODS = [
   "client_secret_basic",
   "private_key_jwt",
 ];
-
-function isText(value: unknown, loc: Loc, issues: Issue[], max = MAX_MCP_TEXT_LENGTH): boolean {
-  if (typeof value !== "string") {
-    issues.push({ loc, msg: "Input should be a valid string", type: "string_type" });
-    return false;
-  }
-  if (value.length > max) {
-    issues.push({
-      loc,
-      msg: `String should have at most ${max} characters`,
-      type: "string_too_long",
-    });
-    return false;
-  }
-  return true;
-}
-
-const text: Check = (value, loc, issues) => void isText(value, loc, issues);
-
-const positiveNumber: Check = (value, loc, issues) => {
-  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0)
-    issues.push({ loc, msg: "Input should be a number greater than 0", type: "greater_than" });
-};
-
-const boolean: Check = (value, loc, issues) => {
-  if (typeof value !== "boolean")
-    issues.push({ loc, msg: "Input should be a valid boolean", type: "bool_type" });
-};
-
-function oneOf(values: readonly string[]): Check {
-  return (value, loc, issues) => {
-    if (typeof value !== "string" || !values.includes(value))
-      issues.push({
-        loc,
-        msg: `Input should be ${values.map((item) => `'${item}'`).join(", ")}`,
-        type: "literal_error",
-      });
-  };
-}
-
-function tooMany(count: number, loc: Loc, issues: Issue[]): boolean {
-  if (count <= MAX_MCP_ITEMS) return false;
-  issues.push({ loc, msg: `Should have at most ${MAX_MCP_ITEMS} items`, type: "too_long" });
-  return true;
-}
-
-const textList: Check = (value, loc, issues) => {
-  if (!Array.isArray(value)) {
-    issues.push({ loc, msg: "Input should be a valid list", type: "list_type" });
-    return;
-  }
-  if (tooMany(value.length, loc, issues)) return;
-  value.forEach((item, index) => text(item, [...loc, index], issues));
-};
-
-function isDictionary(value: unknown, loc: Loc, issues: Issue[]): value is JsonRecord {
-  if (isRecord(value)) return true;
-  issues.push({ loc, msg: "Input should be a valid dictionary", type: "dict_type" });
-  return false;
-}
-
-/** Variables or headers; a null value removes that one. */
-const textMap: Check = (value, loc, issues) => {
-  if (!isDictionary(value, loc, issues)) return;
-  const entries = Object.entries(value);
-  if (tooMany(entries.length, loc, issues)) return;
-  for (const [key, item] of entries) {
-    if (key === "" || key.length > MAX_MCP_KEY_LENGTH)
-      issues.push({
-        loc: [...loc, key],
-        msg: `A name should have 1 to ${MAX_MCP_KEY_LENGTH} characters`,
-        type: "string_too_long",
-      });
-    else if (item !== null) text(item, [...loc, key], issues);
-  }
-};
 
 const textOrTextList: Check = (value, loc, issues) =>
   Array.isArray(value) ? textList(value, loc, issues) : text(value, loc, issues);
@@ -126,29 +50,6 @@ const boundedRecord: Check = (value, loc, issues) => {
   };
   if (isDictionary(value, loc, issues)) walk(value, loc);
 };
-
-function unknownField(loc: Loc, key: string, owner: string): Issue {
-  return {
-    loc: [...loc, key],
-    msg: `"${key}" is not a field of ${owner}`,
-    type: "extra_forbidden",
-  };
-}
-
-/** A record of known fields, each checked; a null member removes that field. */
-function checkFields(
-  value: JsonRecord,
-  fields: Readonly<Record<string, Check>>,
-  owner: string,
-  loc: Loc,
-  issues: Issue[],
-): void {
-  for (const [key, item] of Object.entries(value)) {
-    const check = Object.hasOwn(fields, key) ? fields[key] : undefined;
-    if (check === undefined) issues.push(unknownField(loc, key, owner));
-    else if (item !== null) check(item, [...loc, key], issues);
-  }
-}
 
 const OAUTH_AUTHENTICATION: Record<string, Check> = {
   type: oneOf(["oauth"]),
@@ -258,10 +159,6 @@ function checkServer(change: unknown, stored: unknown, loc: Loc, issues: Issue[]
       msg: `An MCP server should take at most ${MAX_MCP_ENTRY_BYTES} bytes, this one takes ${size}`,
       type: "too_long",
     });
-}
-
-function refuseOnIssues(issues: Issue[]): void {
-  if (issues.length > 0) throw new HttpProblem(422, issues);
 }
 
 /**

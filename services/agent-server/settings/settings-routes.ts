@@ -10,6 +10,7 @@ import {
 } from "./mcp-server-entry.ts";
 import { bodyRecord, optionalRecord } from "./request-fields.ts";
 import { type Exposure, type SecretCodec, dropMaskedSecrets, exposureOf } from "./secret-fields.ts";
+import { checkSettingsDiffs } from "./settings-diff-shapes.ts";
 import { AGENT_SETTINGS_SCHEMA, CONVERSATION_SETTINGS_SCHEMA } from "./settings-schemas.ts";
 import { type SettingsStore, mergeDiff } from "./settings-store.ts";
 import { mcpServerMap, ownEntry } from "./stored-mcp-servers.ts";
@@ -63,40 +64,34 @@ export function applySettingsPatch(
   const agentDiff = optionalRecord(body, "agent_settings_diff");
   const conversationDiff = optionalRecord(body, "conversation_settings_diff");
   const miscDiff = optionalRecord(body, "misc_settings_diff");
+  const agentChange = agentDiff && incoming(codec, agentDiff);
+  const conversationChange = conversationDiff && incoming(codec, conversationDiff);
+  checkSettingsDiffs({
+    agent_settings_diff: agentChange,
+    conversation_settings_diff: conversationChange,
+    misc_settings_diff: miscDiff,
+  });
   const next = { ...settings };
-  if (agentDiff) {
-    const change = incoming(codec, agentDiff);
-    if (Object.hasOwn(change, "mcp_config")) {
+  if (agentChange) {
+    if (Object.hasOwn(agentChange, "mcp_config")) {
       checkMcpConfigWrite(
-        change.mcp_config,
+        agentChange.mcp_config,
         mcpServerMap(record(settings.agent_settings)).servers,
         ["body", "agent_settings_diff", "mcp_config"],
       );
     }
-    next.agent_settings = mergeDiff(settings.agent_settings, change);
+    next.agent_settings = mergeDiff(settings.agent_settings, agentChange);
   }
-  if (conversationDiff) {
-    next.conversation_settings = mergeDiff(
-      settings.conversation_settings,
-      incoming(codec, conversationDiff),
-    );
+  if (conversationChange) {
+    next.conversation_settings = mergeDiff(settings.conversation_settings, conversationChange);
   }
   if (miscDiff) {
-    const { app_preferences: preferences, ...rest } = miscDiff;
-    if (preferences !== undefined && !isRecord(preferences)) {
-      throw validationError(
-        ["body", "misc_settings_diff", "app_preferences"],
-        "Input should be a valid dictionary",
-        "dict_type",
-      );
-    }
-    const misc = mergeDiff(settings.misc_settings, incoming(codec, rest));
+    const misc = record(settings.misc_settings);
     // Preferences are replaced whole, key by key.
-    misc.app_preferences = {
-      ...record(record(settings.misc_settings).app_preferences),
-      ...preferences,
+    next.misc_settings = {
+      ...misc,
+      app_preferences: { ...record(misc.app_preferences), ...record(miscDiff.app_preferences) },
     };
-    next.misc_settings = misc;
   }
   return next;
 }

@@ -115,6 +115,25 @@ describe("bash routes", () => {
     );
   });
 
+  // Each answer names what is wrong with the command, so a caller can mend the right thing.
+  it.each([
+    ["no command", {}, "Field required", "missing"],
+    ["a null command", { command: null }, "Field required", "missing"],
+    ["a number", { command: 1 }, "Input should be a valid string", "string_type"],
+    ["a list", { command: ["ls"] }, "Input should be a valid string", "string_type"],
+    ["only blanks", { command: "  " }, "The command is empty", "value_error"],
+  ])("answers %s as the command 422 saying why", async (_case, body, msg, type) => {
+    for (const route of [
+      "/api/bash/execute_bash_command",
+      "/api/conversations/c1/bash/execute_bash_command",
+    ]) {
+      expect(await post(route, body)).toEqual({
+        status: 422,
+        body: { detail: [{ loc: ["body", "command"], msg, type }] },
+      });
+    }
+  });
+
   it("records each command and its output as bash events", async () => {
     const { body } = await post("/api/conversations/c1/bash/execute_bash_command", {
       command: "echo logged",

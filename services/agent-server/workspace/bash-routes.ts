@@ -1,6 +1,7 @@
 import { stat } from "node:fs/promises";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type RequestContext, type Router } from "../../shared/http-router.ts";
+import { validationError } from "../../shared/validation-error.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import { runShellCommand, type RunShellResult } from "../runtime/run-shell.ts";
 import type { ServerLog } from "../server-context.ts";
@@ -27,8 +28,11 @@ async function commandRequest(ctx: RequestContext, scope: WorkspaceScope): Promi
   const body = await ctx.jsonBody();
   if (!isRecord(body)) throw invalid("command", "Expected a JSON object with a command");
   const { command, cwd, timeout } = body;
-  if (typeof command !== "string" || command.trim() === "")
-    throw invalid("command", "Field required");
+  if (command === undefined || command === null)
+    throw validationError(["body", "command"], "Field required", "missing");
+  if (typeof command !== "string")
+    throw validationError(["body", "command"], "Input should be a valid string", "string_type");
+  if (command.trim() === "") throw invalid("command", "The command is empty");
   if (cwd !== undefined && cwd !== null && typeof cwd !== "string")
     throw invalid("cwd", "Expected a string");
   let timeoutSeconds = DEFAULT_TIMEOUT_SECONDS;

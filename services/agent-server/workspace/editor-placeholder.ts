@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import { sameSecret } from "../../../lib/session-key.ts";
 import { createHostGuard } from "../../../scripts/bind-host.ts";
 import type { ServerLog } from "../server-context.ts";
+import { escapeHtml } from "../../../lib/escape-html.ts";
 
 export interface EditorPlaceholderOptions {
   host: string;
@@ -11,10 +12,6 @@ export interface EditorPlaceholderOptions {
   /** The connection token every editor address carries. */
   token: string;
   log: ServerLog;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Stands in for the web editor: one page, on its own port, under the editor prefix. */

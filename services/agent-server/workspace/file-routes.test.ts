@@ -123,6 +123,37 @@ describe("workspace file routes", () => {
   });
 
   it.each([
+    ["a new folder", "newfolder2/", "newfolder2/x.txt"],
+    ["a new nested folder", "new/er/", "new/er/x.txt"],
+    ["an existing folder", "sub/", "sub/x.txt"],
+  ])("uploads to a path ending in a slash, %s, inside that folder", async (_case, to, stored) => {
+    const form = new FormData();
+    form.append("file", new Blob(["x"]), "x.txt");
+    const res = await server.api(
+      `/api/conversations/c1/file/upload?path=${encodeURIComponent(to)}`,
+      { method: "POST", body: form },
+    );
+    expect(res.status).toBe(200);
+    const target = path.join(workingDir, ...stored.split("/"));
+    expect(await res.json()).toMatchObject({ destination_path: target });
+    expect(readFileSync(target, "utf8")).toBe("x");
+  });
+
+  it("refuses an upload to a folder path where a file of that name stands, keeping the file", async () => {
+    const form = new FormData();
+    form.append("file", new Blob(["x"]), "x.txt");
+    const res = await server.api(`/api/conversations/c1/file/upload?path=notes.txt/`, {
+      method: "POST",
+      body: form,
+    });
+    expect(res.status).toBe(409);
+    expect(await res.json()).toEqual({
+      detail: "notes.txt/ names a folder, but a file of that name exists",
+    });
+    expect(readFileSync(path.join(workingDir, "notes.txt"), "utf8")).toBe("héllo");
+  });
+
+  it.each([
     ["a destination outside the workspace", "../../escape.txt", "file", 403],
     ["a form without a file part", "x.txt", "other", 400],
   ])("refuses an upload with %s", async (_case, destination, partName, status) => {

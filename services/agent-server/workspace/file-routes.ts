@@ -108,12 +108,18 @@ async function upload(ctx: RequestContext, scope: WorkspaceScope) {
 }
 
 async function storeUpload(ctx: RequestContext, scope: WorkspaceScope) {
-  let destination = resolveInScope(scope, ctx.url.searchParams.get("path"));
+  const requested = ctx.url.searchParams.get("path");
+  let destination = resolveInScope(scope, requested);
   const parts = parseMultipartForm(await ctx.rawBody(), ctx.req.headers["content-type"]);
   const part = parts.find((candidate) => candidate.name === "file");
   if (!part) throw new HttpProblem(400, 'The form has no part named "file"');
   const sourceName = part.filename ?? "file";
-  if ((await stat(destination).catch(() => undefined))?.isDirectory()) {
+  const existing = await stat(destination).catch(() => undefined);
+  // A path that ends in a separator names a folder, made when missing, never a file of its name.
+  const namesFolder = /[\\/]$/.test(requested ?? "");
+  if (namesFolder && existing !== undefined && !existing.isDirectory())
+    throw new HttpProblem(409, `${requested} names a folder, but a file of that name exists`);
+  if (namesFolder || existing?.isDirectory()) {
     const safeName = path.basename(sourceName.replaceAll("\\", "/"));
     if (!safeName || safeName === "." || safeName === "..")
       throw new HttpProblem(400, "Invalid file name");

@@ -158,9 +158,10 @@ export async function workingTreeFileDiff(
     workingTreeSide(indexed, target.file),
   ]);
   const tracked = indexed !== undefined || original.kind !== "absent";
+  // An untracked file is named from the top, so its header reads as a tracked file's does.
   const diff = tracked
     ? await patchOf(top, [base, "--", ...pathsOf(target)])
-    : await patchOf(top, ["--no-index", "--", "/dev/null", target.file]);
+    : await patchOf(top, ["--no-index", "--", "/dev/null", target.relative]);
   return fileDiff(original, modified, diff);
 }
 

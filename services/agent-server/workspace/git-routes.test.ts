@@ -136,15 +136,27 @@ describe("git routes", () => {
     expect(lines.some((line: string) => line.startsWith("@@"))).toBe(true);
   });
 
+  // Every side is named by its path in the repository, as git prints a tracked file's.
   it.each([
-    ["the root commit", () => `&commit=${shas[0] ?? ""}`, "a.txt", ["+one"]],
-    ["an untracked file", () => "", "pkg/fresh.txt", ["+new"]],
-    ["a deleted file", () => "", "gone.txt", ["-bye"]],
-  ])("patches %s against nothing", async (_case, extra, file, changed) => {
+    [
+      "the root commit",
+      () => `&commit=${shas[0] ?? ""}`,
+      "a.txt",
+      ["+one"],
+      "/dev/null",
+      "b/a.txt",
+    ],
+    ["an untracked file", () => "", "pkg/fresh.txt", ["+new"], "/dev/null", "b/pkg/fresh.txt"],
+    ["a deleted file", () => "", "gone.txt", ["-bye"], "a/gone.txt", "/dev/null"],
+  ])("patches %s against nothing", async (_case, extra, file, changed, from, to) => {
     const { body } = await get(
       `/api/conversations/repo/git/diff?path=${q(path.join(repo, file))}${extra()}`,
     );
-    expect(String(body.diff).split("\n")).toEqual(expect.arrayContaining(changed));
+    const lines = String(body.diff).split("\n");
+    expect(lines).toEqual(expect.arrayContaining(changed));
+    expect(lines).toEqual(
+      expect.arrayContaining([`diff --git a/${file} b/${file}`, `--- ${from}`, `+++ ${to}`]),
+    );
   });
 
   it("diffs an untracked file against nothing", async () => {

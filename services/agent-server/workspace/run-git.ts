@@ -34,7 +34,7 @@ export function gitEnvironment(): NodeJS.ProcessEnv {
 export function runGit(
   cwd: string,
   args: string[],
-  options: { timeoutMs?: number } = {},
+  options: { timeoutMs?: number; env?: Record<string, string> } = {},
 ): Promise<GitResult> {
   return new Promise((resolve) => {
     execFile(
@@ -45,7 +45,7 @@ export function runGit(
         cwd,
         timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
         maxBuffer: MAX_GIT_OUTPUT,
-        env: gitEnvironment(),
+        env: { ...gitEnvironment(), ...options.env },
       },
       (error, stdout, stderr) =>
         resolve({

@@ -81,6 +81,7 @@ export function registerWorkspaceRoutes(
     version: config.version,
     agentEnvironment: config.agentEnvironment,
     oauth: mcpOAuth,
+    servers: mcpServers,
   });
   const apps = new AppStore(config.persistenceDir);
   const appSessions = new AppBackendSessions(

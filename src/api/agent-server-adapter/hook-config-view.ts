@@ -1,7 +1,7 @@
 import { HOOK_EVENT_KEYS } from "../varnel-rest-client/models/acp";
 import { isRecord } from "./json-record";
 
-export interface HookView {
+export interface HookDefinition {
   type: string;
   command: unknown;
   prompt?: unknown;
@@ -10,15 +10,25 @@ export interface HookView {
   async: unknown;
 }
 
+export interface HookMatcher {
+  matcher: string;
+  hooks: HookDefinition[];
+}
+
+export interface HookEventConfig {
+  event_type: string;
+  matchers: HookMatcher[];
+}
+
 export interface HookConfigView {
-  hooks: { event_type: string; matchers: { matcher: string; hooks: HookView[] }[] }[];
+  hooks: HookEventConfig[];
 }
 
 export function emptyHookConfigView(): HookConfigView {
   return { hooks: [] };
 }
 
-function toHookView(hook: unknown): HookView {
+function toHookDefinition(hook: unknown): HookDefinition {
   const source = isRecord(hook) ? hook : {};
   return {
     type: typeof source.type === "string" ? source.type : "command",
@@ -45,7 +55,7 @@ export function toHookConfigView(config: unknown): HookConfigView {
           const matcher = isRecord(entry) ? entry : {};
           return {
             matcher: typeof matcher.matcher === "string" ? matcher.matcher : "*",
-            hooks: Array.isArray(matcher.hooks) ? matcher.hooks.map(toHookView) : [],
+            hooks: Array.isArray(matcher.hooks) ? matcher.hooks.map(toHookDefinition) : [],
           };
         }),
       },

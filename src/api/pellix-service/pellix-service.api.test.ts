@@ -177,6 +177,23 @@ describe("writes raise the hub's text or a fixed fallback", () => {
     await expect(run({})).rejects.toThrow(message);
   });
 
+  it("a ticket list the hub failed to refresh still shows the last list it kept", async () => {
+    behindHub();
+    answer(
+      "GET /api/pellix/tickets",
+      json(504, {
+        ok: false,
+        tickets: [{ id: "t-1", title: "Kept" }],
+        error: "The operation was aborted due to timeout",
+      }),
+    );
+    await expect(fetchPellixTickets()).resolves.toEqual({
+      ok: false,
+      tickets: [{ id: "t-1", title: "Kept" }],
+      error: "The operation was aborted due to timeout",
+    });
+  });
+
   it("a config change sends the update as JSON and answers the body", async () => {
     behindHub();
     answer("POST /api/pellix/config", json(200, { ok: true, model: "performance" }));

@@ -230,11 +230,16 @@ export async function pollPellixSignIn(state: string): Promise<PellixSignInPoll 
   return isRecord(body) ? body : null;
 }
 
+/**
+ * The hub's ticket list. When the ticket service was not reached the hub fails the read but sends
+ * the last list it kept, which is shown all the same; a failure without one raises.
+ */
 export async function fetchPellixTickets(): Promise<PellixTicketsAnswer> {
   const answer = await call(PELLIX_TICKETS_PATH);
-  if (!answer.ok) throw new Error(`Failed to load tickets (${answer.status})`);
-  const body = readJson(answer);
+  const body = answer.ok ? readJson(answer) : readJsonOrEmpty(answer);
   const record = isRecord(body) ? body : {};
+  if (!answer.ok && !Array.isArray(record.tickets))
+    throw new Error(`Failed to load tickets (${answer.status})`);
   const tickets = Array.isArray(record.tickets)
     ? record.tickets.filter(isRecord).map(toFeedbackTicket)
     : [];

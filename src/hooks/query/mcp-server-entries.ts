@@ -74,7 +74,7 @@ export function mcpServerEntryToConfig(entry: McpServerEntry): McpServerConfig {
   };
 }
 
-function enabledDiff(stored: unknown, entry: McpServerEntry): Diff {
+function mcpEnabledDiff(stored: unknown, entry: McpServerEntry): Diff {
   if (entry.enabled === false) return { enabled: false };
   return isRecord(stored) && stored.enabled === false ? { enabled: true } : {};
 }
@@ -188,7 +188,7 @@ export function diffMcpServerConfig(stored: unknown, entry: McpServerEntry): Dif
       command: entry.command ?? "",
       ...args,
       ...(env === undefined ? {} : { env }),
-      ...enabledDiff(stored, entry),
+      ...mcpEnabledDiff(stored, entry),
     };
   }
   const remote = isRemoteServer(stored) ? stored : undefined;
@@ -200,7 +200,7 @@ export function diffMcpServerConfig(stored: unknown, entry: McpServerEntry): Dif
   return {
     transport: entry.type === "sse" ? "sse" : "http",
     url: entry.url ?? "",
-    ...enabledDiff(stored, entry),
+    ...mcpEnabledDiff(stored, entry),
     ...timeout,
     ...remoteAuthDiff(remote, entry),
   };

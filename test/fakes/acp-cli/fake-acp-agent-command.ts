@@ -30,6 +30,8 @@ export interface FakeAcpAgentOptions {
   resumeSession?: boolean;
   /** Reports each turn's tokens and the session's context and cost. */
   usage?: boolean;
+  /** Counts the cost it reports from its own process start, not from its session's. */
+  costFromStart?: boolean;
 }
 
 /** The fake agent's command line: the running Node with the script and its flags. */
@@ -45,6 +47,7 @@ export function fakeAcpAgentCommand(options: FakeAcpAgentOptions): string[] {
   if (options.loadSession) words.push("--load-session");
   if (options.resumeSession) words.push("--resume-session");
   if (options.usage) words.push("--usage");
+  if (options.costFromStart) words.push("--cost-from-start");
   return words;
 }
 

@@ -32,6 +32,7 @@ interface Flags {
   loadSession: boolean;
   resumeSession: boolean;
   usage: boolean;
+  costFromStart: boolean;
 }
 
 function readFlags(argv: string[]): Flags {
@@ -58,6 +59,7 @@ function readFlags(argv: string[]): Flags {
     loadSession: argv.includes("--load-session"),
     resumeSession: argv.includes("--resume-session"),
     usage: argv.includes("--usage"),
+    costFromStart: argv.includes("--cost-from-start"),
   };
 }
 
@@ -310,14 +312,21 @@ const TURN_USAGE = {
 const TURN_COST_USD = 0.01;
 const CONTEXT_WINDOW = 400_000;
 
-/** The session's context and cumulative cost, as agents report them after a turn. */
+/** The turns this process answered, whatever session they belonged to. */
+let turnsSinceStart = 0;
+
+/**
+ * The session's context and cumulative cost, as agents report them after a turn: the cost of the
+ * whole session, or with `--cost-from-start` only of what this process did, as some agents count.
+ */
 async function reportUsage(client: AgentContext, sessionId: string): Promise<void> {
   const turns = memories.get(sessionId)?.length ?? 0;
+  const costed = flags.costFromStart ? turnsSinceStart : turns;
   await send(client, sessionId, {
     sessionUpdate: "usage_update",
     used: TURN_USAGE.totalTokens * turns,
     size: CONTEXT_WINDOW,
-    cost: { amount: TURN_COST_USD * turns, currency: "USD" },
+    cost: { amount: TURN_COST_USD * costed, currency: "USD" },
   });
 }
 
@@ -412,6 +421,7 @@ const app = agent({ name: "fake-acp-agent" })
       ? await turn(client, sessionId, rest.join(" "))
       : await echo(client, sessionId, message);
     memory.push({ prompt: text, reply: spoken.get(sessionId) ?? "" });
+    turnsSinceStart += 1;
     keep(sessionId);
     if (flags.usage) await reportUsage(client, sessionId);
     return {

@@ -1,8 +1,8 @@
 // An MCP server built with the protocol's own SDK (streamable HTTP with sessions), protected by
 // the SDK's bearer check and served by the SDK's OAuth authorization server handlers: its
 // metadata where the options put it, short-lived tokens with rotating refresh tokens on a clock
-// the test can move, a scope it may require, clients it may forget, an optional redirect in front
-// of its endpoint, and counts of what a client did (client registrations, sign-in page visits,
+// the test can move (or refresh tokens only for offline access), a scope it may require, clients
+// it may forget, an optional redirect in front of its endpoint, and counts of what a client did (client registrations, sign-in page visits,
 // refreshes, refused requests, sessions left open).
 import { randomUUID } from "node:crypto";
 import type { Server } from "node:http";
@@ -48,9 +48,15 @@ export interface SdkMcpServerOptions {
   open?: boolean;
   /**
    * A scope every sign-in must ask for (it is denied with `access_denied` otherwise), announced
-   * in the 401's challenge or only as the resource metadata's `scopes_supported`.
+   * in the 401's challenge or only as the resource metadata's `scopes_supported`; or, when the
+   * resource enforces it, a scope every sign-in is granted what it asks for, and a token without
+   * it is refused with 403 `insufficient_scope`.
    */
-  scope?: { required: string; announced: "challenge" | "metadata" };
+  scope?: {
+    required: string;
+    announced: "challenge" | "metadata";
+    enforcedBy?: "sign-in" | "resource";
+  };
   /** The authorization server the resource metadata names, in place of the fake's own. */
   authorizationServerUrl?: string;
   /**
@@ -60,6 +66,11 @@ export interface SdkMcpServerOptions {
   rotateRefreshTokens?: boolean;
   /** Clients known from the start, as a user who registered one by hand has. */
   clients?: OAuthClientInformationFull[];
+  /**
+   * Refresh tokens only for a sign-in that asked for `offline_access`, which the authorization
+   * server's metadata lists, as an OpenID provider's default policy has it.
+   */
+  offlineAccess?: boolean;
 }
 
 export interface SdkMcpServer {
@@ -134,16 +145,17 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
 
   const issue = (clientId: string, resource: string | undefined, scopes: string[]): OAuthTokens => {
     const access = `sdk-access-${randomUUID()}`;
-    const refresh = `sdk-refresh-${randomUUID()}`;
     accessTokens.set(access, { clientId, resource, scopes, expiresAt: nowSeconds() + lifetime });
-    refreshTokens.set(refresh, { clientId, resource, scopes });
-    return {
+    const answer: OAuthTokens = {
       access_token: access,
       token_type: "bearer",
       expires_in: lifetime,
-      refresh_token: refresh,
       ...(scopes.length === 0 ? {} : { scope: scopes.join(" ") }),
     };
+    if (options.offlineAccess === true && !scopes.includes("offline_access")) return answer;
+    const refresh = `sdk-refresh-${randomUUID()}`;
+    refreshTokens.set(refresh, { clientId, resource, scopes });
+    return { ...answer, refresh_token: refresh };
   };
 
   const provider: OAuthServerProvider = {
@@ -167,7 +179,12 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
       requestedScopes.push(scopes);
       const back = new URL(params.redirectUri);
       if (params.state !== undefined) back.searchParams.set("state", params.state);
-      if (options.scope !== undefined && !scopes.includes(options.scope.required)) {
+      const scope = options.scope;
+      if (
+        scope !== undefined &&
+        scope.enforcedBy !== "resource" &&
+        !scopes.includes(scope.required)
+      ) {
         back.searchParams.set("error", "access_denied");
         res.redirect(302, back.href);
         return;
@@ -234,7 +251,19 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
   });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const issuer = new URL(`${base}/auth`);
-  const metadata = createOAuthMetadata({ provider, issuerUrl: issuer });
+  const metadata = createOAuthMetadata({
+    provider,
+    issuerUrl: issuer,
+    ...(options.offlineAccess === true
+      ? {
+          scopesSupported: [
+            "openid",
+            "offline_access",
+            ...(options.scope ? [options.scope.required] : []),
+          ],
+        }
+      : {}),
+  });
   const resourceMetadataUrl = `${base}${resourceMetadataPath(options.resourceMetadata)}`;
   const endpoint = new URL(`${base}/mcp`);
 
@@ -315,7 +344,8 @@ export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<S
     verifier: provider,
     expectedResource: endpoint,
     // The SDK's check names the scopes it requires in its challenge.
-    ...(options.scope?.announced === "challenge"
+    ...(options.scope !== undefined &&
+    (options.scope.announced === "challenge" || options.scope.enforcedBy === "resource")
       ? { requiredScopes: [options.scope.required] }
       : {}),
     // Only when the metadata is nowhere a client would look by itself.

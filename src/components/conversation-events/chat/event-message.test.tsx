@@ -134,6 +134,13 @@ describe("EventMessage", () => {
       failed: ["status-icon", "error", "Terminal command failed· ls"],
       failedTool: ["status-icon", "error", "Called tool· request_secret"],
       rejected: ["status-icon", "rejected", "Terminal command rejected· ls"],
+      // Stopped while it waited for its answer: it never ran, and it did not fail.
+      stopped: ["status-icon", "stopped", "Terminal command stopped by you before it ran· ls"],
+      stoppedTool: [
+        "status-icon",
+        "stopped",
+        "Tool call stopped by you before it ran· request_secret",
+      ],
     } as const;
     type Look = keyof typeof looks;
     const rows: [string, Record<string, unknown>, boolean, boolean, ActionEvent | undefined][] = [
@@ -156,8 +163,8 @@ describe("EventMessage", () => {
         "rejected",
       ],
       awaiting_user_input: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
-      paused: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
-      stopped: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
+      paused: ["stopped", "failed", "secret", "secret", "stoppedTool", "rejected"],
+      stopped: ["stopped", "failed", "secret", "secret", "stoppedTool", "rejected"],
       finished: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
       error: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
     };

@@ -10,6 +10,7 @@ import {
   isMissingFunctionCallNudge,
   isObservationEvent,
   isPauseEvent,
+  isServerNotice,
   isStreamingDeltaEvent,
   isUserRejectObservation,
 } from "../../../utils/type-guards";
@@ -50,6 +51,7 @@ export function eventRowKind(event: RenderableEvent) {
   if (isUserRejectObservation(event)) return { kind: "rejection", event } as const;
   if (isMissingFunctionCallNudge(event)) return { kind: "nudge", event } as const;
   if (hasSkillKnowledge(event)) return { kind: "skill-ready", event } as const;
+  if (isServerNotice(event)) return { kind: "notice", event } as const;
   return { kind: "message", event } as const;
 }
 

@@ -13,6 +13,7 @@ import { ErrorEventMessage } from "./event-message-components/error-event-messag
 import { FinishEventMessage } from "./event-message-components/finish-event-message";
 import { GoalStatusCard } from "./event-message-components/goal-status-card";
 import { HookExecutionRow } from "./event-message-components/hook-execution-row";
+import { ServerNoticeRow } from "./event-message-components/server-notice-row";
 import { StoppedNotice } from "./event-message-components/stopped-notice";
 import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
 import { ToolCallRow, type ToolRowAwaiting } from "./event-message-components/tool-call-row";
@@ -140,6 +141,7 @@ const AWAITING_BY_STATE: Readonly<Record<PendingActionState, ToolRowAwaiting | u
   abandoned: undefined,
   "awaiting-approval": "approval",
   "awaiting-secret": "secret",
+  stopped: undefined,
 };
 
 /**
@@ -178,9 +180,17 @@ function ToolRows({
         correspondingAction={isPending ? null : (action ?? null)}
         isAbandoned={isPending && state === "abandoned"}
         awaiting={isPending ? AWAITING_BY_STATE[state] : undefined}
+        stoppedBeforeRun={isPending && state === "stopped"}
       />
     </>
   );
+}
+
+/** An ACP call's row; a call the person is asked about reads so while the conversation waits. */
+function AcpToolRow({ event }: { event: RenderableEvent }) {
+  const { curAgentState } = useAgentState();
+  const asked = curAgentState === AgentState.AWAITING_USER_CONFIRMATION;
+  return <ToolCallRow event={event} awaiting={asked ? "approval" : undefined} />;
 }
 
 /** An event of any kind but a bare message bubble, as the chat rows that show it. */
@@ -204,7 +214,7 @@ export function EventRow({
     case "stopped":
       return <StoppedNotice />;
     case "acp-tool":
-      return <ToolCallRow event={row.event} />;
+      return <AcpToolRow event={row.event} />;
     case "streaming":
       return <StreamingRows event={row.event} />;
     case "action": {
@@ -271,6 +281,8 @@ export function EventRow({
       return <CorrectiveNudgeMessage event={row.event} isLastMessage={isLastMessage} />;
     case "skill-ready":
       return renderSkillReadyEvent(row.event, isFromPlanningAgent);
+    case "notice":
+      return <ServerNoticeRow event={row.event} />;
     case "message":
       return <ChatMessageEvent event={row.event} isFromPlanningAgent={isFromPlanningAgent} />;
   }

@@ -104,7 +104,7 @@ export function PellixAccountMenu({
         {!collapsed && (
           <span className="flex min-w-0 flex-col">
             <span className="truncate text-sm">{displayName}</span>
-            <span className="truncate text-xs opacity-60">
+            <span className="truncate text-xs text-muted">
               {plan || t("USER$ACCOUNT_SETTINGS")}
             </span>
           </span>

@@ -151,7 +151,7 @@ export function PellixLoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
         </span>
         <div className="flex flex-col gap-1">
           <h1 className="text-2xl font-semibold">Pellix Agent</h1>
-          <p className="text-sm opacity-70">
+          <p className="text-sm text-muted">
             Sign in with your Korvane account to activate your workspace
           </p>
         </div>
@@ -186,7 +186,7 @@ export function PellixLoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
         )}
         <button
           type="button"
-          className="text-xs underline opacity-80"
+          className="text-xs text-muted underline"
           aria-expanded={manualOpen}
           onClick={() => setManualOpen((open) => !open)}
         >
@@ -200,7 +200,7 @@ export function PellixLoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
             onSubmit={submitManual}
           />
         )}
-        <footer className="flex flex-col items-center gap-1 text-xs opacity-70">
+        <footer className="flex flex-col items-center gap-1 text-xs text-muted">
           <span>Secured by Korvane Enterprise Cloud Ecosystem</span>
           <ExternalAccountLink
             href={KORVANE_DASHBOARD_URL}
@@ -231,7 +231,7 @@ function BrowserSignInWaiting({
         <LoadingSpinner size="small" />
         Waiting for sign-in in your browser...
       </div>
-      <p className="text-xs opacity-70">
+      <p className="text-xs text-muted">
         Already signed in but nothing happens? The sign-in page shows a code. Copy it and paste it
         below.
       </p>

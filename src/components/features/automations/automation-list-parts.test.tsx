@@ -24,15 +24,15 @@ describe("an event automation's source pill", () => {
   it("shows the catalogue entry of the source, looked up in lower case", () => {
     const logo = sourcePill("GitHub");
     expect(logo.getAttribute("data-integration")).toBe("github");
-    // The entry's tile in its own colour, not the robot of a source the catalogue does not know.
+    // The entry's tile in its own colour, not the plug of a source the catalogue does not know.
     expect(logo.style.backgroundColor).toBe("#24292f");
     expect(screen.getByText("GitHub")).toBeTruthy();
   });
 
-  it("shows a robot and the source's display name for a source outside the catalogue", () => {
+  it("shows a plug and the source's display name for a source outside the catalogue", () => {
     const logo = sourcePill("custom-hook");
     expect(logo.textContent).toBe("");
-    expect(logo.querySelector("svg")?.classList.contains("lucide-bot")).toBe(true);
+    expect(logo.querySelector("svg")?.classList.contains("lucide-plug")).toBe(true);
     expect(logo.style.backgroundColor).toBe("");
     expect(screen.getByText("Custom-Hook")).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 // Small pieces that automation cards and rows share: the health mark, the run statistics, the
 // pills of repository, trigger and model, and the tooltip that describes a whole automation.
-import { Check, Clock, Folder, Sparkles, Zap } from "lucide-react";
+import { Check, Clock, Folder, Plug, Sparkles, Zap } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { Automation, AutomationRun } from "../../../api/automation-service/automation";
@@ -91,10 +91,11 @@ export interface AutomationPill {
 }
 
 function PillText({ icon, text }: { icon: ReactNode; text: string }) {
+  // The icon keeps its size; the text gives way, so a long name ends in an ellipsis in the pill.
   return (
-    <span className="inline-flex items-center gap-1">
+    <span className="flex min-w-0 items-center gap-1 [&>svg]:shrink-0">
       {icon}
-      <span className="truncate">{text}</span>
+      <span className="min-w-0 truncate">{text}</span>
     </span>
   );
 }
@@ -129,6 +130,7 @@ export function AutomationMetaPills(
                 entry={findCatalogEntryById(source.toLowerCase()) ?? null}
                 integrationId={source.toLowerCase()}
                 size="xs"
+                fallback={Plug}
                 testId="automation-source-logo"
               />
             }
@@ -159,7 +161,7 @@ export function PillRow({ pills, testId }: { pills: AutomationPill[]; testId: st
         <span
           key={pill.id}
           data-pill={pill.id}
-          className="max-w-48 rounded-full border border-border px-2 py-0.5 text-xs text-muted"
+          className="flex max-w-48 min-w-0 rounded-full border border-border px-2 py-0.5 text-xs text-muted"
         >
           {pill.content}
         </span>

@@ -1,6 +1,6 @@
-import { render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AutomationRun } from "../../../api/automation-service/automation";
 import { RunActivitySparkline } from "./run-activity-sparkline";
 
@@ -31,5 +31,46 @@ describe("the run activity strip", () => {
       </MemoryRouter>,
     );
     expect(screen.queryByTestId("strip")).toBeNull();
+  });
+});
+
+describe("a run bar's tooltip", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function hoveredBar() {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "Date"] });
+    render(
+      <MemoryRouter>
+        <RunActivitySparkline
+          automationId="a"
+          runs={[{ id: "r", status: "COMPLETED" }]}
+          testId="strip"
+        />
+      </MemoryRouter>,
+    );
+    const bar = screen.getByTestId("run-spark-bar");
+    fireEvent.pointerMove(bar, { pointerType: "mouse" });
+    return bar;
+  }
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  it("opens 200 ms after the pointer comes to rest on the bar", async () => {
+    const bar = hoveredBar();
+    await advance(199);
+    expect(bar.getAttribute("data-state")).toBe("closed");
+    await advance(1);
+    expect(bar.getAttribute("data-state")).toBe("delayed-open");
+  });
+
+  it("closes 80 ms after the pointer leaves", async () => {
+    const bar = hoveredBar();
+    await advance(200);
+    fireEvent.pointerLeave(bar);
+    await advance(79);
+    expect(bar.getAttribute("data-state")).toBe("delayed-open");
+    await advance(1);
+    expect(bar.getAttribute("data-state")).toBe("closed");
   });
 });

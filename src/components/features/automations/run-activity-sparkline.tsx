@@ -19,6 +19,9 @@ import {
 } from "./home-automation-run-tooltip";
 
 const STRIP_BARS = 12;
+// Quicker than the usual tooltip: the bars are small and read one after another.
+const BAR_TOOLTIP_OPEN_MS = 200;
+const BAR_TOOLTIP_CLOSE_MS = 80;
 
 export function runBarPath(automationId: string, runId: string): string {
   return `${automationDetailPath(automationId)}?run=${encodeURIComponent(runId)}`;
@@ -66,7 +69,8 @@ export function RunSparkBar({
   return (
     <StyledTooltip
       placement="top"
-      closeDelay={80}
+      openDelay={BAR_TOOLTIP_OPEN_MS}
+      closeDelay={BAR_TOOLTIP_CLOSE_MS}
       content={<RunTooltipContent run={run} nowMs={nowMs} />}
     >
       <Link

@@ -222,6 +222,10 @@ describe("HooksModal", () => {
     expect(screen.getByTestId("hook-event-custom_event").textContent).toContain("custom_event");
     fireEvent.click(row);
     const modal = screen.getByTestId("hooks-modal");
+    // Each matcher block is labelled with its own matcher text.
+    expect(within(modal).getAllByText("Matcher")).toHaveLength(2);
+    expect(within(modal).getByText("bash")).toBeTruthy();
+    expect(within(modal).getByText("*")).toBeTruthy();
     expect(within(modal).getByText("lint")).toBeTruthy();
     expect(within(modal).getByText("Review")).toBeTruthy();
     expect(within(modal).getByText("Timeout: 9s")).toBeTruthy();
@@ -374,6 +378,8 @@ describe("SkillsModal against the agent server", () => {
     const first = await screen.findByTestId("skill-row-add-skill");
     fireEvent.click(first);
     expect(first.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByText("Triggers")).toBeTruthy();
+    expect(screen.getByText("/add-skill")).toBeTruthy();
     expect(screen.getByText("Content")).toBeTruthy();
   });
 });

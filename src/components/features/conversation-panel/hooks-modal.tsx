@@ -1,5 +1,9 @@
 import { useTranslation } from "react-i18next";
-import type { HookConfigView, HookView } from "../../../api/agent-server-adapter/hook-config-view";
+import type {
+  HookDefinition,
+  HookEventConfig,
+  HookMatcher,
+} from "../../../api/agent-server-adapter/hook-config-view";
 import { useConversationHooks } from "../../../hooks/query/use-conversation-hooks";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { isAgentStarting } from "../../../utils/status";
@@ -9,8 +13,6 @@ import { HooksEmptyState } from "./hooks-empty-state";
 import { HooksLoadingState } from "./hooks-loading-state";
 import { QueryViewerModal } from "./query-viewer-modal";
 import { type RowToggle, useExpandedKeys } from "./use-expanded-keys";
-
-type HookEventEntry = HookConfigView["hooks"][number];
 
 const HOOK_EVENT_LABEL_KEYS: Readonly<Record<string, string>> = {
   pre_tool_use: "HOOKS_MODAL$EVENT_PRE_TOOL_USE",
@@ -25,7 +27,7 @@ const HOOK_EVENT_LABEL_KEYS: Readonly<Record<string, string>> = {
 const HOOK_COUNT_KEY = "HOOKS_MODAL$HOOK_COUNT";
 
 /** What a hook runs: the agent's system prompt, the prompt, or the command. */
-export function hookBody(hook: HookView): string {
+export function hookBody(hook: HookDefinition): string {
   const body =
     hook.type === "agent"
       ? hook.system_prompt
@@ -35,7 +37,34 @@ export function hookBody(hook: HookView): string {
   return typeof body === "string" ? body : "";
 }
 
-function HookEventRow({ entry, ...toggle }: { entry: HookEventEntry } & RowToggle) {
+function HookMatcherBlock({ matcher }: { matcher: HookMatcher }) {
+  const { t } = useTranslation();
+  return (
+    <div className="flex flex-col gap-1">
+      <div className="flex items-center gap-1 text-xs text-muted">
+        {t("HOOKS_MODAL$MATCHER")} <Pill>{matcher.matcher}</Pill>
+      </div>
+      <span className="text-xs font-medium text-muted">{t("HOOKS_MODAL$COMMANDS")}</span>
+      {matcher.hooks.map((hook, hookIndex) => {
+        const body = hookBody(hook);
+        return (
+          <div key={hookIndex} className="flex flex-col gap-1">
+            {body !== "" && <MonospaceBox>{body}</MonospaceBox>}
+            <div className="flex flex-wrap gap-1">
+              <Pill>{t("HOOKS_MODAL$TYPE", { type: hook.type })}</Pill>
+              {typeof hook.timeout === "number" && (
+                <Pill>{t("HOOKS_MODAL$TIMEOUT", { timeout: hook.timeout })}</Pill>
+              )}
+              {hook.async === true && <Pill>{t("HOOKS_MODAL$ASYNC")}</Pill>}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function HookEventRow({ entry, ...toggle }: { entry: HookEventConfig } & RowToggle) {
   const { t } = useTranslation();
   const count = entry.matchers.reduce((sum, matcher) => sum + matcher.hooks.length, 0);
   // Only the table's own entries: an event named like `toString` is shown under its name.
@@ -50,30 +79,10 @@ function HookEventRow({ entry, ...toggle }: { entry: HookEventEntry } & RowToggl
       {...toggle}
     >
       {entry.matchers.map((matcher, index) => (
-        <div
+        <HookMatcherBlock
           key={`${entry.event_type}:${matcher.matcher}:${index}`}
-          className="flex flex-col gap-1"
-        >
-          <div className="flex items-center gap-1 text-xs text-muted">
-            {t("HOOKS_MODAL$MATCHER")} <Pill>{matcher.matcher}</Pill>
-          </div>
-          <span className="text-xs font-medium text-muted">{t("HOOKS_MODAL$COMMANDS")}</span>
-          {matcher.hooks.map((hook, hookIndex) => {
-            const body = hookBody(hook);
-            return (
-              <div key={hookIndex} className="flex flex-col gap-1">
-                {body !== "" && <MonospaceBox>{body}</MonospaceBox>}
-                <div className="flex flex-wrap gap-1">
-                  <Pill>{t("HOOKS_MODAL$TYPE", { type: hook.type })}</Pill>
-                  {typeof hook.timeout === "number" && (
-                    <Pill>{t("HOOKS_MODAL$TIMEOUT", { timeout: hook.timeout })}</Pill>
-                  )}
-                  {hook.async === true && <Pill>{t("HOOKS_MODAL$ASYNC")}</Pill>}
-                </div>
-              </div>
-            );
-          })}
-        </div>
+          matcher={matcher}
+        />
       ))}
     </ExpandableRow>
   );

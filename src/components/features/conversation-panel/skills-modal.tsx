@@ -31,11 +31,35 @@ const SKILL_SCOPE_TITLE_KEYS: Readonly<Record<SkillScope, string>> = {
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 
-function SkillRow({ skill, ...toggle }: { skill: SkillRecord } & RowToggle) {
+function SkillTriggersList({ triggers }: { triggers: readonly string[] }) {
   const { t } = useTranslation();
+  if (triggers.length === 0) return null;
+  return (
+    <div className="flex flex-wrap items-center gap-1">
+      <span className="text-xs font-medium text-muted">{t("COMMON$TRIGGERS")}</span>
+      {triggers.map((trigger) => (
+        <Pill key={trigger}>{trigger}</Pill>
+      ))}
+    </div>
+  );
+}
+
+function SkillContentBlock({ content }: { content: string }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <span className="text-xs font-medium text-muted">{t("COMMON$CONTENT")}</span>
+      {content === "" ? (
+        <p className="text-xs text-muted">{t("SKILLS_MODAL$NO_CONTENT")}</p>
+      ) : (
+        <MonospaceBox>{content}</MonospaceBox>
+      )}
+    </>
+  );
+}
+
+function SkillRow({ skill, ...toggle }: { skill: SkillRecord } & RowToggle) {
   const type = text(skill.type);
-  const triggers = texts(skill.triggers);
-  const content = text(skill.content);
   return (
     <ExpandableRow
       testId={`skill-row-${text(skill.name)}`}
@@ -43,27 +67,49 @@ function SkillRow({ skill, ...toggle }: { skill: SkillRecord } & RowToggle) {
       pills={type !== "" && <Pill>{skillTypeLabel(type)}</Pill>}
       {...toggle}
     >
-      {triggers.length > 0 && (
-        <div className="flex flex-wrap items-center gap-1">
-          <span className="text-xs font-medium text-muted">{t("COMMON$TRIGGERS")}</span>
-          {triggers.map((trigger) => (
-            <Pill key={trigger}>{trigger}</Pill>
-          ))}
-        </div>
-      )}
-      <span className="text-xs font-medium text-muted">{t("COMMON$CONTENT")}</span>
-      {content === "" ? (
-        <p className="text-xs text-muted">{t("SKILLS_MODAL$NO_CONTENT")}</p>
-      ) : (
-        <MonospaceBox>{content}</MonospaceBox>
-      )}
+      <SkillTriggersList triggers={texts(skill.triggers)} />
+      <SkillContentBlock content={text(skill.content)} />
     </ExpandableRow>
+  );
+}
+
+function SkillsModalSection({
+  scope,
+  skills,
+  isExpanded,
+  toggle,
+}: {
+  scope: SkillScope;
+  skills: readonly SkillRecord[];
+  isExpanded: (key: string) => boolean;
+  toggle: (key: string) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <section data-testid={`skills-section-${scope}`}>
+      <div className="sticky top-0 z-10 flex items-center gap-2 bg-base-secondary py-1 text-sm font-medium text-content">
+        {t(SKILL_SCOPE_TITLE_KEYS[scope])}
+        <Pill>{skills.length}</Pill>
+      </div>
+      {skills.map((skill, index) => {
+        // Names repeat within a scope when two folders hold the same skill.
+        const key = `${scope}:${text(skill.name)}:${index}`;
+        return (
+          <SkillRow
+            key={key}
+            skill={skill}
+            // Open state is kept by name: same-named skills of two scopes open together.
+            isExpanded={isExpanded(text(skill.name))}
+            onToggle={() => toggle(text(skill.name))}
+          />
+        );
+      })}
+    </section>
   );
 }
 
 /** The enabled skills the open conversation's agent can use; read-only. */
 export function SkillsModal({ onClose }: { onClose: () => void }) {
-  const { t } = useTranslation();
   const query = useConversationSkills();
   const isEnabled = useIsSkillEnabled();
   const [isExpanded, toggle] = useExpandedKeys();
@@ -72,25 +118,13 @@ export function SkillsModal({ onClose }: { onClose: () => void }) {
   const sections = () => {
     const groups = groupSkillsByScope(skills);
     return SKILL_SCOPES.filter((scope) => groups[scope].length > 0).map((scope) => (
-      <section key={scope} data-testid={`skills-section-${scope}`}>
-        <div className="sticky top-0 z-10 flex items-center gap-2 bg-base-secondary py-1 text-sm font-medium text-content">
-          {t(SKILL_SCOPE_TITLE_KEYS[scope])}
-          <Pill>{groups[scope].length}</Pill>
-        </div>
-        {groups[scope].map((skill, index) => {
-          // Names repeat within a scope when two folders hold the same skill.
-          const key = `${scope}:${text(skill.name)}:${index}`;
-          return (
-            <SkillRow
-              key={key}
-              skill={skill}
-              // Open state is kept by name: same-named skills of two scopes open together.
-              isExpanded={isExpanded(text(skill.name))}
-              onToggle={() => toggle(text(skill.name))}
-            />
-          );
-        })}
-      </section>
+      <SkillsModalSection
+        key={scope}
+        scope={scope}
+        skills={groups[scope]}
+        isExpanded={isExpanded}
+        toggle={toggle}
+      />
     ));
   };
 

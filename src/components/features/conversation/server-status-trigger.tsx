@@ -12,7 +12,7 @@ import {
   isErrorExecutionStatus,
   isHealthyExecutionStatus,
   isIdleExecutionStatus,
-  isPausedExecutionStatus,
+  isRuntimeStopped,
 } from "../../../utils/status";
 import {
   ServerStatusContextMenu,
@@ -90,6 +90,7 @@ export function ServerStatusTrigger() {
         onOpenChange={onOpenChange}
         takesFocus={openByClick}
         executionStatus={executionStatus}
+        runtime={conversation}
         trigger={
           <button
             type="button"
@@ -109,7 +110,7 @@ export function ServerStatusTrigger() {
               },
             }
           : {})}
-        {...(conversationId && isPausedExecutionStatus(executionStatus)
+        {...(conversationId && isRuntimeStopped(executionStatus, conversation)
           ? {
               onStartServer: () => {
                 startConversation.mutate({ conversationId, providers });

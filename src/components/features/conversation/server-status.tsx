@@ -14,6 +14,8 @@ import {
   isHealthyExecutionStatus,
   isIdleExecutionStatus,
   isPausedExecutionStatus,
+  isRuntimeStopped,
+  type RuntimeOf,
   type StartTaskStatus,
 } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
@@ -52,10 +54,12 @@ export function useIsStartingStatus(): boolean {
 
 export function ServerStatus({
   executionStatus,
+  runtime,
   isPausing = false,
   className,
 }: {
   executionStatus: string | null | undefined;
+  runtime?: RuntimeOf | null;
   isPausing?: boolean;
   className?: string;
 }) {
@@ -64,13 +68,14 @@ export function ServerStatus({
   const { curAgentState } = useAgentState();
   const isStartingStatus = useIsStartingStatus();
   const errorMessage = useErrorMessageStore((state) => state.errorMessage);
-  // Inside the menu a paused runtime reads as stopped; the trigger's dot does not.
+  // Inside the menu a stopped runtime reads as stopped; the trigger's dot does not. A pause that
+  // left the runtime running only ended the agent's work: it waits for a message, as when idle.
   const input = {
     isPausing,
     ...startTask,
     isStartingStatus,
     isStopStatus:
-      isErrorExecutionStatus(executionStatus) || isPausedExecutionStatus(executionStatus),
+      isErrorExecutionStatus(executionStatus) || isRuntimeStopped(executionStatus, runtime),
     curAgentState,
     errorMessage,
   };
@@ -80,7 +85,8 @@ export function ServerStatus({
       <span className="text-[13px] text-content">
         {getConversationStatusMessage({
           ...input,
-          isIdleStatus: isIdleExecutionStatus(executionStatus),
+          isIdleStatus:
+            isIdleExecutionStatus(executionStatus) || isPausedExecutionStatus(executionStatus),
           t,
         })}
       </span>
@@ -120,6 +126,7 @@ export function ServerStatusContextMenu({
   onStopServer,
   onStartServer,
   executionStatus,
+  runtime,
   className,
   isPausing = false,
 }: {
@@ -131,12 +138,14 @@ export function ServerStatusContextMenu({
   onStopServer?: () => void;
   onStartServer?: () => void;
   executionStatus: string | null | undefined;
+  /** The record's runtime; without one a paused conversation's runtime counts as stopped. */
+  runtime?: RuntimeOf | null;
   className?: string;
   isPausing?: boolean;
 }) {
   const { t } = useTranslation();
   const stoppable = isHealthyExecutionStatus(executionStatus) && onStopServer !== undefined;
-  const startable = isPausedExecutionStatus(executionStatus) && onStartServer !== undefined;
+  const startable = isRuntimeStopped(executionStatus, runtime) && onStartServer !== undefined;
   return (
     <Menu
       open={open}
@@ -152,7 +161,12 @@ export function ServerStatusContextMenu({
       )}
       trigger={trigger}
     >
-      <ServerStatus executionStatus={executionStatus} isPausing={isPausing} className="px-1" />
+      <ServerStatus
+        executionStatus={executionStatus}
+        runtime={runtime}
+        isPausing={isPausing}
+        className="px-1"
+      />
       {(stoppable || startable) && <Separator inset="menu" />}
       {stoppable && (
         <ContextMenuTrailingIconItem

@@ -68,19 +68,19 @@ export function MarkdownCode({ children, className }: MarkdownCodeProps) {
 
   if (language) {
     return (
-      <CopyableCodeBlock text={text}>
+      <CopyableCodeBlock text={text} dir="ltr">
         <SyntaxHighlighter
           code={text}
           language={language}
           style={getSyntaxThemeStyle(themeId)}
-          className="custom-scrollbar rounded-lg border border-white/10"
+          className="custom-scrollbar rounded-lg border border-border"
         />
       </CopyableCodeBlock>
     );
   }
   if (raw.includes("\n")) {
     return (
-      <CopyableCodeBlock text={text}>
+      <CopyableCodeBlock text={text} dir="ltr">
         <pre className="custom-scrollbar overflow-auto rounded-lg p-[1em]">
           <code className={className}>{`${text}\n`}</code>
         </pre>

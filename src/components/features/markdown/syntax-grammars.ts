@@ -1,6 +1,7 @@
 // The highlighter's grammar names, aliases and code styles: all known without loading the
 // highlighter, whose engine and grammars load on first use (`syntax-highlighting.ts`).
 import type { ColorThemeId } from "../../../themes/color-theme/runtime";
+import { readableColor } from "../../../utils/readable-color";
 import { GRAMMAR_NAME_IDS } from "./syntax-grammar-table";
 
 /** Our grammar names, in order, with the highlighter grammar each stands on. */
@@ -120,9 +121,11 @@ const SYNTAX_THEME_COLORS: Readonly<
   "solarized-light": { foreground: "#657B83", background: "#FDF6E3" },
 };
 
+/** The style's block colours, its text held to AA on its background as its tokens are. */
 export function getSyntaxThemeColors(style: SyntaxThemeStyle): {
   foreground: string;
   background: string;
 } {
-  return SYNTAX_THEME_COLORS[style];
+  const { foreground, background } = SYNTAX_THEME_COLORS[style];
+  return { foreground: readableColor(foreground, background), background };
 }

@@ -4,12 +4,20 @@ import {
   createHighlighterCoreSync,
   type LanguageRegistration,
   type ThemedToken,
+  type ThemeRegistration,
 } from "@shikijs/core";
 import { createJavaScriptRegexEngine } from "@shikijs/engine-javascript";
 import darkPlus from "@shikijs/themes/dark-plus";
 import lightPlus from "@shikijs/themes/light-plus";
 import solarizedLight from "@shikijs/themes/solarized-light";
-import type { SyntaxThemeStyle } from "./syntax-grammars";
+import { withReadableTokens } from "./readable-syntax-theme";
+import { getSyntaxThemeColors, type SyntaxThemeStyle } from "./syntax-grammars";
+
+const STYLES: ReadonlyArray<[SyntaxThemeStyle, ThemeRegistration]> = [
+  ["dark-plus", darkPlus],
+  ["light-plus", lightPlus],
+  ["solarized-light", solarizedLight],
+];
 
 export interface SyntaxEngine {
   addGrammar(registrations: LanguageRegistration[]): void;
@@ -18,7 +26,9 @@ export interface SyntaxEngine {
 
 export function createSyntaxEngine(): SyntaxEngine {
   const highlighter = createHighlighterCoreSync({
-    themes: [darkPlus, lightPlus, solarizedLight],
+    themes: STYLES.map(([style, theme]) =>
+      withReadableTokens({ ...theme, name: style }, getSyntaxThemeColors(style).background),
+    ),
     langs: [],
     engine: createJavaScriptRegexEngine(),
   });

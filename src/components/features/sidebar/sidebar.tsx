@@ -148,7 +148,7 @@ function CommandMenuTrigger({ collapsed }: { collapsed: boolean }) {
       )}
       <span className={sidebarLabelClass(collapsed)}>{label}</span>
       {!collapsed && (
-        <kbd className="ms-auto text-xs opacity-70">{t(getCommandMenuShortcutLabel())}</kbd>
+        <kbd className="ms-auto text-xs text-muted">{t(getCommandMenuShortcutLabel())}</kbd>
       )}
     </button>
   );

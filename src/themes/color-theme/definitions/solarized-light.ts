@@ -58,7 +58,7 @@ export const SOLARIZED_LIGHT: ColorTheme = {
     "--vn-color-danger": "#C72421",
     "--vn-color-success": "#859900",
     "--vn-feedback-error": "#BB2A26",
-    "--vn-feedback-success": "#5D6A00",
+    "--vn-feedback-success": "#566200",
     "--vn-feedback-warning": "#735400",
     "--vn-color-basic": "#5B6A6C",
     "--vn-color-tertiary": "#E6DFCC",

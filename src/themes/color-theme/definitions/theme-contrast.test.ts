@@ -78,9 +78,17 @@ const ON_FILLS: [string, string][] = [
   ["--kit-foreground", "--kit-background"],
 ];
 
+// Text on a highlighted row: the open conversation in the sidebar, the active item of a menu.
+const ON_HIGHLIGHT: [string, string][] = [
+  ["--vn-foreground", "--vn-color-tertiary"],
+  ["--vn-text-tertiary", "--vn-color-tertiary"],
+  ["--vn-feedback-success", "--vn-color-tertiary"],
+];
+
 const PAIRS: [string, string][] = [
   ...TEXT.flatMap((text) => SURFACES.map((surface): [string, string] => [text, surface])),
   ...ON_FILLS,
+  ...ON_HIGHLIGHT,
 ];
 
 function shortfalls(theme: ColorTheme): string[] {

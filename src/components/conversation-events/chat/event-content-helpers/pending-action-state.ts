@@ -1,7 +1,8 @@
 // What an action still without its result is doing: running, waiting on the user, or abandoned.
 import { AgentState, isAgentBusy } from "../../../../utils/status";
 
-export type PendingActionState = "running" | "awaiting-approval" | "awaiting-secret" | "abandoned";
+export type PendingActionState =
+  "running" | "awaiting-approval" | "awaiting-secret" | "stopped" | "abandoned";
 
 export interface PendingActionContext {
   agentState: AgentState;
@@ -12,7 +13,8 @@ export interface PendingActionContext {
 
 /**
  * A command waiting for the user's confirmation has not run, so it must not read as failed; nor
- * must a secret request whose card the user has not answered yet.
+ * must a secret request whose card the user has not answered yet, nor a command the person
+ * stopped while it waited (it waits again when the conversation goes on).
  */
 export function pendingActionState({
   agentState,
@@ -23,6 +25,7 @@ export function pendingActionState({
   if (!isInLast10Actions) return "abandoned";
   if (isAgentBusy(agentState)) return "running";
   if (agentState === AgentState.AWAITING_USER_CONFIRMATION) return "awaiting-approval";
+  if (agentState === AgentState.PAUSED || agentState === AgentState.STOPPED) return "stopped";
   return "abandoned";
 }
 

@@ -24,6 +24,12 @@ describe("shouldShowStoppedNotice", () => {
     ["stopped after the agent answered", [user, command, reply], AgentState.STOPPED, false],
     ["stopped after the agent finished", [user, finish], AgentState.STOPPED, false],
     [
+      "stopped after only a note of the server's own",
+      [user, { ...reply, notice: "agent_restart" }],
+      AgentState.STOPPED,
+      true,
+    ],
+    [
       "stopped after a newer user message",
       [user, reply, message("u2", "user", "user")],
       AgentState.STOPPED,

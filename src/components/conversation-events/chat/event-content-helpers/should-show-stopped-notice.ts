@@ -1,5 +1,10 @@
 import { AgentState } from "../../../../utils/status";
-import { isActionEvent, isMessageEvent, isPauseEvent } from "../../../../utils/type-guards";
+import {
+  isActionEvent,
+  isMessageEvent,
+  isPauseEvent,
+  isServerNotice,
+} from "../../../../utils/type-guards";
 
 type AnyEvent = Record<string, unknown>;
 
@@ -7,7 +12,9 @@ function isUserMessage(event: AnyEvent): boolean {
   return isMessageEvent(event) && event.llm_message.role === "user" && event.source === "user";
 }
 
+/** The server's own notes (a restarted agent, say) answer nothing. */
 function isAgentReply(event: AnyEvent): boolean {
+  if (isServerNotice(event)) return false;
   if (isMessageEvent(event)) return event.llm_message.role === "assistant";
   return isActionEvent(event) && event.action.kind === "FinishAction";
 }

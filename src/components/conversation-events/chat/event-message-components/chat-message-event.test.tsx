@@ -2,7 +2,9 @@ import { useMutation } from "@tanstack/react-query";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackendKind } from "../../../../api/backend-registry/default-backend";
+import { setCurrentConversation } from "../../../../api/current-conversation";
 import { initI18n } from "../../../../i18n";
+import { appConversation } from "../../../../test-support/app-conversation";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 import { ChatMessageEvent } from "./chat-message-event";
@@ -40,6 +42,7 @@ beforeEach(() => {
   env.navigate.mockReset();
   env.setUiState.mockReset();
   env.fork.mockReset();
+  setCurrentConversation(null);
 });
 
 const userMessage = (content: unknown) => ({
@@ -85,6 +88,21 @@ describe("ChatMessageEvent", () => {
       editText: "redo this",
     });
     expect(env.setUiState).toHaveBeenCalledWith("c2", { draftMessage: "redo this" });
+  });
+
+  it.each([
+    ["the conversation on screen", appConversation("c1", { title: "Fix it" }), "Fix it (branch)"],
+    ["another conversation", appConversation("c9", { title: "Elsewhere" }), undefined],
+    ["an untitled conversation", appConversation("c1", { title: "" }), undefined],
+  ])("titles the fork of %s", async (_label, current, title) => {
+    setCurrentConversation(current);
+    env.fork.mockResolvedValue({ info: { id: "c2" }, excluded: false });
+    show(userMessage("redo this"));
+    fireEvent.click(branch() as HTMLElement);
+    await waitFor(() => expect(env.fork).toHaveBeenCalledTimes(1));
+    const request = env.fork.mock.calls[0]?.[0] as Record<string, unknown>;
+    if (title === undefined) expect(request).not.toHaveProperty("title");
+    else expect(request.title).toBe(title);
   });
 
   it("can branch again after a failure", async () => {

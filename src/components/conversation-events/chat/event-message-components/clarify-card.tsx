@@ -94,7 +94,7 @@ export function ClarifyChoiceLabel({ choice }: { choice: string }) {
     <span>
       {plain}
       {plain !== choice && (
-        <span className="ms-2 rounded bg-tertiary px-1 text-xs text-neutral-400">
+        <span className="ms-2 rounded bg-tertiary px-1 text-xs text-fg-tertiary">
           (Recommended)
         </span>
       )}
@@ -129,7 +129,7 @@ function SettledSummary({ payload }: { payload: ClarifyResponse }) {
               {answer.trim() !== "" ? (
                 <span>{answer}</span>
               ) : (
-                <span className="italic text-neutral-400">
+                <span className="italic text-muted">
                   {payload.outcome === "answered_in_chat" ? "Answered in chat" : "Skipped"}
                 </span>
               )}
@@ -194,7 +194,7 @@ function ClarifyQuestionField({ question, answer, disabled, onChange, onEnter }:
       <legend className="mb-1 flex items-center gap-2">
         <span className="whitespace-pre-wrap font-medium">{question.question}</span>
         {choices.length > 0 && (
-          <span className="rounded bg-tertiary px-1 text-xs text-neutral-400">
+          <span className="rounded bg-tertiary px-1 text-xs text-fg-tertiary">
             {question.multi_select ? "Multi-select" : "Single-select"}
           </span>
         )}
@@ -317,7 +317,7 @@ export function ClarifyCard({ item }: { item: ClarifyItem }) {
             />
           ))}
           <div className="flex items-center justify-between gap-2">
-            <span className="text-xs text-neutral-400">{HINT}</span>
+            <span className="text-xs text-muted">{HINT}</span>
             <div className="flex gap-2">
               <button
                 type="button"

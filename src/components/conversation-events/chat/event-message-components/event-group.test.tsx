@@ -144,9 +144,15 @@ describe("EventGroup", () => {
 
   it("shows Stopped with the stop icon while calls wait and the agent is stopped", () => {
     drawGroup({ events: [done("a", 1), command("b")], isStopped: true });
-    expect(header().textContent).toContain("Ran 2 tools · 1 failed · Stopped");
+    // The waiting call never ran: it is counted apart, and its "Running" title is not given.
+    expect(header().textContent).toBe("Ran 1 tool · 1 failed · 1 not run · Stopped");
     expect(screen.getByTestId("stopped-icon")).toBeTruthy();
     expect(header().textContent).not.toContain("Running ·");
+  });
+
+  it("says no tool ran when the agent was stopped at its first call's question", () => {
+    drawGroup({ events: [command("b")], isStopped: true });
+    expect(header().textContent).toBe("1 tool not run · Stopped");
   });
 
   it("never shows the clock or Stopped once finalized", () => {

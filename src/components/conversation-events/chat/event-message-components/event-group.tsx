@@ -116,9 +116,9 @@ export function EventGroup({
         <span className="sr-only">{content}</span>
       </PathLinkContext.Provider>
     ) : null;
-  const ranTools = (
+  const ranToolsOf = (ran: number) => (
     <>
-      <span>{t("EVENT_GROUP$RAN_TOOLS", { count: counts.total })}</span>
+      <span>{t("EVENT_GROUP$RAN_TOOLS", { count: ran })}</span>
       {counts.failed > 0 && (
         <span data-testid="event-group-failed" className="text-danger">
           {t("EVENT_GROUP$FAILED_COUNT", { count: counts.failed })}
@@ -136,6 +136,7 @@ export function EventGroup({
       )}
     </>
   );
+  const ranTools = ranToolsOf(counts.total);
   const progress = hidden(
     t("EVENT_GROUP$ACTIONS_PROGRESS", {
       completed: counts.total - counts.pending,
@@ -167,16 +168,30 @@ export function EventGroup({
       </>
     );
   } else if (inProgress) {
+    // Stopped with calls still waiting: those never ran, so they are not counted as run, and
+    // a waiting call's title ("Running …") is no last title.
+    const ran = counts.total - counts.pending;
     header = (
       <>
-        {ranTools}
+        {ran > 0 ? (
+          <>
+            {ranToolsOf(ran)}
+            <span data-testid="event-group-not-run">
+              {t("EVENT_GROUP$NOT_RUN_COUNT", { count: counts.pending })}
+            </span>
+          </>
+        ) : (
+          <span data-testid="event-group-not-run">
+            {t("EVENT_GROUP$TOOLS_NOT_RUN", { count: counts.pending })}
+          </span>
+        )}
         <span>{` · ${t("COMMON$STOPPED")}`}</span>
         <Pause
           data-testid="stopped-icon"
           aria-hidden="true"
           className="h-3 w-3 text-feedback-warning"
         />
-        {hidden(lastTitle)}
+        {!isActionEvent(events.at(-1) ?? {}) && hidden(lastTitle)}
       </>
     );
   } else {

@@ -85,7 +85,7 @@ export function HookExecutionRow({ event }: { event: Record<string, unknown> }) 
       </Line>
       {event.exit_code !== null && <Line label={t("HOOK$EXIT_CODE")}>{event.exit_code}</Line>}
       {event.blocked && present(event.reason) && (
-        <Line label={t("HOOK$BLOCKED_REASON")} className="text-amber-400">
+        <Line label={t("HOOK$BLOCKED_REASON")} className="text-feedback-warning">
           {event.reason}
         </Line>
       )}
@@ -105,7 +105,7 @@ export function HookExecutionRow({ event }: { event: Record<string, unknown> }) 
       {present(event.stderr) && (
         <div>
           {t("HOOK$STDERR")}:
-          <pre className={mergeClassNames(OUTPUT_BLOCK, "text-amber-400")}>{event.stderr}</pre>
+          <pre className={mergeClassNames(OUTPUT_BLOCK, "text-feedback-warning")}>{event.stderr}</pre>
         </div>
       )}
     </div>

@@ -7,7 +7,7 @@ export function StoppedNotice() {
     <div
       role="status"
       data-testid="stopped-notice"
-      className="flex items-center gap-2 text-sm text-amber-400"
+      className="flex items-center gap-2 text-sm text-feedback-warning"
     >
       <span
         aria-hidden="true"

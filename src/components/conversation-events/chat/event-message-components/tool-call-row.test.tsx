@@ -23,6 +23,86 @@ const task = actionEvent("t1", "TaskAction", {
   payload: { subagent_type: "code-explorer", task_id: "task-7", description: "Map the repo" },
 });
 
+const acpCall = (fields: Record<string, unknown>) => ({
+  id: "acp-1",
+  timestamp: "2026-01-01T00:00:00Z",
+  source: "agent",
+  kind: "ACPToolCallEvent",
+  tool_call_id: "call-1",
+  tool_kind: "execute",
+  title: "Run ls -la",
+  content: [],
+  is_error: false,
+  status: "pending",
+  ...fields,
+});
+
+describe("ToolCallRow of an ACP call the person was asked about", () => {
+  const asked = "approval" as const;
+  it.each([
+    [
+      "while it waits",
+      { confirmation: "awaiting" },
+      asked,
+      "waiting-status-icon",
+      null,
+      "Waiting for your approval· ls -la",
+      false,
+    ],
+    // The question stands no more (the conversation was stopped, or restarted): it never ran.
+    [
+      "once the wait was cut",
+      { confirmation: "awaiting" },
+      undefined,
+      "status-icon",
+      "stopped",
+      "Terminal command stopped by you before it ran· ls -la",
+      false,
+    ],
+    [
+      "refused, and failed by its agent after",
+      { confirmation: "rejected", status: "failed", is_error: true },
+      undefined,
+      "status-icon",
+      "rejected",
+      "Terminal command rejected· ls -la",
+      true,
+    ],
+    [
+      "stopped while it waited",
+      { confirmation: "stopped" },
+      undefined,
+      "status-icon",
+      "stopped",
+      "Terminal command stopped by you before it ran· ls -la",
+      false,
+    ],
+    [
+      "refused, of another kind",
+      { confirmation: "rejected", tool_kind: "edit", title: "Edit a.txt" },
+      undefined,
+      "status-icon",
+      "rejected",
+      "Tool call rejected· a.txt",
+      true,
+    ],
+  ])("reads as what happened %s", (_label, fields, awaiting, icon, status, text, rejectedMark) => {
+    render(<ToolCallRow event={acpCall(fields)} awaiting={awaiting} />);
+    expect(screen.getByTestId(icon).getAttribute("data-status")).toBe(status);
+    expect(screen.getAllByTestId(/status-icon$/)).toHaveLength(1);
+    expect(title()).toBe(text);
+    expect(screen.queryByTestId("rejected-indicator") !== null).toBe(rejectedMark);
+  });
+
+  it.each([
+    ["accepted and done", { confirmation: "accepted", status: "completed" }, "Ran ls -la"],
+    ["done while a later call is asked about", { status: "completed" }, "Ran ls -la"],
+  ])("keeps its own title once %s", (_label, fields, text) => {
+    render(<ToolCallRow event={acpCall(fields)} awaiting="approval" />);
+    expect(title()).toBe(text);
+  });
+});
+
 describe("ToolCallRow", () => {
   it.each([
     ["action", actionEvent("tt", "TaskTrackerAction")],

@@ -15,7 +15,7 @@ import {
   notifyTabSelectionListeners,
   useConversationStore,
 } from "../../../../stores/conversation-store";
-import type { ActionEvent } from "../../../../types/agent-server-events";
+import type { ACPToolCallEvent, ActionEvent } from "../../../../types/agent-server-events";
 import {
   isACPToolCallEvent,
   isActionEvent,
@@ -33,7 +33,7 @@ import {
   isStoppedObservation,
   type ToolRowStatus,
 } from "../event-content-helpers/get-observation-result-status";
-import { asRecord } from "../event-content-helpers/shared";
+import { asRecord, stripAcpToolTitlePrefix } from "../event-content-helpers/shared";
 import { isSkillReadyEvent } from "../event-content-helpers/skill-ready-event";
 import {
   countEditLines,
@@ -112,6 +112,7 @@ export function ToolRowInlineTitle(
   status: ToolRowStatus | undefined,
   t: (key: string) => string,
   awaiting?: ToolRowAwaiting,
+  stoppedBeforeRun = false,
 ): ReactNode {
   const action = isActionEvent(event) ? event : (correspondingAction ?? undefined);
   const payload = action?.action;
@@ -121,6 +122,8 @@ export function ToolRowInlineTitle(
   const failed = !stopped && (status === "error" || status === "timeout");
   const rejected = isUserRejectObservation(event);
   const waitingLabel = awaiting === undefined ? undefined : t(AWAITING_LABEL_KEYS[awaiting]);
+  // A call held at its confirmation never ran: its label says so in place of the tool's own.
+  const heldLabel = waitingLabel ?? (stoppedBeforeRun ? t("TOOL_ROW$CALL_STOPPED") : undefined);
   if (isSubagentTaskEvent(event, correspondingAction)) {
     return (
       <SubagentTaskRowTitle
@@ -138,15 +141,17 @@ export function ToolRowInlineTitle(
       .trim();
     const label =
       waitingLabel ??
-      (rejected
-        ? t("TOOL_ROW$COMMAND_REJECTED")
-        : stopped
-          ? t("TOOL_ROW$COMMAND_STOPPED")
-          : pending
-            ? "Terminal command running"
-            : failed
-              ? "Terminal command failed"
-              : "Terminal command ran");
+      (stoppedBeforeRun
+        ? t("TOOL_ROW$COMMAND_STOPPED_BEFORE_RUN")
+        : rejected
+          ? t("TOOL_ROW$COMMAND_REJECTED")
+          : stopped
+            ? t("TOOL_ROW$COMMAND_STOPPED")
+            : pending
+              ? "Terminal command running"
+              : failed
+                ? "Terminal command failed"
+                : "Terminal command ran");
     return (
       <span className="flex min-w-0 items-center">
         <span className="shrink-0">{label}</span>
@@ -161,7 +166,7 @@ export function ToolRowInlineTitle(
     if (command === "view") {
       return (
         <span className="flex min-w-0 items-center">
-          {waitingLabel ?? t("TOOL_ROW$READ_FILE")}
+          {heldLabel ?? t("TOOL_ROW$READ_FILE")}
           {chip}
         </span>
       );
@@ -170,7 +175,7 @@ export function ToolRowInlineTitle(
     const counts = hasBoth ? countEditLines(payload.old_str, payload.new_str) : undefined;
     return (
       <span className="flex min-w-0 items-center">
-        {waitingLabel ??
+        {heldLabel ??
           (rejected
             ? t("TOOL_ROW$CHANGE_REJECTED")
             : command === "create"
@@ -190,7 +195,7 @@ export function ToolRowInlineTitle(
     const pattern = nonEmpty(textOf(payload, "pattern")) ?? textOf(observation, "pattern") ?? "";
     return (
       <span className="flex min-w-0 items-center">
-        {waitingLabel ?? t("TOOL_ROW$SEARCHED")}
+        {heldLabel ?? t("TOOL_ROW$SEARCHED")}
         <ToolRowChip text={pattern === "" ? "*" : pattern} />
       </span>
     );
@@ -199,7 +204,7 @@ export function ToolRowInlineTitle(
   if (toolName) {
     return (
       <span className="flex min-w-0 items-center">
-        <span className="shrink-0">{waitingLabel ?? t("TOOL_ROW$CALL_TOOL")}</span>
+        <span className="shrink-0">{heldLabel ?? t("TOOL_ROW$CALL_TOOL")}</span>
         <Secondary text={toolName} />
       </span>
     );
@@ -299,12 +304,51 @@ function statusIcon(
   return null;
 }
 
+type AcpHeld = "awaiting" | "rejected" | "stopped";
+
+/**
+ * Where an ACP call the person was asked about stands: still asked while the conversation waits
+ * for the answer, refused, or stopped before it ran (a question left open by a stop counts so).
+ */
+function acpHeldState(
+  event: ACPToolCallEvent,
+  status: ToolRowStatus | undefined,
+  awaiting: ToolRowAwaiting | undefined,
+): AcpHeld | undefined {
+  const { confirmation } = event;
+  if (confirmation === "rejected" || confirmation === "stopped") return confirmation;
+  if (confirmation !== "awaiting" || status !== undefined) return undefined;
+  return awaiting === "approval" ? "awaiting" : "stopped";
+}
+
+const ACP_HELD_LABEL_KEYS: Readonly<Record<AcpHeld, { command: string; other: string }>> = {
+  awaiting: { command: "TOOL_ROW$AWAITING_APPROVAL", other: "TOOL_ROW$AWAITING_APPROVAL" },
+  rejected: { command: "TOOL_ROW$COMMAND_REJECTED", other: "TOOL_ROW$CALL_REJECTED" },
+  stopped: { command: "TOOL_ROW$COMMAND_STOPPED_BEFORE_RUN", other: "TOOL_ROW$CALL_STOPPED" },
+};
+
+function AcpHeldTitle({ event, held }: { event: ACPToolCallEvent; held: AcpHeld }) {
+  const { t } = useTranslation();
+  const keys = ACP_HELD_LABEL_KEYS[held];
+  const what = (stripAcpToolTitlePrefix(event) ?? "").replace(/\s+/g, " ").trim();
+  return (
+    <span className="flex min-w-0 items-center">
+      <span className="shrink-0">
+        {t(event.tool_kind === "execute" ? keys.command : keys.other)}
+      </span>
+      {what !== "" && <Secondary text={what} />}
+    </span>
+  );
+}
+
 interface ToolCallRowProps {
   event: RowEvent;
   correspondingAction?: ActionEvent | null;
   isAbandoned?: boolean;
   /** Set while the pending call waits for the user's approval or secret. */
   awaiting?: ToolRowAwaiting | undefined;
+  /** The person stopped the conversation while the pending call waited for an answer. */
+  stoppedBeforeRun?: boolean;
 }
 
 /** One tool call of the agent as an expandable one-line row. */
@@ -313,6 +357,7 @@ export function ToolCallRow({
   correspondingAction,
   isAbandoned = false,
   awaiting,
+  stoppedBeforeRun = false,
 }: ToolCallRowProps) {
   const { t } = useTranslation();
   const inside = useContext(InsideSubagentTranscriptContext);
@@ -329,16 +374,23 @@ export function ToolCallRow({
   }
   const { title, details } = getEventTitleAndDetails(event, correspondingAction);
   const taskId = getSubagentTaskId(event, correspondingAction);
-  const waiting = isActionEvent(event) && !isAbandoned ? awaiting : undefined;
+  const pendingAction = isActionEvent(event) && !isAbandoned;
   const status = rowStatus(event, isAbandoned);
-  const stopped = isObservationEvent(event) && isStoppedObservation(event);
+  const acpHeld = isACPToolCallEvent(event) ? acpHeldState(event, status, awaiting) : undefined;
+  const waiting = pendingAction || acpHeld === "awaiting" ? awaiting : undefined;
+  const heldStopped = (pendingAction && stoppedBeforeRun) || acpHeld === "stopped";
+  const stopped = (isObservationEvent(event) && isStoppedObservation(event)) || heldStopped;
+  const rejected = isUserRejectObservation(event) || acpHeld === "rejected";
   const skills = getSkillKnowledgeItems(event);
   const expandAtStart = !skillReady && isMarkdownFileCreate(event, correspondingAction);
   const inlineApplies =
     !skillReady && !isACPToolCallEvent(event) && skills === null && !expandAtStart;
-  const inlineTitle = inlineApplies
-    ? ToolRowInlineTitle(event, correspondingAction, status, t, waiting)
-    : null;
+  const inlineTitle = inlineApplies ? (
+    ToolRowInlineTitle(event, correspondingAction, status, t, waiting, heldStopped)
+  ) : acpHeld !== undefined && isACPToolCallEvent(event) && skills === null ? (
+    <AcpHeldTitle event={event} held={acpHeld} />
+  ) : null;
+  const iconInTitle = inlineApplies || (inlineTitle !== null && acpHeld !== undefined);
   const pending = isActionEvent(event) && status === undefined;
   const subagent = !skillReady && isSubagentTaskEvent(event, correspondingAction);
   let icon: ReactNode = null;
@@ -350,19 +402,19 @@ export function ToolCallRow({
         isPending={pending && waiting === undefined}
       />
     );
-  } else if (inlineApplies) {
-    icon = statusIcon(status, pending, waiting, isUserRejectObservation(event), stopped);
+  } else if (iconInTitle) {
+    icon = statusIcon(status, pending && !heldStopped, waiting, rejected, stopped);
   }
   const canOpen = taskId !== undefined && !inside;
   const trailing = (
     <>
-      {waiting !== undefined && !inlineApplies && (
+      {waiting !== undefined && !iconInTitle && (
         <span data-testid="waiting-indicator" className="ms-1.5 flex items-center gap-1 text-muted">
           <WaitingIcon />
           {t(AWAITING_LABEL_KEYS[waiting])}
         </span>
       )}
-      {isUserRejectObservation(event) && (
+      {rejected && (
         <span data-testid="rejected-indicator" className="ms-1.5 text-danger">
           {t("EVENT$REJECTED")}
         </span>
@@ -381,7 +433,7 @@ export function ToolCallRow({
       initiallyExpanded={expandAtStart}
       timestamp={typeof event.timestamp === "string" ? event.timestamp : undefined}
       {...(stateKey === undefined ? {} : { stateKey })}
-      hideRightStatusIcon={inlineApplies}
+      hideRightStatusIcon={iconInTitle}
       {...(canOpen
         ? {
             onTitleClick: () => {

@@ -19,6 +19,7 @@ import {
 } from "../../../../manifests/automation-form-session";
 import AutomationSetupPanel from ".";
 import { allowCrossOriginFetch } from "../../../../test-support/cross-origin-fetch";
+import { stubBrowserTimeZone } from "../../../../test-support/browser-time-zone";
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock("../../../../utils/custom-toast-handlers", async (original) => ({
@@ -99,6 +100,25 @@ async function drafts(
 }
 
 describe("the setup route's panel", () => {
+  it.each([
+    ["a blank form, before any edit", { prompt: "", kind: "prompt", form: {} }, null],
+    ["a form that came with a prompt", NEW, "Unsaved changes"],
+    [
+      "a blank form in another time zone",
+      { prompt: "", kind: "prompt", form: { timezone: "Europe/Paris" } },
+      "Unsaved changes",
+    ],
+  ] as const)(
+    "tells of unsaved changes for %s only when it holds any",
+    async (_case, draft, shown) => {
+      stubBrowserTimeZone("Asia/Seoul");
+      useBackend(service);
+      renderPanel(draft);
+      await screen.findByTestId("automation-setup-name");
+      expect(screen.queryByTestId("automation-setup-save-state")?.textContent ?? null).toBe(shown);
+    },
+  );
+
   it("moves the address to the new draft on its first save, then updates that draft", async () => {
     useBackend(service);
     const router = renderPanel(NEW);
@@ -263,6 +283,7 @@ describe("editing from the setup route", () => {
   });
 
   it("keeps a custom automation's stored bundle: only the entrypoint is required", async () => {
+    stubBrowserTimeZone("America/New_York");
     useBackend(service);
     const update = vi.spyOn(AutomationService, "updateAutomation").mockResolvedValue({});
     renderPanel({

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { stubBrowserTimeZone } from "../../../../test-support/browser-time-zone";
 import {
   buildTrigger,
   nextFullHourLocal,
@@ -13,6 +14,10 @@ import { formFieldsFromSession, type PanelFormFields } from "./setup-form-fields
 
 const base = formFieldsFromSession({ prompt: "", kind: "prompt", form: {} });
 const form = (patch: Partial<PanelFormFields>): PanelFormFields => ({ ...base, ...patch });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe("a schedule as cron", () => {
   it.each([
@@ -51,11 +56,15 @@ describe("a schedule as cron", () => {
 });
 
 describe("the trigger of a request", () => {
-  it("gives a schedule with the zone, blank ones by their defaults", () => {
+  it.each([
+    ["the browser's zone", "Asia/Seoul", "Asia/Seoul"],
+    ["New York for a browser that names none", undefined, "America/New_York"],
+  ])("gives a schedule with the zone, a blank one as %s", (_case, browserZone, zone) => {
+    stubBrowserTimeZone(browserZone);
     expect(buildTrigger(form({ frequency: "once", timezone: " " }))).toEqual({
       type: "cron",
       schedule: "0 9 * * *",
-      timezone: "America/New_York",
+      timezone: zone,
     });
   });
 

@@ -7,7 +7,7 @@ import {
   DEFAULT_CRON,
   DEFAULT_EVENT_KEY,
   DEFAULT_EVENT_SOURCE,
-  DEFAULT_TIMEZONE,
+  browserTimeZone,
   type PanelFormFields,
 } from "./setup-form-fields";
 
@@ -120,7 +120,7 @@ export function buildTrigger(fields: PanelFormFields): CreateRequestTrigger {
       fields.scheduleDateTime,
       fields.weekday,
     ),
-    timezone: fields.timezone.trim() || DEFAULT_TIMEZONE,
+    timezone: fields.timezone.trim() || browserTimeZone(),
   };
 }
 

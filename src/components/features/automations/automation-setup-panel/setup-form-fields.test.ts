@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { stubBrowserTimeZone } from "../../../../test-support/browser-time-zone";
 import { normalizeFormSession } from "../../../../manifests/automation-form-session";
 import {
   automationNameFromPrompt,
@@ -8,8 +9,13 @@ import {
   requestPlugins,
 } from "./setup-form-fields";
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe("a form read from a session", () => {
   it("gives every field its default when the session holds only a prompt", () => {
+    stubBrowserTimeZone("Asia/Seoul");
     const fields = formFieldsFromSession({ prompt: "", kind: "prompt", form: {} });
     expect(fields).toEqual({
       kind: "prompt",
@@ -28,7 +34,7 @@ describe("a form read from a session", () => {
       time: "09:00",
       weekday: "1",
       scheduleDateTime: "",
-      timezone: "America/New_York",
+      timezone: "Asia/Seoul",
       customSchedule: "0 9 * * *",
       eventSource: "github",
       eventKey: "issue_comment.created",

@@ -75,10 +75,16 @@ export const DEFAULT_NEW_AUTOMATION_NAME = "New Automation";
 export const DEFAULT_ENTRYPOINT = "python3 main.py";
 export const DEFAULT_SETUP_SCRIPT_PATH = "setup.sh";
 export const DEFAULT_SETUP_SCRIPT = "#!/usr/bin/env bash\n:\n";
+/** The zone a schedule falls back to when the browser names none. */
 export const DEFAULT_TIMEZONE = "America/New_York";
 export const DEFAULT_CRON = "0 9 * * *";
 export const DEFAULT_EVENT_SOURCE = "github";
 export const DEFAULT_EVENT_KEY = "issue_comment.created";
+
+/** The browser's own time zone, so that a new schedule runs on the user's clock. */
+export function browserTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone || DEFAULT_TIMEZONE;
+}
 
 const CREATE_AUTOMATION_OPENING = /^create\s+(?:an?\s+)?automation\s+(?:(?:that|to)(?=\s|$))?\s*/i;
 const NAME_WORDS = 4;
@@ -181,7 +187,7 @@ export function formFieldsFromSession(session: AutomationFormSession): PanelForm
     time: "09:00",
     weekday: "1",
     scheduleDateTime: "",
-    timezone: DEFAULT_TIMEZONE,
+    timezone: browserTimeZone(),
     customSchedule: DEFAULT_CRON,
     eventSource: DEFAULT_EVENT_SOURCE,
     eventKey: DEFAULT_EVENT_KEY,

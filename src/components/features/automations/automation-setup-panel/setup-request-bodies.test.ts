@@ -8,7 +8,9 @@ import {
   validatePanelForm,
 } from "./setup-request-bodies";
 import { formFieldsFromSession, type PanelFormFields } from "./setup-form-fields";
+import { stubBrowserTimeZone } from "../../../../test-support/browser-time-zone";
 
+stubBrowserTimeZone("America/New_York");
 const base = formFieldsFromSession({ prompt: "", kind: "prompt", form: {} });
 const form = (patch: Partial<PanelFormFields>): PanelFormFields => ({ ...base, ...patch });
 const github = { repositoryProvider: "github" };

@@ -63,7 +63,7 @@ function LatestRunPanel({ runState }: { runState: AutomationRunState }) {
   const when =
     run === null ? null : formatRelativeTime(lastRunTimestamp(run), i18n.language || "en");
   return (
-    <div className="flex items-center justify-between gap-2 rounded-md bg-base-primary/50 px-2 py-1.5 text-xs">
+    <div className="flex items-center justify-between gap-2 rounded-md bg-base-secondary/50 px-2 py-1.5 text-xs">
       <div className="flex min-w-0 items-center gap-2">
         {!answered && <span className="h-3 w-24 animate-pulse rounded bg-interactive-hover" />}
         {answered && runState.isError && (

@@ -61,7 +61,7 @@ export function TemplateSetupDialog({
         data-testid="setup-dialog"
         role="dialog"
         aria-label={shownName}
-        className="relative flex max-h-[85vh] w-[560px] max-w-[95vw] flex-col gap-4 overflow-y-auto rounded-xl border border-border bg-base-primary p-6"
+        className="relative flex max-h-[85vh] w-[560px] max-w-[95vw] flex-col gap-4 overflow-y-auto rounded-xl border border-border bg-base-secondary p-6"
       >
         <ModalCloseButton onClose={onClose} testId="setup-dialog-close" disabled={submitting} />
         <h2 className="pe-8 text-lg font-semibold text-contrast">

@@ -61,7 +61,7 @@ export function ComposerModelMenu({
             className={mergeClassNames(
               "justify-center gap-1 rounded-md border border-border px-2 py-1 text-xs",
               effort.value === choice.chosenEffort &&
-                "border-emerald-500/40 bg-emerald-500/10 text-emerald-500",
+                "border-feedback-success/40 bg-feedback-success/10 text-feedback-success",
             )}
           >
             {effort.label}
@@ -75,7 +75,7 @@ export function ComposerModelMenu({
         <p
           key={effort.value}
           data-testid={`chat-input-pellix-effort-warning-${effort.value}`}
-          className="px-2 pt-1 text-xs text-amber-500"
+          className="px-2 pt-1 text-xs text-feedback-warning"
         >
           {`${effort.label}: ${effort.warning ?? ""}`}
         </p>

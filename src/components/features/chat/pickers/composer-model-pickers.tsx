@@ -90,7 +90,7 @@ function EffortList({
           {effort.warning && (
             <span
               data-testid={`pellix-effort-warning-${effort.value}`}
-              className="flex items-center gap-1 text-xs text-amber-500"
+              className="flex items-center gap-1 text-xs text-feedback-warning"
             >
               <AlertTriangle aria-hidden="true" className="h-3 w-3 shrink-0" />
               {effort.warning}

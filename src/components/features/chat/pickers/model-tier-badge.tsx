@@ -22,7 +22,7 @@ export function ModelTierBadge({
         compact ? "px-1" : "px-1.5",
         maintenance
           ? "border-border text-fg-tertiary"
-          : "border-emerald-500/30 bg-emerald-500/10 text-emerald-500",
+          : "border-feedback-success/40 text-feedback-success",
       )}
     >
       {text}

@@ -38,7 +38,7 @@ export function ModelTierOptionItem({
         <span className="truncate text-sm">{model.label ?? model.alias}</span>
         <ModelTierBadge badge={model.badge} maintenance={unavailable} />
         {isModelRecommended(model) && (
-          <span className="rounded-full bg-emerald-500/15 px-1.5 text-[10px] text-emerald-500">
+          <span className="rounded-full border border-feedback-success/40 px-1.5 text-[10px] text-feedback-success">
             {t("PELLIX$RECOMMENDED")}
           </span>
         )}

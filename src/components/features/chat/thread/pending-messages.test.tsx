@@ -60,14 +60,17 @@ describe("PendingMessagesList", () => {
     expect(screen.queryByTestId("pending-message")).toBeNull();
   });
 
-  it("stops a sending message, handing its text back only to an empty composer", () => {
-    const id = enqueue("c1");
+  it.each([
+    ["a plain message", "hello", "hello"],
+    ["a message with files, without their note", "look", "look\n\nNEW FILES ADDED: a.txt"],
+  ])("stops %s, handing the typed text back only to an empty composer", (_label, text, content) => {
+    const id = enqueue("c1", text, content);
     render(inConversation("c1", <PendingMessagesList />));
     fireEvent.click(screen.getByTestId("chat-message-stop"));
     expect(useOptimisticUserMessageStore.getState().pendingMessages.map((m) => m.id)).not.toContain(
       id,
     );
-    expect(useConversationStore.getState().messageRestoreIfEmpty?.text).toBe("hello");
+    expect(useConversationStore.getState().messageRestoreIfEmpty?.text).toBe(text);
   });
 
   it("retries with the first timestamp and the content with its files note, re-arming the 150 s limit", async () => {

@@ -1,8 +1,13 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { conversationRoute, renderWithBackend } from "../../../../test-support/render-with-backend";
+import {
+  conversationRoute,
+  homeRoute,
+  renderWithBackend,
+} from "../../../../test-support/render-with-backend";
 import { useConversationStore } from "../../../../stores/conversation-store";
+import { MACRO_PROMPTS } from "../../../../utils/suggestions/macro-prompts";
 import { ToolsContextMenu } from "./tools-context-menu";
 
 const state = vi.hoisted(() => ({
@@ -58,8 +63,8 @@ function PlusMenu({ attach }: { attach: () => void }) {
   );
 }
 
-function renderMenu(attach = vi.fn()) {
-  renderWithBackend(<PlusMenu attach={attach} />, { route: conversationRoute("c1") });
+function renderMenu(attach = vi.fn(), route = conversationRoute("c1")) {
+  renderWithBackend(<PlusMenu attach={attach} />, { route });
   fireEvent.click(screen.getByTestId("plus"));
   expect(screen.getByTestId("tools-context-menu").getAttribute("role")).toBe("menu");
   return { attach };
@@ -133,6 +138,21 @@ describe("the tools menu of a conversation", () => {
     expect(message?.text).toContain("open a merge request");
     expect(isOpen()).toBe(false);
     expect(screen.queryByTestId("tools-context-menu")).toBeNull();
+  });
+
+  it.each([
+    ["inside a conversation goes to its composer", conversationRoute("c1"), "conversation"],
+    ["on the home screen goes to the home composer", homeRoute(), "home"],
+  ])("a macro chosen %s and closes the menu", (_label, route, target) => {
+    state.record = route.conversationId === null ? null : record("RUNNING");
+    renderMenu(vi.fn(), route);
+    fireEvent.click(screen.getByTestId("macros-button"));
+    fireEvent.click(screen.getByTestId("fix-readme-button"));
+    expect(useConversationStore.getState().messageToSend).toMatchObject({
+      text: MACRO_PROMPTS.get("FIX_README"),
+      target,
+    });
+    expect(isOpen()).toBe(false);
   });
 
   it("offers no git tools without a stored provider token", () => {

@@ -148,7 +148,9 @@ export function ConversationCard({
           {(timestampLabel !== undefined || time) && (
             <span
               className={mergeClassNames(
-                "text-[10px] text-muted",
+                // The muted level reads too faintly on the open conversation's fill.
+                "text-[10px]",
+                isActive ? "text-fg-tertiary" : "text-muted",
                 contextMenuOpen
                   ? "hidden"
                   : "hidden pointer-fine:inline pointer-fine:group-focus-within/card:hidden pointer-fine:group-hover/card:hidden",

@@ -177,7 +177,7 @@ export function CloudNewConversationPopover({
           </p>
         )}
         {failed && (
-          <p data-testid="cloud-repo-error" className="px-2 py-1 text-xs text-red-500">
+          <p data-testid="cloud-repo-error" className="px-2 py-1 text-xs text-feedback-error">
             {t("HOME$FAILED_TO_LOAD_REPOSITORIES")}
           </p>
         )}

@@ -12,7 +12,7 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import type { FacetGroup, SkillFacetGroupId } from "../../../../utils/skill-filters";
+import type { FacetGroup, FacetRow, SkillFacetGroupId } from "../../../../utils/skill-filters";
 import { mergeClassNames } from "../../../../utils/utils";
 
 const CATEGORY_ICONS: Record<string, LucideIcon> = {
@@ -26,6 +26,50 @@ const CATEGORY_ICONS: Record<string, LucideIcon> = {
   design: Palette,
   other: CircleEllipsis,
 };
+
+function SkillFacetRow({
+  group,
+  row,
+  onToggle,
+}: {
+  group: SkillFacetGroupId;
+  row: FacetRow;
+  onToggle: () => void;
+}) {
+  const { t } = useTranslation();
+  const Icon = group === "category" ? CATEGORY_ICONS[row.value] : undefined;
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={row.selected}
+      aria-disabled={row.disabled}
+      data-testid={`skill-facet-${group}-${row.value}`}
+      title={t(row.labelKey)}
+      onClick={() => {
+        if (!row.disabled) onToggle();
+      }}
+      className={mergeClassNames(
+        "flex cursor-pointer items-center gap-2 rounded-md px-2 py-1 text-start text-xs text-fg-secondary hover:bg-surface-raised",
+        row.selected && "text-contrast",
+        row.disabled && "cursor-not-allowed opacity-40 hover:bg-transparent",
+      )}
+    >
+      <span
+        aria-hidden="true"
+        className={mergeClassNames(
+          "flex h-3.5 w-3.5 items-center justify-center rounded border border-border",
+          row.selected && "border-contrast bg-contrast text-base",
+        )}
+      >
+        {row.selected && <Check size={10} />}
+      </span>
+      {Icon && <Icon size={12} aria-hidden="true" />}
+      <span className="min-w-0 flex-1 truncate">{t(row.labelKey)}</span>
+      <span className="text-fg-tertiary">{row.count}</span>
+    </button>
+  );
+}
 
 export function SkillFacetRail({
   groups,
@@ -52,41 +96,14 @@ export function SkillFacetRail({
           >
             {t(group.labelKey)}
           </h3>
-          {group.rows.map((row) => {
-            const Icon = group.id === "category" ? CATEGORY_ICONS[row.value] : undefined;
-            return (
-              <button
-                key={row.value}
-                type="button"
-                role="checkbox"
-                aria-checked={row.selected}
-                aria-disabled={row.disabled}
-                data-testid={`skill-facet-${group.id}-${row.value}`}
-                title={t(row.labelKey)}
-                onClick={() => {
-                  if (!row.disabled) onToggle(group.id, row.value);
-                }}
-                className={mergeClassNames(
-                  "flex cursor-pointer items-center gap-2 rounded-md px-2 py-1 text-start text-xs text-fg-secondary hover:bg-surface-raised",
-                  row.selected && "text-contrast",
-                  row.disabled && "cursor-not-allowed opacity-40 hover:bg-transparent",
-                )}
-              >
-                <span
-                  aria-hidden="true"
-                  className={mergeClassNames(
-                    "flex h-3.5 w-3.5 items-center justify-center rounded border border-border",
-                    row.selected && "border-contrast bg-contrast text-base",
-                  )}
-                >
-                  {row.selected && <Check size={10} />}
-                </span>
-                {Icon && <Icon size={12} aria-hidden="true" />}
-                <span className="min-w-0 flex-1 truncate">{t(row.labelKey)}</span>
-                <span className="text-fg-tertiary">{row.count}</span>
-              </button>
-            );
-          })}
+          {group.rows.map((row) => (
+            <SkillFacetRow
+              key={row.value}
+              group={group.id}
+              row={row}
+              onToggle={() => onToggle(group.id, row.value)}
+            />
+          ))}
         </div>
       ))}
     </div>

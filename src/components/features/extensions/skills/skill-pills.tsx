@@ -10,6 +10,15 @@ const TYPE_LABEL_KEYS: Record<string, string> = {
   repo: "SETTINGS$SKILLS_TYPE_REPO",
 };
 
+function SkillTypeBadge({ type }: { type: string }) {
+  const { t } = useTranslation();
+  return (
+    <ExtensionPill testId={`skill-type-badge-${type}`}>
+      {t(TYPE_LABEL_KEYS[type] ?? type)}
+    </ExtensionPill>
+  );
+}
+
 /** The pills of a skill on its card or in its detail; with a prefix each has a test id. */
 export function SkillPills({
   skill,
@@ -29,11 +38,7 @@ export function SkillPills({
   const detail = variant === "detail";
   return (
     <ExtensionPillRow testId={rowTestId}>
-      {skill.type && (
-        <ExtensionPill testId={`skill-type-badge-${skill.type}`}>
-          {t(TYPE_LABEL_KEYS[skill.type] ?? skill.type)}
-        </ExtensionPill>
-      )}
+      {skill.type && <SkillTypeBadge type={skill.type} />}
       {isDefaultEnabledSkill(name) && (
         <ExtensionPill testId={id("recommended", `skill-recommended-${name}`)}>
           {t("SETTINGS$SKILLS_RECOMMENDED")}

@@ -61,6 +61,45 @@ function toDisplaySkill(record: SkillRecord): DisplaySkill {
   };
 }
 
+/** The search field and, on narrow screens, the button that opens the filters. */
+function SkillsToolbar({
+  search,
+  onSearchChange,
+  activeCount,
+  onOpenFilters,
+}: {
+  search: string;
+  onSearchChange: (value: string) => void;
+  activeCount: number;
+  onOpenFilters: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <div data-testid="skills-toolbar" className="flex items-center gap-2">
+      <ExtensionSearchField
+        testId="skills-search-input"
+        placeholderKey="SETTINGS$SKILLS_SEARCH_PLACEHOLDER"
+        value={search}
+        onChange={onSearchChange}
+      />
+      <button
+        type="button"
+        data-testid="skills-filters-button"
+        onClick={onOpenFilters}
+        className="flex cursor-pointer items-center gap-1 rounded-md border border-border px-2.5 py-1.5 text-xs text-contrast md:hidden"
+      >
+        <SlidersHorizontal size={12} aria-hidden="true" />
+        {t("SETTINGS$SKILLS_FILTERS_BUTTON")}
+        {activeCount > 0 && (
+          <span className="rounded-full bg-contrast px-1.5 text-[10px] text-base">
+            {activeCount}
+          </span>
+        )}
+      </button>
+    </div>
+  );
+}
+
 export function SkillsScreen() {
   const { t } = useTranslation();
   const settings = useSettings();
@@ -99,28 +138,12 @@ export function SkillsScreen() {
   } else {
     body = (
       <>
-        <div data-testid="skills-toolbar" className="flex items-center gap-2">
-          <ExtensionSearchField
-            testId="skills-search-input"
-            placeholderKey="SETTINGS$SKILLS_SEARCH_PLACEHOLDER"
-            value={search}
-            onChange={setSearch}
-          />
-          <button
-            type="button"
-            data-testid="skills-filters-button"
-            onClick={() => setFiltering(true)}
-            className="flex cursor-pointer items-center gap-1 rounded-md border border-border px-2.5 py-1.5 text-xs text-contrast md:hidden"
-          >
-            <SlidersHorizontal size={12} aria-hidden="true" />
-            {t("SETTINGS$SKILLS_FILTERS_BUTTON")}
-            {activeCount > 0 && (
-              <span className="rounded-full bg-contrast px-1.5 text-[10px] text-base">
-                {activeCount}
-              </span>
-            )}
-          </button>
-        </div>
+        <SkillsToolbar
+          search={search}
+          onSearchChange={setSearch}
+          activeCount={activeCount}
+          onOpenFilters={() => setFiltering(true)}
+        />
         <div className="flex gap-6">
           <aside className="hidden w-52 shrink-0 md:block">
             <SkillFacetRail groups={groups} onToggle={toggle} />

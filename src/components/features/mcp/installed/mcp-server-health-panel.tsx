@@ -80,7 +80,14 @@ export function McpServerHealthPanel({ server, libraryEntry, onEdit }: McpServer
         </span>
       </div>
       {health.status === "healthy" && health.verification === "connectivity-only" && (
-        <span className="text-xs text-muted">{t("MCP$HEALTH_CONNECTIVITY_ONLY_HINT")}</span>
+        <span className="text-xs text-muted">
+          {/* Listing a signed-in server's tools took its token: that much was checked. */}
+          {t(
+            server.auth?.strategy === "oauth2"
+              ? "MCP$HEALTH_SIGNED_IN_HINT"
+              : "MCP$HEALTH_CONNECTIVITY_ONLY_HINT",
+          )}
+        </span>
       )}
       <div className="flex gap-3">
         <button

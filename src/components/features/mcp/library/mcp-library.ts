@@ -250,8 +250,12 @@ export function mcpConnectionOptions(entry: McpCatalogEntry): McpOption[] {
   );
 }
 
+export function firstMcpConnectionOption(entry: McpCatalogEntry): McpOption | undefined {
+  return mcpConnectionOptions(entry)[0];
+}
+
 export function transportOfFirstMcpOption(entry: McpCatalogEntry): McpCatalogTransport | undefined {
-  return mcpConnectionOptions(entry)[0]?.transport;
+  return firstMcpConnectionOption(entry)?.transport;
 }
 
 export function hasMcpConnectionOption(entry: McpCatalogEntry): boolean {

@@ -1,11 +1,13 @@
 // The ACP agent block: the preset, the command line that starts the agent and, for a catalog
 // agent, its credentials; the model choice follows in its own block.
 import { useTranslation } from "react-i18next";
+import { Link } from "react-router";
 import {
   ACP_AGENT_CATALOG,
   CUSTOM_ACP_SERVER,
   type AcpAgentCatalogEntry,
 } from "../../../../api/agent-server-adapter/acp-agent-catalog";
+import { COMMAND_MENU_ROUTES } from "../../../../stores/sidebar-store";
 import { FORM_INPUT_CLASS } from "../../../../utils/form-control-classes";
 import { mergeClassNames } from "../../../../utils/utils";
 import { AcpCredentialsSection } from "../acp/acp-credentials-section";
@@ -60,6 +62,12 @@ export function AcpAgentSection({
         />
         <span className="text-xs text-muted">{t("SETTINGS$AGENT_COMMAND_HINT")}</span>
       </label>
+      <p data-testid="acp-confirmation-hint" className="text-xs text-muted">
+        {t("SETTINGS$ACP_CONFIRMATION_HINT")}{" "}
+        <Link to={COMMAND_MENU_ROUTES.verificationSettings} className="text-link underline">
+          {t("SETTINGS$ACP_CONFIRMATION_HINT_LINK")}
+        </Link>
+      </p>
       {presetAgent && (
         <>
           <hr className="border-border" />

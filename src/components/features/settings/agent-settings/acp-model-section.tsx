@@ -22,7 +22,12 @@ export function AcpModelSection({
   update: (patch: AgentFormPatch | null) => void;
   form: Pick<
     AgentFormView,
-    "modelItems" | "selectedModel" | "showModelSelector" | "presetAgent" | "needsAuth"
+    | "modelItems"
+    | "selectedModel"
+    | "showModelSelector"
+    | "presetAgent"
+    | "needsAuth"
+    | "registryUnreachable"
   >;
   discovery: Pick<AcpModelDiscoveryState, "isDiscovering" | "source">;
 }) {
@@ -31,6 +36,7 @@ export function AcpModelSection({
   const note = modelDiscoveryNote({
     isDiscovering: discovery.isDiscovering,
     needsAuth: form.needsAuth,
+    registryUnreachable: form.registryUnreachable,
     hasAgent: presetAgent !== undefined,
     source: discovery.source,
   });

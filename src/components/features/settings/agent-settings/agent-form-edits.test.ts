@@ -151,12 +151,18 @@ describe("the line on where an ACP agent's models come from", () => {
   const quiet: Discovery = {
     isDiscovering: false,
     needsAuth: false,
+    registryUnreachable: false,
     hasAgent: true,
     source: "live",
   };
   it.each<[string, Partial<Discovery>, string | null]>([
     ["asking the agent", { isDiscovering: true, needsAuth: true }, "agent-model-discovering"],
     ["a login is wanted", { needsAuth: true, source: "none" }, "agent-model-discovery-needs-auth"],
+    [
+      "npm could not reach its registry, even with models remembered",
+      { registryUnreachable: true, source: "remembered" },
+      "agent-model-discovery-registry-unreachable",
+    ],
     ["models from the last conversation", { source: "remembered" }, "agent-model-list-remembered"],
     ["no models yet", { source: "none" }, "agent-model-list-after-first-conversation"],
     ["models the agent just listed", {}, null],

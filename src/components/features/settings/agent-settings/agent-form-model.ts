@@ -18,12 +18,15 @@ import {
   type AgentType,
 } from "./agent-profile-fields";
 import { mcpConfigToServerList } from "../../extensions";
+import {
+  ACP_REGISTRY_UNREACHABLE_CODE,
+  isAcpAuthRequired,
+} from "../../../../utils/acp-error-codes";
 import { presetForCommand, quoteShellWords, splitShellWords } from "./shell-words";
 import type { ToggleListItem } from "./toggle-list-item";
 
 export const CUSTOM_MODEL_OPTION = "__custom_model__";
 export const AGENT_DEFAULT_MODEL_OPTION = "__agent_default_model__";
-const ACP_AUTH_REQUIRED = "ACPAuthRequired";
 
 /** The configured MCP servers, each described by the kind the MCP page names it: stdio, sse or shttp. */
 export const configuredMcpServers = (config: McpServerMap): ToggleListItem[] =>
@@ -254,7 +257,8 @@ export function deriveAgentForm(
     toolsSelected,
     dangling,
     ...modelChoice(state, hasAgentDefault, sources.discovery),
-    needsAuth: sources.discovery.errorCode === ACP_AUTH_REQUIRED,
+    needsAuth: isAcpAuthRequired(sources.discovery.errorCode),
+    registryUnreachable: sources.discovery.errorCode === ACP_REGISTRY_UNREACHABLE_CODE,
     isDirty,
     isValid,
   };
@@ -272,6 +276,7 @@ export interface ModelDiscoveryNote {
 export function modelDiscoveryNote(discovery: {
   isDiscovering: boolean;
   needsAuth: boolean;
+  registryUnreachable: boolean;
   hasAgent: boolean;
   source: AcpModelSource;
 }): ModelDiscoveryNote | null {
@@ -285,6 +290,12 @@ export function modelDiscoveryNote(discovery: {
     return {
       testId: "agent-model-discovery-needs-auth",
       message: "SETTINGS$AGENT_MODEL_DISCOVERY_NEEDS_AUTH",
+      warning: true,
+    };
+  if (discovery.registryUnreachable)
+    return {
+      testId: "agent-model-discovery-registry-unreachable",
+      message: "SETTINGS$AGENT_MODEL_DISCOVERY_REGISTRY_UNREACHABLE",
       warning: true,
     };
   if (!discovery.hasAgent) return null;

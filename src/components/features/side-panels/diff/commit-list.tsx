@@ -33,7 +33,7 @@ function RowToggle({
       data-testid={testId}
       aria-expanded={expanded}
       onClick={onToggle}
-      className="flex h-10 w-full items-center gap-3 px-3 text-start text-sm hover:bg-interactive-hover"
+      className="flex h-10 w-full items-center gap-3 px-3 text-start text-sm hover:bg-interactive-hover-low"
     >
       <span className="w-[7ch] shrink-0 font-mono text-xs text-muted">{hash}</span>
       {children}

@@ -22,6 +22,7 @@ export default function TerminalTab() {
           {t("TERMINAL$NO_OUTPUT")}
         </ConversationTabEmptyState>
       )}
+      {/* The terminal's stylesheet paints its viewport black; the tab's surface shows through. */}
       <div
         ref={ref}
         data-testid="terminal-host"
@@ -30,6 +31,7 @@ export default function TerminalTab() {
           covered
             ? "pointer-events-none absolute h-0 w-0 overflow-hidden opacity-0"
             : "absolute inset-4",
+          "[&_.xterm-viewport]:bg-transparent!",
         )}
       />
     </div>

@@ -1,6 +1,8 @@
-// The terminal's colours: the 16 ANSI colours of each colour theme over a see-through background.
+// The terminal's colours: the 16 ANSI colours of each colour theme over a see-through background,
+// each held to AA contrast on the surface that shows through.
 import type { ITheme } from "@xterm/xterm";
 import { COLOR_THEMES, type ColorThemeId } from "../../../../hooks/use-color-theme";
+import { readableColor } from "../../../../utils/readable-color";
 
 type AnsiPalette = Required<
   Pick<
@@ -87,13 +89,30 @@ export const TERMINAL_THEME_PALETTES: Readonly<Record<ColorThemeId, AnsiPalette>
 
 const TRANSPARENT = "rgba(0, 0, 0, 0)";
 
-export function buildTerminalTheme(themeId: ColorThemeId, foreground: string): ITheme {
+/**
+ * The terminal's theme. Given the surface behind it, every colour that would read under AA there
+ * (the classic blue on a dark panel, Solarized's bright tones on its cream) is moved towards
+ * black or white until it reads, as a shell's colours must stay legible whatever the panel.
+ */
+export function buildTerminalTheme(
+  themeId: ColorThemeId,
+  foreground: string,
+  surface?: string,
+): ITheme {
   const light = COLOR_THEMES[themeId].appearance === "light";
+  const readable = (color: string) =>
+    surface === undefined ? color : readableColor(color, surface);
+  const palette = Object.fromEntries(
+    Object.entries(TERMINAL_THEME_PALETTES[themeId]).map(([name, color]) => [
+      name,
+      readable(color),
+    ]),
+  );
   return {
-    ...TERMINAL_THEME_PALETTES[themeId],
+    ...palette,
     background: TRANSPARENT,
-    foreground,
-    cursor: foreground,
+    foreground: readable(foreground),
+    cursor: readable(foreground),
     selectionBackground: light ? "rgba(0, 80, 160, 0.2)" : "rgba(255, 255, 255, 0.25)",
   };
 }
@@ -108,4 +127,13 @@ export function readSurfaceForegroundColor(host: HTMLElement): string {
   const color = getComputedStyle(probe).color;
   probe.remove();
   return color === "" || color === TRANSPARENT ? getComputedStyle(host).color : color;
+}
+
+/** The colour the host is drawn on: the first ancestor's background that is not see-through. */
+export function readSurfaceBackgroundColor(host: HTMLElement): string | undefined {
+  for (let at: HTMLElement | null = host; at; at = at.parentElement) {
+    const color = getComputedStyle(at).backgroundColor;
+    if (color !== "" && color !== TRANSPARENT && color !== "transparent") return color;
+  }
+  return undefined;
 }

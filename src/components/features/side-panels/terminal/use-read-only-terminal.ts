@@ -4,9 +4,13 @@ import { Terminal } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { useEffect, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { useColorTheme } from "../../../../hooks/use-color-theme";
+import { type ColorThemeId, useColorTheme } from "../../../../hooks/use-color-theme";
 import { useEventStore } from "../../../../stores/event-store";
-import { buildTerminalTheme, readSurfaceForegroundColor } from "./terminal-theme";
+import {
+  buildTerminalTheme,
+  readSurfaceBackgroundColor,
+  readSurfaceForegroundColor,
+} from "./terminal-theme";
 import {
   eventsToTerminalLines,
   HIDE_CURSOR,
@@ -43,6 +47,14 @@ function canFit(mounted: MountedTerminal): boolean {
   );
 }
 
+function themeFor(colorTheme: ColorThemeId, host: HTMLElement) {
+  return buildTerminalTheme(
+    colorTheme,
+    readSurfaceForegroundColor(host),
+    readSurfaceBackgroundColor(host),
+  );
+}
+
 export function useReadOnlyTerminal() {
   const ref = useRef<HTMLDivElement>(null);
   const mountedRef = useRef<MountedTerminal | null>(null);
@@ -63,7 +75,7 @@ export function useReadOnlyTerminal() {
     if (!host) return;
     const terminal = new Terminal({
       ...TERMINAL_OPTIONS,
-      theme: buildTerminalTheme(themeRef.current, readSurfaceForegroundColor(host)),
+      theme: themeFor(themeRef.current, host),
     });
     const fit = new FitAddon();
     terminal.loadAddon(fit);
@@ -95,10 +107,7 @@ export function useReadOnlyTerminal() {
   useEffect(() => {
     const mounted = mountedRef.current;
     if (!mounted) return;
-    mounted.terminal.options.theme = buildTerminalTheme(
-      colorTheme,
-      readSurfaceForegroundColor(mounted.host),
-    );
+    mounted.terminal.options.theme = themeFor(colorTheme, mounted.host);
   }, [colorTheme]);
 
   useEffect(() => {

@@ -56,6 +56,10 @@ function currentRequest(fields: PanelFormFields, context: BodyContext, tarballPa
   };
 }
 
+function blankFormFields(): PanelFormFields {
+  return formFieldsFromSession({ prompt: "", kind: "prompt", form: {} });
+}
+
 function signatureOf(fields: PanelFormFields, context: BodyContext): string {
   const request = currentRequest(fields, context);
   return draftSignature(request.endpoint, request.name, request.draft, fields);
@@ -252,16 +256,19 @@ export function useServerDraftLink({
     () => signatureOf(form.fields, bodyContext),
     [form.fields, bodyContext],
   );
+  // A form that holds nothing but its defaults has nothing to lose, though nothing is saved yet.
+  const blankSignature = useMemo(() => signatureOf(blankFormFields(), bodyContext), [bodyContext]);
   const hasUnsavedChanges =
     savedSignature !== null
       ? savedSignature !== currentSignature
-      : serverDraft === null ||
-        draftSignature(
-          serverDraft.endpoint,
-          serverDraft.name ?? "",
-          serverDraft.draft,
-          form.fields,
-        ) !== currentSignature;
+      : serverDraft === null
+        ? currentSignature !== blankSignature
+        : draftSignature(
+            serverDraft.endpoint,
+            serverDraft.name ?? "",
+            serverDraft.draft,
+            form.fields,
+          ) !== currentSignature;
 
   const fieldMessages = useMemo(() => {
     const messages: Partial<Record<string, string>> = {};

@@ -36,13 +36,15 @@ export function CodeBlockView({
       language={language}
       style={getSyntaxThemeStyle(theme)}
       wrapLongLines={wrapLongLines}
-      className="rounded-md text-xs"
+      className="rounded-md border border-border text-xs"
     />
   );
   return (
     <div data-testid="code-block-view">
       {copy && code.trim() !== "" ? (
-        <CopyableCodeBlock text={code}>{block}</CopyableCodeBlock>
+        <CopyableCodeBlock text={code} dir="ltr">
+          {block}
+        </CopyableCodeBlock>
       ) : (
         block
       )}

@@ -1,13 +1,14 @@
-// Watches the agent server itself: a process that hangs (stopped, or stuck) keeps its port and
-// never exits, so every page request waits on it and nothing would restart it. It is probed on
-// its own port, never through the hub, whose `/alive` leads to the very same process.
+// Watches each service process itself: one that hangs (stopped, or stuck) keeps its port and
+// never exits, so every request waits on it and nothing would restart it. Each is probed on its
+// own port with a request it answers itself, never one it forwards to another service.
 import type { ChildProcess } from "node:child_process";
 import { signalGroup } from "../../lib/process-group.ts";
 import { isProcessRunning, signalProcessTree } from "../dev-process-utils.ts";
+import { markStoppedForNotAnswering } from "./processes.ts";
 
 export const LIVENESS_INTERVAL_MS = 10_000;
 export const LIVENESS_TIMEOUT_MS = 5000;
-/** Missed probes in a row that make a hung agent server. */
+/** Missed probes in a row that make a hung service. */
 export const LIVENESS_MISSES = 3;
 /** How long a hung tree has to end on SIGTERM before it is killed. */
 export const HUNG_STOP_GRACE_MS = 3000;
@@ -26,10 +27,25 @@ type Watched = Pick<ChildProcess, "exitCode" | "signalCode">;
  */
 export type ProbeOutcome = "answered" | "silent" | "failed";
 
-/** One `/alive` request to the agent server's own port. */
-export async function probeAgentServer(port: number, timeoutMs: number): Promise<ProbeOutcome> {
+export interface ProbeRequest {
+  /** Default IPv4 loopback. */
+  host?: string;
+  port: number;
+  path: string;
+  /** Default GET. */
+  method?: string;
+}
+
+/** One request to a service's own port; a 2xx is an answer. */
+export async function probeService(
+  request: ProbeRequest,
+  timeoutMs: number,
+): Promise<ProbeOutcome> {
+  const host = request.host ?? "127.0.0.1";
+  const origin = host.includes(":") ? `[${host}]` : host;
   try {
-    const response = await fetch(`http://127.0.0.1:${port}/alive`, {
+    const response = await fetch(`http://${origin}:${request.port}${request.path}`, {
+      method: request.method ?? "GET",
       signal: AbortSignal.timeout(timeoutMs),
     });
     await response.body?.cancel();
@@ -41,10 +57,10 @@ export async function probeAgentServer(port: number, timeoutMs: number): Promise
 
 export interface LivenessWatch<T extends Watched> extends LivenessSettings {
   port: number;
-  /** The agent server this launcher runs now; none while another engine's serves the port. */
+  /** The process this launcher runs now; none before its start or while another serves the port. */
   current(): T | undefined;
   probe(port: number, timeoutMs: number): Promise<ProbeOutcome>;
-  /** Stops the hung server's tree; its exit brings the usual restart. */
+  /** Stops the hung process's tree; its exit brings the usual restart. */
   stop(child: T): void;
   /** False once the stack is stopping or has failed. */
   active(): boolean;
@@ -52,12 +68,12 @@ export interface LivenessWatch<T extends Watched> extends LivenessSettings {
 }
 
 /**
- * Probes the agent server at each interval; after `misses` missed probes in a row it is stopped.
- * Silence always counts as a miss. A refusal counts only once the server has answered: one still
+ * Probes the service at each interval; after `misses` missed probes in a row it is stopped.
+ * Silence always counts as a miss. A refusal counts only once the service has answered: one still
  * starting up does not listen yet, and its start is the readiness wait's. Answers the stop of
  * the watch.
  */
-export function watchAgentServerLiveness<T extends Watched>(watch: LivenessWatch<T>): () => void {
+export function watchServiceLiveness<T extends Watched>(watch: LivenessWatch<T>): () => void {
   const intervalMs = watch.intervalMs ?? LIVENESS_INTERVAL_MS;
   const timeoutMs = watch.timeoutMs ?? LIVENESS_TIMEOUT_MS;
   const misses = watch.misses ?? LIVENESS_MISSES;
@@ -109,6 +125,15 @@ export function watchAgentServerLiveness<T extends Watched>(watch: LivenessWatch
     ended = true;
     clearTimeout(timer);
   };
+}
+
+/**
+ * Stops a service that does not answer; its exit then reads as the launcher's own stop, which is
+ * restarted whatever the exit code.
+ */
+export function stopForNotAnswering(child: ChildProcess): void {
+  markStoppedForNotAnswering(child);
+  stopHungTree(child);
 }
 
 /**

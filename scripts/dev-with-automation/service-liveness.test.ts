@@ -6,11 +6,11 @@ import { isPidAlive } from "../../test/fixtures/launcher/listener-process.ts";
 import { signalGroup } from "../../lib/process-group.ts";
 import { freePort } from "../../test/support/free-port.ts";
 import {
-  probeAgentServer,
+  probeService,
   stopHungTree,
-  watchAgentServerLiveness,
+  watchServiceLiveness,
   type ProbeOutcome,
-} from "./agent-liveness.ts";
+} from "./service-liveness.ts";
 
 const INTERVAL_MS = 1000;
 
@@ -36,7 +36,7 @@ async function watchOver(script: string, options: { active?: () => boolean } = {
   const stopped: string[] = [];
   const logs: string[] = [];
   const probed: number[] = [];
-  const end = watchAgentServerLiveness({
+  const end = watchServiceLiveness({
     port: 28000,
     intervalMs: INTERVAL_MS,
     timeoutMs: 500,
@@ -65,7 +65,7 @@ async function watchOver(script: string, options: { active?: () => boolean } = {
   return { stopped, logs, probed };
 }
 
-describe("the agent server's liveness watch", () => {
+describe("a service's liveness watch", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -90,13 +90,13 @@ describe("the agent server's liveness watch", () => {
     ]);
   });
 
-  it("probes the agent server's own port, and nothing once the stack is stopping", async () => {
+  it("probes the service's own port, and nothing once the stack is stopping", async () => {
     expect((await watchOver("++")).probed).toEqual([28000, 28000]);
     expect((await watchOver("+---", { active: () => false })).probed).toEqual([]);
   });
 });
 
-describe("one probe of the agent server", () => {
+describe("one probe of a service", () => {
   const servers: http.Server[] = [];
   afterEach(async () => {
     for (const server of servers.splice(0)) {
@@ -105,11 +105,15 @@ describe("one probe of the agent server", () => {
     }
   });
 
-  /** A server that answers with the status, or never answers when it is undefined. */
-  async function serve(status: number | undefined): Promise<number> {
+  /**
+   * A server that answers the probe's method and path with the status, anything else with 404,
+   * or nothing at all when the status is undefined.
+   */
+  async function serve(method: string, path: string, status: number | undefined): Promise<number> {
     const server = http.createServer((request, response) => {
       if (status === undefined) return;
-      response.writeHead(request.url === "/alive" ? status : 404).end();
+      const probed = request.method === method && request.url === path;
+      response.writeHead(probed ? status : 404).end();
     });
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -118,20 +122,22 @@ describe("one probe of the agent server", () => {
     return address.port;
   }
 
-  it.each<[string, number | undefined, ProbeOutcome]>([
-    ["a 200 on /alive", 200, "answered"],
-    ["a server that holds the connection and says nothing", undefined, "silent"],
-    ["an error status", 503, "failed"],
-  ])("%s (status %s) is %s", async (_what, status, expected) => {
-    expect(await probeAgentServer(await serve(status), 300)).toBe(expected);
+  it.each<[string, string, string, number | undefined, ProbeOutcome]>([
+    ["a 200 on /alive", "GET", "/alive", 200, "answered"],
+    ["a 204 to the front door's preflight", "OPTIONS", "/api/pellix/status", 204, "answered"],
+    ["a server that holds the connection and says nothing", "GET", "/alive", undefined, "silent"],
+    ["an error status", "GET", "/health", 503, "failed"],
+  ])("%s (%s %s, status %s) is %s", async (_what, method, path, status, expected) => {
+    const port = await serve(method, path, status);
+    expect(await probeService({ port, method, path }, 300)).toBe(expected);
   });
 
   it("a port nobody listens on is failed, at once", async () => {
-    expect(await probeAgentServer(await freePort(), 60_000)).toBe("failed");
+    expect(await probeService({ port: await freePort(), path: "/alive" }, 60_000)).toBe("failed");
   });
 });
 
-describe("the stop of a hung agent server", () => {
+describe("the stop of a hung service", () => {
   const groups: number[] = [];
   afterEach(() => {
     for (const pid of groups.splice(0)) signalGroup(pid);
