@@ -9,14 +9,11 @@
 //
 // Requests that may wait (body-less reads) take connections in order of arrival: a connection
 // that comes free, or a new one once it connects, goes to the request that has waited longest,
-// never to a later one. New connections are opened only while requests wait, and few at a time
-// until they have brought an answer: a busy node:http upstream accepts about one connection per
+// never to a later one. New connections are opened only while requests wait, and one at a time
+// until it has brought an answer: a busy node:http upstream accepts about one connection per
 // turn of its loop, so a request sent on one of a storm of new connections could wait behind
-// every later request served on the kept-alive ones. One at a time at first; twice as many each
-// time a new connection answers about as fast as the kept-alive ones do (the upstream accepts at
-// once, as a quiet one does when a page starts), and one again as soon as one is slow. Only when
-// no connection has come free for a while (its requests are long ones) does the line get another
-// new connection regardless.
+// every later request served on the kept-alive ones. Only when no connection has come free for
+// a while (its requests are long ones) does the line get another new connection regardless.
 import { connect, type Socket } from "node:net";
 
 // As many idle connections as node:http's agent keeps by default; more are closed when they
@@ -24,18 +21,9 @@ import { connect, type Socket } from "node:net";
 const MAX_IDLE = 256;
 /**
  * New connections for waiting requests that have not yet brought an answer's head: the upstream
- * may not even have accepted them, and every request on one waits until it does. The most there
- * may be while new ones keep answering promptly.
+ * may not even have accepted them, and every request on one waits until it does.
  */
-const MAX_UNPROVEN_CONNECTIONS = 8;
-/**
- * A new connection answered promptly when its first answer took at most this many times a
- * kept-alive connection's, and this much more: it was accepted at once.
- */
-const PROMPT_FACTOR = 2;
-const PROMPT_SLACK_MS = 5;
-// How much each kept-alive answer moves the running time they are compared with.
-const KEPT_ANSWER_WEIGHT = 0.2;
+const MAX_UNPROVEN_CONNECTIONS = 1;
 /** How long the line may stand still before it gets a new connection past that limit. */
 const STALLED_LINE_MS = 1000;
 // node:http's default limit on a head.
@@ -101,7 +89,6 @@ export class UpstreamExchange {
   readonly #pool: UpstreamSockets;
   #socket: Socket | undefined;
   #reused = false;
-  #attachedAt = 0;
   readonly #handlers: ExchangeHandlers;
   readonly #headRequest: boolean;
   // What was written before a connection was there, in order; sent once it is.
@@ -135,7 +122,6 @@ export class UpstreamExchange {
   attach(socket: Socket, reused: boolean): void {
     this.#socket = socket;
     this.#reused = reused;
-    this.#attachedAt = this.#pool.now();
     socket.on("data", this.#onData);
     socket.on("error", this.#onError);
     socket.on("close", this.#onClose);
@@ -315,8 +301,7 @@ export class UpstreamExchange {
       this.#reusable = false;
     }
     const framing = this.#framing;
-    if (this.#socket)
-      this.#pool.answered(this.#socket, this.#reused, this.#pool.now() - this.#attachedAt);
+    if (this.#socket) this.#pool.proven(this.#socket);
     this.#handlers.onAnswer({ statusCode, statusMessage: status[2] ?? "", headers });
     return this.#settled ? "failed" : framing;
   }
@@ -450,12 +435,10 @@ export interface ExchangeOptions {
 export interface UpstreamSocketsOptions {
   /** A connection silent this long is closed, failing the request on it; 0 never. */
   timeoutMs?: number;
-  /** The most new connections for waiting requests that may be open before they answered. */
+  /** New connections for waiting requests that may be open before they answered. */
   maxUnproven?: number;
-  /** How long the line may stand still before it gets a new connection past those limits. */
+  /** How long the line may stand still before it gets a new connection past `maxUnproven`. */
   stalledLineMs?: number;
-  /** The monotonic clock in milliseconds; `performance.now` unless a test moves its own. */
-  now?: () => number;
 }
 
 /** The kept-alive connections to one upstream, and the requests waiting for one. */
@@ -464,12 +447,7 @@ export class UpstreamSockets {
   readonly #port: number;
   readonly #timeoutMs: number;
   readonly #maxUnproven: number;
-  // How many may be unproven now: from one up to `maxUnproven` while new ones answer promptly.
-  #unprovenAllowed = 1;
-  // A running time of kept-alive connections' answers, from the request's hand-out to the head.
-  #keptAnswerMs: number | undefined;
   readonly #stalledLineMs: number;
-  readonly now: () => number;
   // Since when the first in line has waited without anyone in line being served.
   #stillSince = 0;
   #stallTimer: NodeJS.Timeout | undefined;
@@ -489,7 +467,6 @@ export class UpstreamSockets {
     this.#timeoutMs = options.timeoutMs ?? 0;
     this.#maxUnproven = Math.max(1, options.maxUnproven ?? MAX_UNPROVEN_CONNECTIONS);
     this.#stalledLineMs = options.stalledLineMs ?? STALLED_LINE_MS;
-    this.now = options.now ?? (() => performance.now());
   }
 
   /** Requests waiting for a connection now. */
@@ -511,7 +488,7 @@ export class UpstreamSockets {
       exchange.attach(socket ?? this.#open(), socket !== undefined);
       return exchange;
     }
-    if (this.#waiting.length === 0) this.#stillSince = this.now();
+    if (this.#waiting.length === 0) this.#stillSince = performance.now();
     if (options.first) this.#waiting.unshift(exchange);
     else this.#waiting.push(exchange);
     this.#serveWaiting();
@@ -525,23 +502,9 @@ export class UpstreamSockets {
     this.#serveWaiting();
   }
 
-  /**
-   * A connection brought an answer's head `elapsedMs` after its request was handed to it: the
-   * upstream has accepted it. A new one that took about as long as kept-alive ones lets more new
-   * ones open at once; a slow one, or one with nothing to compare with, lets only one.
-   */
-  answered(socket: Socket, reused: boolean, elapsedMs: number): void {
-    if (reused) {
-      const kept = this.#keptAnswerMs;
-      this.#keptAnswerMs =
-        kept === undefined ? elapsedMs : kept + (elapsedMs - kept) * KEPT_ANSWER_WEIGHT;
-      return;
-    }
-    if (!this.#unproven.delete(socket)) return;
-    const kept = this.#keptAnswerMs;
-    const prompt = kept !== undefined && elapsedMs <= kept * PROMPT_FACTOR + PROMPT_SLACK_MS;
-    this.#unprovenAllowed = prompt ? Math.min(this.#maxUnproven, this.#unprovenAllowed * 2) : 1;
-    this.#serveWaiting();
+  /** A connection brought an answer's head: the upstream has accepted it. */
+  proven(socket: Socket): void {
+    if (this.#unproven.delete(socket)) this.#serveWaiting();
   }
 
   /** Closes the idle connections and fails the waiting requests; those in use close when done. */
@@ -567,7 +530,7 @@ export class UpstreamSockets {
     }
     // Paused when the last client read slower than the upstream sent.
     socket.resume();
-    this.#idle.push({ socket, retireAt: this.now() + lifetimeMs });
+    this.#idle.push({ socket, retireAt: performance.now() + lifetimeMs });
     this.#serveWaiting();
     // Still idle: nobody waited.
     if (this.#idle.at(-1)?.socket !== socket) return;
@@ -585,7 +548,7 @@ export class UpstreamSockets {
     while (
       !this.#closed &&
       this.#connecting.size < this.#waiting.length &&
-      this.#unproven.size < this.#unprovenAllowed
+      this.#unproven.size < this.#maxUnproven
     )
       this.#openForLine();
     this.#watchLine();
@@ -594,7 +557,7 @@ export class UpstreamSockets {
   #handOut(socket: Socket, reused: boolean): void {
     const next = this.#waiting.shift();
     if (!next) return;
-    this.#stillSince = this.now();
+    this.#stillSince = performance.now();
     next.attach(socket, reused);
   }
 
@@ -621,14 +584,14 @@ export class UpstreamSockets {
    */
   #watchLine(): void {
     if (this.#stallTimer || this.#closed || this.#waiting.length === 0) return;
-    const left = this.#stillSince + this.#stalledLineMs - this.now();
+    const left = this.#stillSince + this.#stalledLineMs - performance.now();
     this.#stallTimer = setTimeout(
       () => {
         this.#stallTimer = undefined;
         if (this.#closed || this.#waiting.length === 0) return;
-        const stillFor = this.now() - this.#stillSince;
+        const stillFor = performance.now() - this.#stillSince;
         if (stillFor >= this.#stalledLineMs && this.#connecting.size < this.#waiting.length) {
-          this.#stillSince = this.now();
+          this.#stillSince = performance.now();
           this.#openForLine();
         }
         this.#watchLine();
@@ -640,7 +603,7 @@ export class UpstreamSockets {
 
   /** An idle connection the upstream still keeps; those past their time are closed on the way. */
   #takeIdle(): Socket | undefined {
-    const now = this.now();
+    const now = performance.now();
     for (let idle = this.#idle.pop(); idle; idle = this.#idle.pop()) {
       const { socket } = idle;
       if (now < idle.retireAt && !socket.destroyed) {
