@@ -218,17 +218,23 @@ test("the status menu of an idle runtime has nothing to stop; a working one stop
   await expect(page.getByTestId("server-status-context-menu")).toHaveCount(0);
 });
 
-/** Makes every copy of the conversation's record that the page fetches report its sandbox paused. */
-async function pauseSandboxInPage(page: Page, id: string): Promise<void> {
+/**
+ * Rewrites every copy of the conversation's record that the page fetches: `change` is applied to
+ * each record of this id that holds `field`.
+ */
+async function rewriteRecordInPage(
+  page: Page,
+  id: string,
+  field: string,
+  change: (record: Record<string, unknown>) => Record<string, unknown>,
+): Promise<void> {
   const mark = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(mark);
     if (typeof value !== "object" || value === null) return value;
     const record = Object.fromEntries(
       Object.entries(value).map(([key, inner]) => [key, mark(inner)]),
     );
-    return record.id === id && "sandbox_status" in record
-      ? { ...record, sandbox_status: "PAUSED" }
-      : record;
+    return record.id === id && field in record ? change(record) : record;
   };
   await page.route(
     (url) => url.pathname.startsWith("/api/conversations"),
@@ -245,6 +251,14 @@ async function pauseSandboxInPage(page: Page, id: string): Promise<void> {
       return route.fulfill({ response, json: mark(body) });
     },
   );
+}
+
+/** Makes every copy of the conversation's record that the page fetches report its sandbox paused. */
+function pauseSandboxInPage(page: Page, id: string): Promise<void> {
+  return rewriteRecordInPage(page, id, "sandbox_status", (record) => ({
+    ...record,
+    sandbox_status: "PAUSED",
+  }));
 }
 
 /** Sends a user message that the scripted agent runs at once. */
@@ -443,32 +457,11 @@ test("a paused conversation's menu drops hooks and stop", async ({ page }) => {
 });
 
 /** Makes every copy of the conversation's record that the page fetches read as archived. */
-async function archiveInPage(page: Page, id: string): Promise<void> {
-  const mark = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(mark);
-    if (typeof value !== "object" || value === null) return value;
-    const record = Object.fromEntries(
-      Object.entries(value).map(([key, inner]) => [key, mark(inner)]),
-    );
-    return record.id === id && "execution_status" in record
-      ? { ...record, runtime_info: { runtime_status: "missing", can_resume: false } }
-      : record;
-  };
-  await page.route(
-    (url) => url.pathname.startsWith("/api/conversations"),
-    async (route) => {
-      if (route.request().method() !== "GET") return route.continue();
-      const response = await route.fetch();
-      const text = await response.text();
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        return route.fulfill({ response, body: text });
-      }
-      return route.fulfill({ response, json: mark(body) });
-    },
-  );
+function archiveInPage(page: Page, id: string): Promise<void> {
+  return rewriteRecordInPage(page, id, "execution_status", (record) => ({
+    ...record,
+    runtime_info: { runtime_status: "missing", can_resume: false },
+  }));
 }
 
 test("an archived conversation disables its sandbox controls and opens no session socket", async ({

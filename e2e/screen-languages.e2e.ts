@@ -99,7 +99,11 @@ for (const { code, typed, label, prompt } of LANGUAGES) {
     await page.getByTestId("chat-input").fill(prompt);
     await page.getByTestId("chat-input").press("Enter");
     await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
-    await expect(page.getByTestId("transcript-rows")).toContainText(prompt, { timeout: 30_000 });
+    // Read once the agent has answered: until then the activity line shows its working phrases.
+    await expect(page.getByTestId("transcript-rows")).toContainText(`You said: ${prompt}`, {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId("live-activity-chip")).toHaveCount(0);
     await look("conversation", page.getByTestId("transcript-rows"));
 
     await page.getByTestId("sidebar-skills-link").click();

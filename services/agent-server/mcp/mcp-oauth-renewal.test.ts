@@ -157,20 +157,21 @@ describe("a signed-in MCP server built with the SDK", () => {
   );
 });
 
-describe("a sign-in to a server that needs a scope", () => {
-  const withScopes = (url: string, scopes?: string) =>
-    signInToMcpServer(agent, {
-      server: {
-        type: "http",
-        url,
-        auth: {
-          strategy: "oauth2",
-          authentication: { type: "oauth", ...(scopes === undefined ? {} : { scopes }) },
-        },
+/** A sign-in to the server at `url`, with the scopes typed in its form when given. */
+const signInWithScopes = (url: string, scopes?: string) =>
+  signInToMcpServer(agent, {
+    server: {
+      type: "http",
+      url,
+      auth: {
+        strategy: "oauth2",
+        authentication: { type: "oauth", ...(scopes === undefined ? {} : { scopes }) },
       },
-      timeout: 120,
-    });
+    },
+    timeout: 120,
+  });
 
+describe("a sign-in to a server that needs a scope", () => {
   it.each([
     ["its 401 challenge names", "challenge", undefined, ["mcp:read"]],
     ["its resource metadata lists", "metadata", undefined, ["mcp:read"]],
@@ -182,7 +183,7 @@ describe("a sign-in to a server that needs a scope", () => {
     ],
   ] as const)("asks for the scope %s", async (_, announced, typed, asked) => {
     const server = await sdkServer({ scope: { required: "mcp:read", announced } });
-    expect(await withScopes(server.url, typed)).toMatchObject({
+    expect(await signInWithScopes(server.url, typed)).toMatchObject({
       status: "succeeded",
       tools: ["whoami"],
     });
@@ -232,7 +233,7 @@ describe("a sign-in to a server that needs a scope", () => {
 
   it("is denied when the user typed a scope the server does not grant", async () => {
     const server = await sdkServer({ scope: { required: "mcp:read", announced: "challenge" } });
-    expect(await withScopes(server.url, "other")).toMatchObject({
+    expect(await signInWithScopes(server.url, "other")).toMatchObject({
       status: "failed",
       error: "access_denied",
       error_kind: "credentials",
@@ -242,19 +243,6 @@ describe("a sign-in to a server that needs a scope", () => {
 });
 
 describe("a sign-in to an authorization server that renews offline access only", () => {
-  const signInWith = (url: string, scopes?: string) =>
-    signInToMcpServer(agent, {
-      server: {
-        type: "http",
-        url,
-        auth: {
-          strategy: "oauth2",
-          authentication: { type: "oauth", ...(scopes === undefined ? {} : { scopes }) },
-        },
-      },
-      timeout: 120,
-    });
-
   it.each([
     ["nothing is asked for", ["offline_access"], true, undefined, undefined],
     ["its challenge names a scope", ["mcp:read", "offline_access"], true, "challenge", undefined],
@@ -276,7 +264,7 @@ describe("a sign-in to an authorization server that renews offline access only",
         ...(announced === undefined ? {} : { scope: { required: "mcp:read", announced } }),
       });
       const name = `offline-${asked.length}-${String(renews)}-${announced ?? "none"}`;
-      const signedIn = await signInWith(server.url, typed);
+      const signedIn = await signInWithScopes(server.url, typed);
       expect(signedIn).toMatchObject({ status: "succeeded", tools: ["whoami"] });
       expect(server.requestedScopes()).toEqual([asked]);
       await save(name, server.url, signedIn.oauth_state);

@@ -49,6 +49,7 @@ const SAVED = {
       provider_connection_id: null,
       openrouter_site_url: "https://pellix.example",
       openrouter_app_name: "Pellix Agent",
+      capability_overrides: { supports_vision: true },
     },
     condenser: { enabled: true, max_size: 240, max_tokens: 900000 },
     verification: {
@@ -194,6 +195,11 @@ describe("a write of the wrong shape", () => {
     ],
     ["an LLM that is text", agent({ llm: "x" }), ["agent_settings_diff", "llm"]],
     ["an LLM left null", agent({ llm: null }), ["agent_settings_diff", "llm"]],
+    [
+      "a vision override that is text",
+      agent({ llm: { capability_overrides: { supports_vision: "yes" } } }),
+      ["agent_settings_diff", "llm", "capability_overrides", "supports_vision"],
+    ],
     [
       "a model that is a number",
       agent({ llm: { model: 5 } }),

@@ -34,6 +34,7 @@ const MAX_PROMPT_TEXT_LENGTH = 64 * 1024;
 /** Values whose shape is open: the agent's context, its tools, the file-discovery options. */
 const MAX_OPEN_VALUE_BYTES = 256 * 1024;
 const LLM_AUTH_TYPES = ["api_key", "subscription"];
+const MAX_CAPABILITY_BYTES = 16 * 1024;
 
 const shortText = textUpTo(1024);
 const optionalText = orNull(text);
@@ -93,6 +94,8 @@ const LLM_FIELDS: Record<string, Check> = {
   provider_connection_id: optionalShortText,
   openrouter_site_url: optionalText,
   openrouter_app_name: optionalShortText,
+  // What the model is taken to support beyond what its name says (the gateway's vision).
+  capability_overrides: orNull(openRecord({ supports_vision: boolean }, MAX_CAPABILITY_BYTES)),
 };
 
 const llm: Check = (value, loc, issues) => {

@@ -6,7 +6,7 @@ describe("parseSemanticVersion", () => {
     ["1.2.3", { major: 1, minor: 2, patch: 3 }],
     [" v1.23.0 ", { major: 1, minor: 23, patch: 0 }],
     ["1.23.0+build.5", { major: 1, minor: 23, patch: 0 }],
-    ["1.2.3-alpha-2", { major: 1, minor: 2, patch: 3, prerelease: "alpha" }],
+    ["1.2.3-alpha-2", { major: 1, minor: 2, patch: 3, prerelease: "alpha-2" }],
   ])("%j parses", (text, expected) => {
     expect(parseSemanticVersion(text)).toEqual(expected);
   });

@@ -67,7 +67,11 @@ describe("a run bar's tooltip", () => {
   it("closes 80 ms after the pointer leaves", async () => {
     const bar = hoveredBar();
     await advance(200);
-    fireEvent.pointerLeave(bar);
+    // Once its bubble is drawn, the bubble tells when the pointer has left for somewhere else:
+    // wait for it, or the check would depend on how soon the bubble's code loaded.
+    await vi.waitFor(() => screen.getByRole("tooltip"));
+    fireEvent.pointerLeave(bar, { clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(document, { clientX: 500, clientY: 500 });
     await advance(79);
     expect(bar.getAttribute("data-state")).toBe("delayed-open");
     await advance(1);
