@@ -1,7 +1,7 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, burst, start,
 // transcript, bundle, pin, listing, diff, dashboard, sidebar, skills, panels, tunnel, ide,
-// static-reload).
+// static-reload, queue, automations).
 import { mkdirSync } from "node:fs";
 import { loadavg } from "node:os";
 import path from "node:path";
@@ -9,6 +9,7 @@ import { writeJsonAtomic } from "../lib/atomic-file.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { buildInterface } from "../e2e/support/page-builds.ts";
+import { automationListLine, measureAutomationList } from "./automation-list.ts";
 import { automationsDashboardLine, measureAutomationsDashboard } from "./automations-dashboard.ts";
 import { bundleLine, measureBundle } from "./bundle.ts";
 import { measureStart, startLine } from "./cold-start.ts";
@@ -143,6 +144,13 @@ const BENCHMARKS: Benchmark[] = [
     },
   },
   queueSeedingBench,
+  {
+    name: "automations",
+    run: async () => {
+      const figures = await measureAutomationList();
+      return { figures, line: automationListLine(figures) };
+    },
+  },
 ];
 
 export async function main(argv: readonly string[]): Promise<number> {

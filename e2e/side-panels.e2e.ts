@@ -58,6 +58,23 @@ const stripIds = (page: Page) =>
   panel(page)
     .getByRole("tab")
     .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute("data-testid")));
+/** From now on, the tabs the page slides and the offset each slide starts from. */
+const recordTabSlides = (page: Page) =>
+  page.evaluate(() => {
+    const slides: { tab: string; from: string }[] = [];
+    Object.assign(window, { tabSlides: slides });
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const first = Array.isArray(keyframes) ? keyframes[0] : undefined;
+      const tab = this.getAttribute("data-testid") ?? "";
+      if (tab.startsWith("conversation-tab-")) slides.push({ tab, from: String(first?.transform) });
+      return animate.call(this, keyframes, options);
+    };
+  });
+const tabSlides = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { tabSlides: { tab: string; from: string }[] }).tabSlides,
+  );
 const stored = (page: Page, id: string) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}"), `conversation-state-${id}`);
 
@@ -157,9 +174,16 @@ test("the task list joins the strip with a plan and leaves with an empty one", a
   await openConversation(page, id);
   await openPanel(page);
   expect(await stripIds(page)).not.toContain("conversation-tab-tasklist");
+  await recordTabSlides(page);
   await send(page, "#scenario tasks", "The task list is set.");
   await expect.poll(() => stripIds(page)).toContain("conversation-tab-tasklist");
   expect((await stripIds(page)).indexOf("conversation-tab-tasklist")).toBe(2);
+  // The tabs it came in front of slide over from where they stood; those before it stay put.
+  const slid = await tabSlides(page);
+  const after = (await stripIds(page)).slice(3);
+  expect(slid.length).toBeGreaterThan(0);
+  expect(slid.map((slide) => slide.tab)).toEqual(after.slice(0, slid.length));
+  for (const slide of slid) expect(slide.from).toMatch(/^translateX\(-\d+(\.\d+)?px\)$/);
   await page.getByTestId("conversation-tabs-customize").click();
   await expect(page.getByTestId(/^conversation-tabs-menu-open-/).first()).toHaveAttribute(
     "data-testid",

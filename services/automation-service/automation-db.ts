@@ -17,6 +17,10 @@ const SQLITE_HEADER = "SQLite format 3\0";
 export const MIGRATED_JSON_SUFFIX = ".json-migrated";
 
 /**
+ * The lists are read newest first: an index on `created_at` walked backwards gives
+ * `created_at DESC, rowid DESC` as it stands, so a page costs the same at any count instead of
+ * a scan and a sort of the whole table. `IF NOT EXISTS` adds them to a database made before.
+ *
  * Column names are the service's schema: demo seeding writes `automations` and `automation_runs`
  * directly, so these names and the hyphen-free ids are part of the contract.
  */
@@ -71,6 +75,7 @@ CREATE TABLE IF NOT EXISTS automation_runs (
 );
 CREATE INDEX IF NOT EXISTS automation_runs_by_automation
   ON automation_runs (automation_id, created_at);
+CREATE INDEX IF NOT EXISTS automations_by_created_at ON automations (created_at);
 CREATE TABLE IF NOT EXISTS automation_drafts (
   id TEXT PRIMARY KEY,
   endpoint TEXT NOT NULL,
@@ -84,6 +89,7 @@ CREATE TABLE IF NOT EXISTS automation_drafts (
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS automation_drafts_by_created_at ON automation_drafts (created_at);
 CREATE TABLE IF NOT EXISTS automation_uploads (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,

@@ -114,6 +114,16 @@ function toRowValue(column: string, value: unknown): SQLInputValue {
   return columnValue(column, value);
 }
 
+/**
+ * The paged lists, newest first. A deep OFFSET still steps over the rows before it, but along the
+ * index without reading them, which stays well under a page's other costs at ten thousand rows.
+ */
+export const PAGE_QUERIES = {
+  automations: "SELECT * FROM automations ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
+  runs: "SELECT * FROM automation_runs WHERE automation_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
+  drafts: "SELECT * FROM automation_drafts ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
+} as const;
+
 export class AutomationStore {
   private readonly columns = new Map<string, string[]>();
 
@@ -186,7 +196,7 @@ export class AutomationStore {
 
   listAutomations(limit: number, offset: number): Automation[] {
     return this.db
-      .prepare("SELECT * FROM automations ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?")
+      .prepare(PAGE_QUERIES.automations)
       .all(limit, offset)
       .map((row) => fromRow(row) as Automation);
   }
@@ -237,9 +247,7 @@ export class AutomationStore {
 
   listRuns(automationId: string, limit: number, offset: number): AutomationRun[] {
     return this.db
-      .prepare(
-        "SELECT * FROM automation_runs WHERE automation_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
-      )
+      .prepare(PAGE_QUERIES.runs)
       .all(toDbId(automationId), limit, offset)
       .map((row) => this.toRun(row));
   }
@@ -276,9 +284,7 @@ export class AutomationStore {
 
   listDrafts(limit: number, offset: number): ServerDraft[] {
     return this.db
-      .prepare(
-        "SELECT * FROM automation_drafts ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
-      )
+      .prepare(PAGE_QUERIES.drafts)
       .all(limit, offset)
       .map((row) => fromRow(row) as unknown as ServerDraft);
   }

@@ -1,17 +1,15 @@
 import type { LucideIcon } from "lucide-react";
-import { motion, type Transition } from "motion/react";
-import type { KeyboardEvent, Ref } from "react";
+import { type KeyboardEvent, useCallback, useRef } from "react";
 import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
 import { mergeClassNames } from "../../../utils/utils";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import type { ConversationTab } from "../../../stores/conversation-store";
+import { SlideToNewPlace } from "./slide-to-new-place";
 
 // The active tab's label grows open; the tabs beside it move along with its width.
 const LABEL_TRANSITION = ["max-width", "opacity", "margin-left"]
   .map((property) => `${property} 220ms cubic-bezier(0.4, 0, 0.2, 1)`)
   .join(", ");
-// When tabs come, go or change width, the others slide to their new places in the same time.
-const SLIDE: Transition = { layout: { duration: 0.22, ease: [0.4, 0, 0.2, 1] } };
 
 /**
  * One tab of the strip; `measureOnly` draws the hidden copy the strip measures, and
@@ -42,9 +40,17 @@ export function ConversationTabButton({
   suppressLayoutAnimation?: boolean;
   tabIndex?: number;
   onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
-  buttonRef?: Ref<HTMLButtonElement>;
+  buttonRef?: (button: HTMLButtonElement | null) => void;
 }) {
   const animated = !usePrefersReducedMotion();
+  const element = useRef<HTMLButtonElement | null>(null);
+  const attach = useCallback(
+    (button: HTMLButtonElement | null) => {
+      element.current = button;
+      buttonRef?.(button);
+    },
+    [buttonRef],
+  );
   const classes = mergeClassNames(
     "flex h-7 shrink-0 items-center whitespace-nowrap rounded-md px-1.5 text-muted hover:text-content",
     isActive && "bg-tertiary text-content",
@@ -65,30 +71,31 @@ export function ConversationTabButton({
     );
   }
   return (
-    <StyledTooltip content={label} placement="bottom">
-      <motion.button
-        ref={buttonRef}
-        layout={animated && !suppressLayoutAnimation ? "position" : false}
-        transition={SLIDE}
-        type="button"
-        role="tab"
-        data-testid={`conversation-tab-${tabValue}`}
-        aria-selected={isSelected}
-        aria-controls="conversation-tab-panel"
-        aria-label={label}
-        tabIndex={tabIndex}
-        onClick={onClick}
-        onKeyDown={onKeyDown}
-        className={classes}
-      >
-        <Icon size={16} aria-hidden="true" />
-        <span
-          style={{ ...labelStyle, transition: animated ? LABEL_TRANSITION : undefined }}
-          className="overflow-hidden truncate text-xs"
+    // When tabs come or go, the others slide to their new places in the label's time.
+    <SlideToNewPlace target={element} enabled={animated && !suppressLayoutAnimation}>
+      <StyledTooltip content={label} placement="bottom">
+        <button
+          ref={attach}
+          type="button"
+          role="tab"
+          data-testid={`conversation-tab-${tabValue}`}
+          aria-selected={isSelected}
+          aria-controls="conversation-tab-panel"
+          aria-label={label}
+          tabIndex={tabIndex}
+          onClick={onClick}
+          onKeyDown={onKeyDown}
+          className={classes}
         >
-          {label}
-        </span>
-      </motion.button>
-    </StyledTooltip>
+          <Icon size={16} aria-hidden="true" />
+          <span
+            style={{ ...labelStyle, transition: animated ? LABEL_TRANSITION : undefined }}
+            className="overflow-hidden truncate text-xs"
+          >
+            {label}
+          </span>
+        </button>
+      </StyledTooltip>
+    </SlideToNewPlace>
   );
 }

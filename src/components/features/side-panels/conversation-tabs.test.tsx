@@ -16,28 +16,6 @@ vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) =
   useActiveConversation: () => ({ data: record.current }),
 }));
 
-// The page cannot lay anything out here, so motion's buttons say what they were asked to do: how
-// they animate their layout and which layout group holds them.
-vi.mock("motion/react", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("motion/react")>();
-  const { createElement, useContext } = await import("react");
-  type ButtonProps = Parameters<typeof actual.motion.button>[0];
-  function ReportingButton(props: ButtonProps) {
-    const group = useContext(actual.LayoutGroupContext).id;
-    const reported = {
-      ...props,
-      "data-layout": String(props.layout ?? "none"),
-      "data-layout-group": group ?? "none",
-    };
-    return createElement(actual.motion.button, reported);
-  }
-  const motion = new Proxy(actual.motion, {
-    get: (target, key, receiver) =>
-      key === "button" ? ReportingButton : Reflect.get(target, key, receiver),
-  });
-  return { ...actual, motion };
-});
-
 function plan(id: string, tasks: { title: string; status: string; notes?: string }[]) {
   return {
     id,
@@ -158,7 +136,32 @@ describe("ConversationTabs", () => {
 });
 
 describe("the tab buttons' motion", () => {
-  afterEach(() => vi.unstubAllGlobals());
+  // The page lays nothing out here: each tab stands one 40 px slot after the tabs before it, so
+  // a tab that comes or goes moves those after it, and each slide is recorded.
+  const SLOT = 40;
+  const slides: { tab: string; from: string }[] = [];
+  beforeEach(() => {
+    slides.length = 0;
+    vi.spyOn(HTMLElement.prototype, "offsetLeft", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const siblings = this.parentElement ? [...this.parentElement.children] : [];
+      return this.getAttribute("role") === "tab" ? siblings.indexOf(this) * SLOT : 0;
+    });
+    HTMLElement.prototype.animate = vi.fn(function (
+      this: HTMLElement,
+      keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
+    ) {
+      const first = Array.isArray(keyframes) ? keyframes[0] : undefined;
+      slides.push({ tab: this.dataset.testid ?? "", from: String(first?.transform) });
+      return {} as Animation;
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(HTMLElement.prototype, "animate");
+  });
 
   function preferReducedMotion(reduced: boolean) {
     vi.stubGlobal("matchMedia", (query: string) => ({
@@ -166,31 +169,35 @@ describe("the tab buttons' motion", () => {
       media: query,
     }));
   }
-  const motionOf = () =>
-    screen.getAllByRole("tab").map((tab) => ({
-      layout: tab.dataset.layout,
-      group: tab.dataset.layoutGroup,
-      label: tab.querySelector("span")?.style.transition.split(/, (?=[a-z])/)[0] ?? "",
-    }));
+  const labelMotion = () =>
+    screen
+      .getAllByRole("tab")
+      .map((tab) => tab.querySelector("span")?.style.transition.split(/, (?=[a-z])/)[0] ?? "");
+  const setTaskList = (tasks: { title: string; status: string }[]) =>
+    act(() => useEventStore.setState({ events: [plan("p1", tasks)] }));
   const LABEL = "max-width 220ms cubic-bezier(0.4, 0, 0.2, 1)";
+  // The task list comes in at the third place: the four tabs after it each move one slot on.
+  const MOVED_ON = ["subagents", "planner", "terminal", "browser"].map((tab) => ({
+    tab: `conversation-tab-${tab}`,
+    from: `translateX(-${SLOT}px)`,
+  }));
 
   it.each([
-    ["normal motion, at rest: the buttons slide", false, false, "position", LABEL],
-    ["normal motion, while resizing: only the label moves", false, true, "false", LABEL],
-    ["reduced motion: nothing moves", true, false, "false", ""],
-    ["reduced motion, while resizing: nothing moves", true, true, "false", ""],
-  ])("%s", (_name, reduced, resizing, layout, label) => {
+    ["normal motion, at rest: the buttons slide", false, false, MOVED_ON, LABEL],
+    ["normal motion, while resizing: only the label moves", false, true, [], LABEL],
+    ["reduced motion: nothing moves", true, false, [], ""],
+    ["reduced motion, while resizing: nothing moves", true, true, [], ""],
+  ])("%s", (_name, reduced, resizing, slid, label) => {
     preferReducedMotion(reduced);
     renderWithBackend(<ConversationTabs isPanelResizing={resizing} />, {
       route: conversationRoute("c1"),
     });
-    const tabs = motionOf();
-    expect(tabs).toHaveLength(7);
-    for (const tab of tabs) {
-      expect(tab.layout).toBe(layout);
-      expect(tab.group).toBe("conversation-drawer-tabs");
-      expect(tab.label).toBe(label);
-    }
+    expect(labelMotion()).toEqual(Array<string>(7).fill(label));
+    // Nothing slides on the first draw, when nothing had a place before.
+    expect(slides).toEqual([]);
+    setTaskList([{ title: "a", status: "todo" }]);
+    expect(tabIds()[2]).toBe("tasklist");
+    expect(slides).toEqual(slid);
   });
 
   it("the buttons slide again once the divider is let go", () => {
@@ -198,9 +205,18 @@ describe("the tab buttons' motion", () => {
     const view = renderWithBackend(<ConversationTabs isPanelResizing />, {
       route: conversationRoute("c1"),
     });
-    expect(new Set(motionOf().map((tab) => tab.layout))).toEqual(new Set(["false"]));
+    setTaskList([{ title: "a", status: "todo" }]);
+    expect(slides).toEqual([]);
     view.rerender(<ConversationTabs isPanelResizing={false} />);
-    expect(new Set(motionOf().map((tab) => tab.layout))).toEqual(new Set(["position"]));
+    expect(slides).toEqual([]);
+    // The task list goes: every tab after it slides back one slot.
+    setTaskList([]);
+    expect(slides).toEqual(
+      ["subagents", "planner", "terminal", "browser", "usage"].map((tab) => ({
+        tab: `conversation-tab-${tab}`,
+        from: `translateX(${SLOT}px)`,
+      })),
+    );
   });
 });
 

@@ -1,6 +1,5 @@
 // The right panel's tab strip: as many tabs as fit, the customise-tabs menu and the editor link.
 import { Ellipsis } from "lucide-react";
-import { LayoutGroup } from "motion/react";
 import {
   useCallback,
   useEffect,
@@ -173,21 +172,19 @@ export function ConversationTabs({
           data-resizing={isPanelResizing ? "true" : undefined}
           className="flex min-w-0 items-center gap-1.5"
         >
-          <LayoutGroup id="conversation-drawer-tabs">
-            {tabs.map((tab, index) => (
-              <ConversationTabButton
-                key={tab}
-                {...tabLook(tab)}
-                suppressLayoutAnimation={isPanelResizing}
-                tabIndex={index === rovingIndex ? 0 : -1}
-                onClick={() => selectTab(tab)}
-                onKeyDown={(event) => handleKeyDown(event, index, tab)}
-                buttonRef={(element) => {
-                  buttons.current[index] = element;
-                }}
-              />
-            ))}
-          </LayoutGroup>
+          {tabs.map((tab, index) => (
+            <ConversationTabButton
+              key={tab}
+              {...tabLook(tab)}
+              suppressLayoutAnimation={isPanelResizing}
+              tabIndex={index === rovingIndex ? 0 : -1}
+              onClick={() => selectTab(tab)}
+              onKeyDown={(event) => handleKeyDown(event, index, tab)}
+              buttonRef={(element) => {
+                buttons.current[index] = element;
+              }}
+            />
+          ))}
         </div>
         <button
           ref={customizeRef}
