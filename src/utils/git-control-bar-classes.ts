@@ -9,7 +9,8 @@ export function getGitControlBarButtonClass(enabled: boolean): string {
     PILL,
     enabled
       ? "cursor-pointer bg-surface text-contrast hover:bg-interactive-hover"
-      : "cursor-not-allowed text-muted opacity-50",
+      : // Not faded: an inert pill still names the branch or workspace, which must stay readable.
+        "cursor-not-allowed text-muted",
   );
 }
 
