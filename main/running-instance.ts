@@ -18,7 +18,7 @@ const ENGINE_SETTING =
 // Of this instance's own, not of its engine: the same folder is what led to the same lock.
 const NOT_ENGINE_SETTINGS = new Set(["PELLIX_USER_DATA_DIR"]);
 
-export interface RunningInstanceNote {
+interface RunningInstanceNote {
   hubUrl: string;
   salt: string;
   /** Digest of each engine setting the running instance was started with, by name. */
@@ -77,7 +77,7 @@ export function readRunningInstanceNote(lockDir: string): RunningInstanceNote | 
 }
 
 /** The engine settings given to this launch that the running instance was not started with. */
-export function settingsNotTaken(note: RunningInstanceNote, env: NodeJS.ProcessEnv): string[] {
+function settingsNotTaken(note: RunningInstanceNote, env: NodeJS.ProcessEnv): string[] {
   return engineSettings(env)
     .filter(([name, value]) => note.settings[name] !== digest(note.salt, name, value))
     .map(([name]) => name)

@@ -25,7 +25,7 @@ type LivenessConfig = Pick<
   | "bindHost"
 >;
 
-export interface WatchedService {
+interface WatchedService {
   name: string;
   request: ProbeRequest;
 }

@@ -14,9 +14,9 @@ export interface Issue {
 export type Check = (value: unknown, loc: Loc, issues: Issue[]) => void;
 
 /** One text of a setting: a command, an argument, an address, a name, a token. */
-export const MAX_TEXT_LENGTH = 16 * 1024;
+const MAX_TEXT_LENGTH = 16 * 1024;
 /** The name of a variable or a header. */
-export const MAX_KEY_LENGTH = 256;
+const MAX_KEY_LENGTH = 256;
 /** Members of one list or map. */
 export const MAX_ITEMS = 256;
 

@@ -28,7 +28,7 @@ import {
 import type { JsonRecord } from "./json-store.ts";
 
 /** A diff's fields besides its MCP servers, as JSON (those have their own bound per entry). */
-export const MAX_SETTINGS_DIFF_BYTES = 1024 * 1024;
+const MAX_SETTINGS_DIFF_BYTES = 1024 * 1024;
 /** Text the agent reads into its prompt. */
 const MAX_PROMPT_TEXT_LENGTH = 64 * 1024;
 /** Values whose shape is open: the agent's context, its tools, the file-discovery options. */
@@ -224,7 +224,7 @@ function checkDiff(
     });
 }
 
-export interface SettingsDiffs {
+interface SettingsDiffs {
   agent_settings_diff?: JsonRecord;
   conversation_settings_diff?: JsonRecord;
   misc_settings_diff?: JsonRecord;
