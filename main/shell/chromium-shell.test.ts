@@ -140,6 +140,61 @@ describe("Chromium shell", () => {
     win.destroy();
   });
 
+  it("answers a document's first synchronous call that arrives before the driver reports the navigation", async () => {
+    // On a busy machine the page's call can reach the host before the driver has told it that
+    // the top frame left about:blank; here the driver's report is held back until the call is in.
+    const win = shell.createWindow({
+      width: 460,
+      height: 360,
+      preload: {
+        script: (host) => {
+          let seen: unknown;
+          try {
+            seen = host.sendSync("test:sync-ping");
+          } catch (error) {
+            seen = `failed: ${String(error)}`;
+          }
+          host.expose("testBridge", { seen });
+        },
+        argument: null,
+        channels: { sendSync: ["test:sync-ping"] },
+      },
+    });
+    await expect.poll(() => (win as ChromiumWindow).currentPage()).toBeDefined();
+    const driverPage = (win as ChromiumWindow).currentPage();
+    if (!driverPage) throw new Error("the window has no page");
+    const top = driverPage.mainFrame();
+    const realUrl = top.url.bind(top);
+    // The driver's page is an event emitter underneath its typed surface.
+    const events = driverPage as unknown as { emit(event: string, ...args: unknown[]): boolean };
+    const realEmit = events.emit.bind(events);
+    const held: unknown[][] = [];
+    let holding = true;
+    const release = (): void => {
+      holding = false;
+      for (const args of held.splice(0)) realEmit("framenavigated", ...args);
+    };
+    top.url = () => {
+      if (!holding) return realUrl();
+      setImmediate(release);
+      return "about:blank";
+    };
+    events.emit = (event, ...args) => {
+      if (holding && event === "framenavigated") {
+        held.push(args);
+        return true;
+      }
+      return realEmit(event, ...args);
+    };
+    await win.loadURL(`http://127.0.0.1:${port}/late-report`);
+    expect(holding).toBe(false);
+    expect(await win.executeJavaScript("testBridge.seen")).toMatchObject({
+      windowId: win.id,
+      frameUrl: `http://127.0.0.1:${port}/late-report`,
+    });
+    win.destroy();
+  });
+
   it("asks before a window the user closed is gone, and keeps it hidden on its page when told to", async () => {
     const win = bridgedWindow();
     await win.loadURL(`http://127.0.0.1:${port}/kept`);

@@ -21,7 +21,7 @@ import {
   type ChannelTable,
   overTheWire,
 } from "./channel-table.ts";
-import { pageOrigin } from "./page-origin.ts";
+import { pageOrigin, whenTopFrameOn } from "./page-origin.ts";
 import { pageRuntimeScript, type PageRuntimeConfig } from "./page-runtime.ts";
 import type { SyncAnswer, SyncBridgeServer, SyncRequest } from "./sync-bridge-server.ts";
 import { TypedEmitter } from "./typed-emitter.ts";
@@ -33,6 +33,8 @@ const LOAD_TIMEOUT_MS = 60_000;
 // How long a synchronous call waits for the page's earlier one-way sends to arrive.
 const SEND_ORDER_WAIT_MS = 1000;
 const NAVIGATION_CLEARANCE_MS = 10_000;
+// How long a synchronous call from the bridge's origin waits for the top frame to be seen there.
+const TOP_FRAME_WAIT_MS = 5000;
 
 /** What a window needs of its shell. */
 export interface WindowHost {
@@ -613,11 +615,18 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  #onSyncCall(request: SyncRequest, origin: string): Promise<SyncAnswer> | undefined {
+  #onSyncCall(request: SyncRequest, origin: string): Promise<SyncAnswer | undefined> | undefined {
     // The Origin header is the browser's, not the page's word; file pages send "null".
     const expected = this.#bridgeOrigin === "file://" ? "null" : this.#bridgeOrigin;
-    if (origin !== expected || !this.#bridgeIsLive(undefined)) return undefined;
-    return this.#answerSync(request);
+    if (origin !== expected || !this.#registration || this.#destroyed) return undefined;
+    if (this.#bridgeIsLive(undefined)) return this.#answerSync(request);
+    // A new document's first scripts can call before the driver has reported that the top
+    // frame arrived on the origin (seen on a busy machine): wait for that report, not refuse.
+    const page = this.#currentPage;
+    if (!page) return undefined;
+    return whenTopFrameOn(page, this.#bridgeOrigin ?? "", TOP_FRAME_WAIT_MS).then((arrived) =>
+      arrived && this.#bridgeIsLive(undefined) ? this.#answerSync(request) : undefined,
+    );
   }
 
   async #answerSync(request: SyncRequest): Promise<SyncAnswer> {

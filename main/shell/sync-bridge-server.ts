@@ -13,11 +13,11 @@ export interface SyncRequest {
 
 export type SyncAnswer = { ok: true; value?: string } | { ok: false; error: string };
 
-/** Answers the synchronous calls of one window; undefined refuses the caller's origin. */
+/** Answers the synchronous calls of one window; undefined, now or later, refuses the caller. */
 export type SyncWindowHandler = (
   request: SyncRequest,
   origin: string,
-) => Promise<SyncAnswer> | undefined;
+) => Promise<SyncAnswer | undefined> | undefined;
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -98,12 +98,11 @@ export class SyncBridgeServer {
     }
     const parsed = parseRequest(text);
     const handler = parsed ? this.#handlers.get(parsed.token) : undefined;
-    const pending = parsed && handler ? handler(parsed, origin) : undefined;
-    if (!pending) {
+    const answer = parsed && handler ? await handler(parsed, origin) : undefined;
+    if (!answer) {
       refuse(403);
       return;
     }
-    const answer = await pending;
     response.writeHead(200, {
       "content-type": "application/json",
       "access-control-allow-origin": origin,

@@ -122,16 +122,33 @@ describe("failing test names", () => {
           status: "failed",
           assertionResults: [
             { fullName: "group works", status: "passed" },
-            { fullName: "group breaks", status: "failed" },
+            {
+              fullName: "group breaks",
+              status: "failed",
+              failureMessages: [
+                "\u001b[31mAssertionError\u001b[39m: expected 1 to be 2\n    at a.test.ts:4",
+              ],
+            },
+            {
+              fullName: "group times out",
+              status: "failed",
+              failureMessages: [`Error: ${"x".repeat(300)}`],
+            },
           ],
         },
-        { name: path.join(APP_ROOT, "src", "b.test.ts"), status: "failed", assertionResults: [] },
+        {
+          name: path.join(APP_ROOT, "src", "b.test.ts"),
+          status: "failed",
+          message: "\nFailed to load ./missing.ts",
+          assertionResults: [],
+        },
         { name: path.join(APP_ROOT, "src", "c.test.ts"), status: "passed", assertionResults: [] },
       ],
     };
     expect(vitestFailures(report)).toEqual([
-      `${path.join("src", "a.test.ts")} › group breaks`,
-      path.join("src", "b.test.ts"),
+      `${path.join("src", "a.test.ts")} › group breaks — AssertionError: expected 1 to be 2`,
+      `${path.join("src", "a.test.ts")} › group times out — Error: ${"x".repeat(232)}…`,
+      `${path.join("src", "b.test.ts")} — Failed to load ./missing.ts`,
     ]);
     expect(vitestFailures(undefined)).toEqual([]);
   });
@@ -147,13 +164,36 @@ describe("failing test names", () => {
             {
               title: "group",
               file: "x.e2e.ts",
-              specs: [{ title: "fails", file: "x.e2e.ts", line: 9, ok: false }],
+              specs: [
+                {
+                  title: "fails",
+                  file: "x.e2e.ts",
+                  line: 9,
+                  ok: false,
+                  tests: [
+                    {
+                      results: [
+                        { error: { message: "first try" } },
+                        {
+                          error: {
+                            message: "Error: expect(locator).toBeVisible() failed\n\nLocator: x",
+                          },
+                        },
+                      ],
+                    },
+                  ],
+                },
+                { title: "no record", file: "x.e2e.ts", line: 12, ok: false },
+              ],
             },
           ],
         },
       ],
     };
-    expect(playwrightFailures(report)).toEqual(["x.e2e.ts:9 › group › fails"]);
+    expect(playwrightFailures(report)).toEqual([
+      "x.e2e.ts:9 › group › fails — Error: expect(locator).toBeVisible() failed",
+      "x.e2e.ts:12 › group › no record",
+    ]);
   });
 });
 

@@ -142,6 +142,24 @@ export function playwrightCounts(report: unknown): RunCounts {
 }
 
 /** "file › name" of every failing unit test, so the closing lines of a long log still name them. */
+/** The first line of a failure's message, plain, short enough to read in a CI summary. */
+function reason(message: unknown): string {
+  if (typeof message !== "string") return "";
+  // eslint-disable-next-line no-control-regex
+  const plain = message.replace(/\u001b\[[0-9;]*m/g, "");
+  const line =
+    plain
+      .split("\n")
+      .find((text) => text.trim() !== "")
+      ?.trim() ?? "";
+  if (line === "") return "";
+  return ` — ${line.length > 240 ? `${line.slice(0, 239)}…` : line}`;
+}
+
+function firstOf(list: unknown): unknown {
+  return Array.isArray(list) ? list[0] : undefined;
+}
+
 export function vitestFailures(report: unknown): string[] {
   if (!isRecord(report) || !Array.isArray(report.testResults)) return [];
   const root = `${APP_ROOT}${path.sep}`;
@@ -151,8 +169,13 @@ export function vitestFailures(report: unknown): string[] {
     const cases = Array.isArray(file.assertionResults) ? file.assertionResults : [];
     const failing = cases.filter((c: unknown) => isRecord(c) && c.status === "failed");
     // A file that fails to load has no cases, only its own status.
-    if (failing.length === 0) return file.status === "failed" ? [name] : [];
-    return failing.map((c: unknown) => `${name} › ${isRecord(c) ? String(c.fullName) : "?"}`);
+    if (failing.length === 0)
+      return file.status === "failed" ? [`${name}${reason(file.message)}`] : [];
+    return failing.map((c: unknown) =>
+      isRecord(c)
+        ? `${name} › ${String(c.fullName)}${reason(firstOf(c.failureMessages))}`
+        : `${name} › ?`,
+    );
   });
 }
 
@@ -167,8 +190,16 @@ export function playwrightFailures(report: unknown): string[] {
     const here = named ? [...titles, String(suite.title)] : titles;
     for (const spec of Array.isArray(suite.specs) ? suite.specs : []) {
       if (!isRecord(spec) || spec.ok !== false) continue;
+      // The last attempt's error: the one that decided the outcome.
+      const results = Array.isArray(spec.tests)
+        ? spec.tests.flatMap((t: unknown) =>
+            isRecord(t) && Array.isArray(t.results) ? t.results : [],
+          )
+        : [];
+      const last: unknown = results[results.length - 1];
+      const error = isRecord(last) && isRecord(last.error) ? last.error.message : undefined;
       out.push(
-        `${String(spec.file)}:${String(spec.line)} › ${[...here, String(spec.title)].join(" › ")}`,
+        `${String(spec.file)}:${String(spec.line)} › ${[...here, String(spec.title)].join(" › ")}${reason(error)}`,
       );
     }
     for (const child of Array.isArray(suite.suites) ? suite.suites : []) walk(child, here);
