@@ -10,10 +10,13 @@ import {
 } from "../../utils/custom-toast-handlers";
 import { toasts } from "../../utils/toasts";
 import { CONVERSATION_LISTS_KEY } from "../../utils/conversation-query-cache";
+import { conversationRecordQueryKey } from "../query/conversation-record-query";
 import { useActiveConversation } from "../query/use-active-conversation";
 import { useMetaProfiles } from "../query/use-meta-profiles";
+import { useOptionalConversationId } from "../query/use-optional-conversation-id";
 import { useSettings } from "../query/use-settings";
 import { useTracking } from "../use-tracking";
+import type { AppConversation } from "../../types/app-conversation";
 import * as conversationPath from "../../utils/conversation-path";
 
 export const CLEAR_CONVERSATION_TOAST_ID = "clear-conversation";
@@ -41,6 +44,7 @@ export function useNewConversationInSameRuntime() {
   const queryClient = useQueryClient();
   const { backend, orgId } = useActiveBackend();
   const { data: conversation } = useActiveConversation();
+  const { conversationId } = useOptionalConversationId();
   const { data: settings } = useSettings();
   const { data: metaProfiles } = useMetaProfiles();
   const { navigate } = useNavigationContext();
@@ -56,7 +60,15 @@ export function useNewConversationInSameRuntime() {
       });
     },
     mutationFn: async () => {
-      if (!conversation) throw new Error(NO_ACTIVE_CONVERSATION);
+      // Sent just as the record arrived, this render may not hold it yet: the cache does.
+      const current =
+        conversation ??
+        (conversationId
+          ? queryClient.getQueryData<AppConversation | null>(
+              conversationRecordQueryKey(conversationId, backend.id, orgId),
+            )
+          : undefined);
+      if (!current) throw new Error(NO_ACTIVE_CONVERSATION);
       const routerAtStart = settings?.run_router_at_conversation_start === true;
       const activeMeta = isRecord(metaProfiles) ? metaProfiles.active_meta_profile : undefined;
       // The creation's code loads with the first use.
@@ -65,7 +77,7 @@ export function useNewConversationInSameRuntime() {
       const task = await createConversationWithProfiles(
         { queryClient, backendId: backend.id, orgId, isCloud: backend.kind === "cloud" },
         {
-          ...(conversation.sandbox_id ? { sandboxId: conversation.sandbox_id } : {}),
+          ...(current.sandbox_id ? { sandboxId: current.sandbox_id } : {}),
           ...(routerAtStart
             ? {
                 runRouterAtConversationStart: true,
@@ -81,7 +93,7 @@ export function useNewConversationInSameRuntime() {
       const appId = text(record.app_conversation_id);
       return {
         newConversationId: appId ?? `task-${taskId}`,
-        oldConversationId: conversation.id,
+        oldConversationId: current.id,
         taskId,
       };
     },

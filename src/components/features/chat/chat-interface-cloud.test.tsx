@@ -1,4 +1,4 @@
-import { QueryClient } from "@tanstack/react-query";
+import { notifyManager, QueryClient } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import toast, { Toaster } from "react-hot-toast";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -144,6 +144,30 @@ describe("/new on a cloud backend", () => {
     );
     const pending = useOptimisticUserMessageStore.getState().pendingMessages;
     expect(pending.filter((message) => message.conversationId === "c2")).toEqual([]);
+  });
+
+  it("starts the conversation when /new is sent as the record arrives, before the column redraws", async () => {
+    // A conversation opened for the first time: no stored copy of its record to start from.
+    cloud.setRoute("GET /api/v1/app-conversations", { json: [{ ...CLOUD_RECORD, id: "c6" }] });
+    cloud.setRoute("GET /api/v1/conversation/c6/events/search", {
+      json: { items: [], next_page_id: null },
+    });
+    cloud.setRoute("POST /api/v1/app-conversations", {
+      json: { id: "t5", status: "READY", app_conversation_id: "c5" },
+    });
+    // The cache holds the record a moment before the column is told of it.
+    notifyManager.setScheduler((notify) => setTimeout(notify, 300));
+    try {
+      const navigations: string[] = [];
+      await recordLoaded(renderCloudColumn("c6", navigations), "c6");
+      await typeAndSend("/new");
+      await waitFor(() => expect(navigations).toEqual(["/conversations/c5"]));
+      expect(cloud.requestsTo("/api/v1/app-conversations", "POST").at(-1)?.json).toMatchObject({
+        sandbox_id: "sb-shared",
+      });
+    } finally {
+      notifyManager.setScheduler((notify) => setTimeout(notify, 0));
+    }
   });
 
   it.each([
