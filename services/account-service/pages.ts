@@ -2,6 +2,7 @@
 // button, the finished sign-in with its code, the dashboard, and the page of a refused request.
 // Every value is escaped; the pages run no script and cannot be framed.
 import type { ServerResponse } from "node:http";
+import { escapeHtml } from "../../lib/escape-html.ts";
 
 const PAGE_HEADERS = {
   "Content-Type": "text/html; charset=utf-8",
@@ -13,10 +14,6 @@ const PAGE_HEADERS = {
   "Referrer-Policy": "same-origin",
   "X-Content-Type-Options": "nosniff",
 };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
 
 const STYLE = `
 :root { color-scheme: dark; }

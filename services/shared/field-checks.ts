@@ -18,7 +18,7 @@ const MAX_TEXT_LENGTH = 16 * 1024;
 /** The name of a variable or a header. */
 const MAX_KEY_LENGTH = 256;
 /** Members of one list or map. */
-export const MAX_ITEMS = 256;
+const MAX_ITEMS = 256;
 
 export function isText(value: unknown, loc: Loc, issues: Issue[], max = MAX_TEXT_LENGTH): boolean {
   if (typeof value !== "string") {
@@ -104,14 +104,23 @@ export function tooMany(count: number, loc: Loc, issues: Issue[]): boolean {
   return true;
 }
 
-export const textList: Check = (value, loc, issues) => {
-  if (!Array.isArray(value)) {
-    issues.push({ loc, msg: "Input should be a valid list", type: "list_type" });
-    return;
-  }
-  if (tooMany(value.length, loc, issues)) return;
-  value.forEach((item, index) => text(item, [...loc, index], issues));
-};
+/** A list of at most `MAX_ITEMS` members, each checked. */
+export function listOf(member: Check): Check {
+  return (value, loc, issues) => {
+    if (!Array.isArray(value)) {
+      issues.push({ loc, msg: "Input should be a valid list", type: "list_type" });
+      return;
+    }
+    if (tooMany(value.length, loc, issues)) return;
+    value.forEach((item, index) => member(item, [...loc, index], issues));
+  };
+}
+
+export const textList = listOf(text);
+
+/** One text, or a list of texts (a command as shell words or as its words, OAuth scopes). */
+export const textOrTextList: Check = (value, loc, issues) =>
+  Array.isArray(value) ? textList(value, loc, issues) : text(value, loc, issues);
 
 export function isDictionary(value: unknown, loc: Loc, issues: Issue[]): value is JsonRecord {
   if (isRecord(value)) return true;
@@ -169,14 +178,14 @@ export function record(fields: Readonly<Record<string, Check>>, owner: string): 
   };
 }
 
-/** Any JSON of at most `maxBytes`, for values whose shape is open. */
-export function jsonUpTo(maxBytes: number): Check {
+/** Any JSON of at most `maxBytes`, for values whose shape is open; `subject` names it. */
+export function jsonUpTo(maxBytes: number, subject = "Value"): Check {
   return (value, loc, issues) => {
     const size = Buffer.byteLength(JSON.stringify(value) ?? "");
     if (size > maxBytes)
       issues.push({
         loc,
-        msg: `Value should take at most ${maxBytes} bytes, this one takes ${size}`,
+        msg: `${subject} should take at most ${maxBytes} bytes, this one takes ${size}`,
         type: "too_long",
       });
   };

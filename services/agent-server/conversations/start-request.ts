@@ -10,13 +10,13 @@ import {
   type Check,
   type Issue,
   boolean,
+  checkFields,
   integerFrom,
   isDictionary,
   jsonUpTo,
   orNull,
   refuseOnIssues,
   text,
-  unknownField,
 } from "../../shared/field-checks.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import {
@@ -80,7 +80,7 @@ function readWorkingDir(
 }
 
 /** What `base_state.json` keeps of one start, as JSON: every later read of it carries it. */
-export const MAX_BASE_STATE_BYTES = 2 * 1024 * 1024;
+const MAX_BASE_STATE_BYTES = 2 * 1024 * 1024;
 
 const dictionary: Check = (value, loc, issues) => void isDictionary(value, loc, issues);
 const list: Check = (value, loc, issues) => {
@@ -127,11 +127,7 @@ const START_FIELDS: Readonly<Record<string, Check>> = {
 /** Names, types and the stored size of a start body; 422 lists every problem. */
 function checkStartFields(body: Record<string, unknown>): void {
   const issues: Issue[] = [];
-  for (const [key, value] of Object.entries(body)) {
-    const check = Object.hasOwn(START_FIELDS, key) ? START_FIELDS[key] : undefined;
-    if (check === undefined) issues.push(unknownField(["body"], key, "a conversation start"));
-    else check(value, ["body", key], issues);
-  }
+  checkFields(body, START_FIELDS, "a conversation start", ["body"], issues, true);
   if (issues.length === 0) {
     const { initial_message: _first, ...kept } = body;
     jsonUpTo(MAX_BASE_STATE_BYTES)(kept, ["body"], issues);

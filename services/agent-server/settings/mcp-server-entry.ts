@@ -16,6 +16,7 @@ import {
   text,
   textList,
   textMap,
+  textOrTextList,
   unknownField,
 } from "../../shared/field-checks.ts";
 import type { JsonRecord } from "./json-store.ts";
@@ -36,9 +37,6 @@ const CLIENT_AUTH_METHODS = [
   "client_secret_basic",
   "private_key_jwt",
 ];
-
-const textOrTextList: Check = (value, loc, issues) =>
-  Array.isArray(value) ? textList(value, loc, issues) : text(value, loc, issues);
 
 /** A record the server hands back (a sign-in's state): its own shape, only its texts bounded. */
 const boundedRecord: Check = (value, loc, issues) => {

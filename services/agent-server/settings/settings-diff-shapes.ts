@@ -13,6 +13,7 @@ import {
   isDictionary,
   isText,
   jsonUpTo,
+  listOf,
   numberBetween,
   oneOf,
   orNull,
@@ -22,6 +23,7 @@ import {
   text,
   textList,
   textMap,
+  textOrTextList,
   textUpTo,
   tooMany,
 } from "../../shared/field-checks.ts";
@@ -51,18 +53,6 @@ function openRecord(fields: Readonly<Record<string, Check>>, maxBytes: number): 
       if (check !== undefined) check(item, [...loc, key], issues);
     }
     if (issues.length === before) jsonUpTo(maxBytes)(value, loc, issues);
-  };
-}
-
-/** A list of at most `MAX_ITEMS` members, each checked. */
-function listOf(member: Check): Check {
-  return (value, loc, issues) => {
-    if (!Array.isArray(value)) {
-      issues.push({ loc, msg: "Input should be a valid list", type: "list_type" });
-      return;
-    }
-    if (tooMany(value.length, loc, issues)) return;
-    value.forEach((item, index) => member(item, [...loc, index], issues));
   };
 }
 
@@ -138,10 +128,6 @@ const tool: Check = (value, loc, issues) => {
     issues.push({ loc: [...loc, "name"], msg: "Field required", type: "missing" });
 };
 
-/** A command as one text of shell words, or as its words. */
-const commandWords: Check = (value, loc, issues) =>
-  Array.isArray(value) ? textList(value, loc, issues) : text(value, loc, issues);
-
 /** `mcp_config` is checked against the stored servers by the MCP entry checks. */
 const AGENT_FIELDS: Record<string, Check> = {
   schema_version: integerFrom(0),
@@ -160,7 +146,7 @@ const AGENT_FIELDS: Record<string, Check> = {
   system_message_suffix: orNull(textUpTo(MAX_PROMPT_TEXT_LENGTH)),
   acp_server: optionalShortText,
   acp_model: optionalShortText,
-  acp_command: orNull(commandWords),
+  acp_command: orNull(textOrTextList),
   acp_args: orNull(textList),
   acp_env: orNull(textMap),
   acp_session_mode: optionalShortText,
@@ -214,14 +200,8 @@ function checkDiff(
   const before = issues.length;
   checkFields(diff, fields, owner, loc, issues, true);
   if (issues.length > before) return;
-  const rest = Object.fromEntries(Object.entries(diff).filter(([key]) => key !== "mcp_config"));
-  const size = Buffer.byteLength(JSON.stringify(rest));
-  if (size > MAX_SETTINGS_DIFF_BYTES)
-    issues.push({
-      loc,
-      msg: `A settings change should take at most ${MAX_SETTINGS_DIFF_BYTES} bytes, this one takes ${size}`,
-      type: "too_long",
-    });
+  const { mcp_config: _servers, ...rest } = diff;
+  jsonUpTo(MAX_SETTINGS_DIFF_BYTES, "A settings change")(rest, loc, issues);
 }
 
 interface SettingsDiffs {
