@@ -2,4 +2,4 @@
 // process, with the control server, the Agents window, the IDE launcher and the status of both
 // windows.
 export { createCoordinator, type Coordinator } from "./coordinator.ts";
-export { IDE_RUNTIME_MISSING_ERROR, windowResultStatus } from "./ide-launcher.ts";
+export { windowResultStatus } from "./ide-launcher.ts";

@@ -7,6 +7,7 @@ import { isExecutableFile } from "../../lib/built-in-services-path.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import { stripAnsi } from "../logger.ts";
 import {
   forgetPageBuild,
   pageBuildInputs,
@@ -141,14 +142,11 @@ export function playwrightCounts(report: unknown): RunCounts {
   };
 }
 
-/** "file › name" of every failing unit test, so the closing lines of a long log still name them. */
 /** The first line of a failure's message, plain, short enough to read in a CI summary. */
 function reason(message: unknown): string {
   if (typeof message !== "string") return "";
-  // eslint-disable-next-line no-control-regex
-  const plain = message.replace(/\u001b\[[0-9;]*m/g, "");
   const line =
-    plain
+    stripAnsi(message)
       .split("\n")
       .find((text) => text.trim() !== "")
       ?.trim() ?? "";
@@ -156,10 +154,7 @@ function reason(message: unknown): string {
   return ` — ${line.length > 240 ? `${line.slice(0, 239)}…` : line}`;
 }
 
-function firstOf(list: unknown): unknown {
-  return Array.isArray(list) ? list[0] : undefined;
-}
-
+/** "file › name" of every failing unit test, so the closing lines of a long log still name them. */
 export function vitestFailures(report: unknown): string[] {
   if (!isRecord(report) || !Array.isArray(report.testResults)) return [];
   const root = `${APP_ROOT}${path.sep}`;
@@ -173,7 +168,7 @@ export function vitestFailures(report: unknown): string[] {
       return file.status === "failed" ? [`${name}${reason(file.message)}`] : [];
     return failing.map((c: unknown) =>
       isRecord(c)
-        ? `${name} › ${String(c.fullName)}${reason(firstOf(c.failureMessages))}`
+        ? `${name} › ${String(c.fullName)}${reason(Array.isArray(c.failureMessages) ? c.failureMessages[0] : undefined)}`
         : `${name} › ?`,
     );
   });

@@ -198,7 +198,7 @@ export interface SetupImpact {
   other: string;
 }
 
-export interface SetupRequirements {
+interface SetupRequirements {
   integrations: Record<string, { message: string; required?: false }>;
   features?: string[];
 }

@@ -67,6 +67,11 @@ export function isAgentBusy(state: AgentState | null | undefined): boolean {
   return state === AgentState.RUNNING || state === AgentState.LOADING;
 }
 
+/** Whether the agent waits for the person to accept or reject an action. */
+export function isAwaitingConfirmation(state: AgentState): boolean {
+  return state === AgentState.AWAITING_USER_CONFIRMATION;
+}
+
 export const RUNTIME_STARTING_STATES: readonly AgentState[] = [AgentState.INIT, AgentState.LOADING];
 
 /** Whether the conversation's runtime is still coming up. */

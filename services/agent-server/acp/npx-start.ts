@@ -143,6 +143,8 @@ export function watchNpx(options: NpxWatchOptions): NpxWatch {
   });
   void ended.then(report);
   function stop() {
+    // Called on every message the program sends: only the first does anything.
+    if (stopped) return;
     stopped = true;
     clearTimeout(notice);
     clearTimeout(settle);

@@ -21,12 +21,12 @@ import type { EventMessageProps } from "./event-message-types";
 import { eventRowKind } from "./event-row-kind";
 import { usePendingActionState } from "./hooks/use-pending-action-state";
 import { rowIdentity } from "./messages-layout";
-import { useAgentState } from "../../../hooks/use-agent-state";
+import { useAgentState, useRouteAgentStateIs } from "../../../hooks/use-agent-state";
 import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
 import { useStreamedText } from "../../../hooks/use-streamed-text";
 import { useConversationStore } from "../../../stores/conversation-store";
 import type { ActionEvent, StreamingDeltaEvent } from "../../../types/agent-server-events";
-import { AgentState, isAgentBusy } from "../../../utils/status";
+import { AgentState, isAgentBusy, isAwaitingConfirmation } from "../../../utils/status";
 import { isActionEvent } from "../../../utils/type-guards";
 import { PlanPreviewCard } from "../../features/markdown/plan-preview-card";
 
@@ -188,8 +188,7 @@ function ToolRows({
 
 /** An ACP call's row; a call the person is asked about reads so while the conversation waits. */
 function AcpToolRow({ event }: { event: RenderableEvent }) {
-  const { curAgentState } = useAgentState();
-  const asked = curAgentState === AgentState.AWAITING_USER_CONFIRMATION;
+  const asked = useRouteAgentStateIs(isAwaitingConfirmation);
   return <ToolCallRow event={event} awaiting={asked ? "approval" : undefined} />;
 }
 

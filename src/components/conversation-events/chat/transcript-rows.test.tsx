@@ -119,17 +119,28 @@ describe("transcript rows", () => {
   });
 
   it("mounts every row of a transcript shorter than the virtual threshold, the newest first", async () => {
-    const count = VIRTUAL_ROWS_FROM - 1;
-    show(messages(count));
-    await act(async () => {});
-    // The first frame holds the rows a view of the thread's end can show, not the oldest ones.
-    const first = mountedReplies();
-    expect(first.length).toBeGreaterThan(0);
-    expect(first.length).toBeLessThan(count);
-    expect(first.at(-1)).toBe(`reply ${count - 1}`);
-    expect(first).not.toContain("reply 0");
-    await waitFor(() => expect(mountedReplies()).toHaveLength(count));
-    expect(mountedReplies()[0]).toBe("reply 0");
+    // The frame is drawn when the test says so: a slow render must not let it pass unseen.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    try {
+      const count = VIRTUAL_ROWS_FROM - 1;
+      show(messages(count));
+      await act(async () => {});
+      // The first frame holds the rows a view of the thread's end can show, not the oldest ones.
+      const first = mountedReplies();
+      expect(first.length).toBeGreaterThan(0);
+      expect(first.length).toBeLessThan(count);
+      expect(first.at(-1)).toBe(`reply ${count - 1}`);
+      expect(first).not.toContain("reply 0");
+      act(() => frames.splice(0).forEach((callback) => callback(performance.now())));
+      await waitFor(() => expect(mountedReplies()).toHaveLength(count));
+      expect(mountedReplies()[0]).toBe("reply 0");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

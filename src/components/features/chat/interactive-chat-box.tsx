@@ -7,7 +7,7 @@ import { useSubConversationTaskPolling } from "../../../hooks/query/use-start-ta
 import { useRouteAgentStateIs } from "../../../hooks/use-agent-state";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
-import { AgentState, isStartTaskPending } from "../../../utils/status";
+import { isAwaitingConfirmation, isStartTaskPending } from "../../../utils/status";
 import type { ActionRowPickers, PauseConversation } from "./chat-input-actions";
 import { splitImagesForUpload } from "./chat-input.utils";
 import { CustomChatInput } from "./custom-chat-input";
@@ -28,9 +28,6 @@ export interface InteractiveChatBoxProps {
 }
 
 const NO_INTERCEPTORS: readonly SubmitInterceptor[] = [];
-
-const isAwaitingConfirmation = (state: AgentState) =>
-  state === AgentState.AWAITING_USER_CONFIRMATION;
 
 export function InteractiveChatBox({
   onSubmit,

@@ -112,20 +112,25 @@ export function resolveSyntaxLanguage(name: string): string | undefined {
   return languageIds.get(name.toLowerCase());
 }
 
+type BlockColors = { foreground: string; background: string };
+
 /** Text and background of each code style, as its theme gives them. */
-const SYNTAX_THEME_COLORS: Readonly<
-  Record<SyntaxThemeStyle, { foreground: string; background: string }>
-> = {
+const SYNTAX_THEME_COLORS: Readonly<Record<SyntaxThemeStyle, BlockColors>> = {
   "dark-plus": { foreground: "#D4D4D4", background: "#1E1E1E" },
   "light-plus": { foreground: "#000000", background: "#FFFFFF" },
   "solarized-light": { foreground: "#657B83", background: "#FDF6E3" },
 };
 
+// Asked on every render of every code block; the answer per style never changes.
+const readableThemeColors = new Map<SyntaxThemeStyle, BlockColors>();
+
 /** The style's block colours, its text held to AA on its background as its tokens are. */
-export function getSyntaxThemeColors(style: SyntaxThemeStyle): {
-  foreground: string;
-  background: string;
-} {
-  const { foreground, background } = SYNTAX_THEME_COLORS[style];
-  return { foreground: readableColor(foreground, background), background };
+export function getSyntaxThemeColors(style: SyntaxThemeStyle): BlockColors {
+  let colors = readableThemeColors.get(style);
+  if (colors === undefined) {
+    const { foreground, background } = SYNTAX_THEME_COLORS[style];
+    colors = { foreground: readableColor(foreground, background), background };
+    readableThemeColors.set(style, colors);
+  }
+  return colors;
 }

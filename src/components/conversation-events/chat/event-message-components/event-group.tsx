@@ -173,18 +173,12 @@ export function EventGroup({
     const ran = counts.total - counts.pending;
     header = (
       <>
-        {ran > 0 ? (
-          <>
-            {ranToolsOf(ran)}
-            <span data-testid="event-group-not-run">
-              {t("EVENT_GROUP$NOT_RUN_COUNT", { count: counts.pending })}
-            </span>
-          </>
-        ) : (
-          <span data-testid="event-group-not-run">
-            {t("EVENT_GROUP$TOOLS_NOT_RUN", { count: counts.pending })}
-          </span>
-        )}
+        {ran > 0 && ranToolsOf(ran)}
+        <span data-testid="event-group-not-run">
+          {t(ran > 0 ? "EVENT_GROUP$NOT_RUN_COUNT" : "EVENT_GROUP$TOOLS_NOT_RUN", {
+            count: counts.pending,
+          })}
+        </span>
         <span>{` · ${t("COMMON$STOPPED")}`}</span>
         <Pause
           data-testid="stopped-icon"

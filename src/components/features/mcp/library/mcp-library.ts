@@ -250,7 +250,7 @@ export function mcpConnectionOptions(entry: McpCatalogEntry): McpOption[] {
   );
 }
 
-export function firstMcpConnectionOption(entry: McpCatalogEntry): McpOption | undefined {
+function firstMcpConnectionOption(entry: McpCatalogEntry): McpOption | undefined {
   return mcpConnectionOptions(entry)[0];
 }
 
