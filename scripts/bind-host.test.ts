@@ -5,6 +5,7 @@ import {
   createHostCheck,
   isLoopbackBind,
   isLoopbackHostHeader,
+  localAddressOf,
   resolveBindHost,
 } from "./bind-host.ts";
 
@@ -27,6 +28,22 @@ describe("isLoopbackBind", () => {
     [undefined, false],
   ])("%j is loopback: %s", (host, expected) => {
     expect(isLoopbackBind(host)).toBe(expected);
+  });
+});
+
+describe("localAddressOf", () => {
+  it.each([
+    ["0.0.0.0", "127.0.0.1"],
+    ["::", "127.0.0.1"],
+    ["[::]", "127.0.0.1"],
+    ["", "127.0.0.1"],
+    // A server bound to one loopback address answers on that one only.
+    ["127.0.0.2", "127.0.0.2"],
+    ["[::1]", "::1"],
+    ["localhost", "localhost"],
+    ["192.168.1.20", "192.168.1.20"],
+  ])("a server on %j is reached at %j", (bind, address) => {
+    expect(localAddressOf(bind)).toBe(address);
   });
 });
 

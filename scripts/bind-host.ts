@@ -16,6 +16,12 @@ export function isLoopbackBind(host: string | null | undefined): boolean {
   return value === "::1" || value === "localhost" || IPV4_LOOPBACK.test(value);
 }
 
+/** Where a server on `bindHost` is reached from this machine: a wildcard bind at loopback. */
+export function localAddressOf(bindHost: string): string {
+  const host = bindHost.trim().replace(/^\[|\]$/g, "");
+  return host === "" || host === "0.0.0.0" || host === "::" ? DEFAULT_BIND_HOST : host;
+}
+
 function nonBlank(value: string | null | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;

@@ -7,6 +7,7 @@ import { makeOwnerOnlyDir } from "../lib/owner-only.ts";
 import { isPortBusy } from "../lib/port-probe.ts";
 import { CONVERSATIONS_DIR_NAME } from "../lib/product-home.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { localAddressOf } from "./bind-host.ts";
 import { isProcessRunning, signalProcessTree } from "./dev-process-utils.ts";
 import {
   buildAgentServerCommand,
@@ -249,10 +250,6 @@ function printBanner(config: StackConfig, projectRoot: string): void {
 }
 
 /** Where a server bound to the host is reached from this machine. */
-function probeHost(bindHost: string): string {
-  return bindHost === "0.0.0.0" || bindHost === "::" || bindHost === "" ? "127.0.0.1" : bindHost;
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -433,7 +430,7 @@ export async function main(
     timeoutMs: HUB_READY_TIMEOUT_MS,
     wakeOn: hubChild,
     child: hubChild,
-    host: probeHost(config.bindHost),
+    host: localAddressOf(config.bindHost),
   });
   if (!isProcessRunning(hubChild)) {
     logError(

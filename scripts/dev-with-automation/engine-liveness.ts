@@ -1,6 +1,6 @@
 // Which of the stack's services are watched for hangs, and how each is asked whether it still
 // answers: a request it answers itself, so that a hung neighbour never makes it look hung.
-import { isLoopbackBind } from "../bind-host.ts";
+import { localAddressOf } from "../bind-host.ts";
 import type { StackConfig } from "./stack-config.ts";
 import { c, logService, mayRestart, serviceChildren } from "./processes.ts";
 import {
@@ -33,17 +33,9 @@ interface WatchedService {
 // The front door's account dispatcher answers a preflight itself, before any routing.
 const FRONT_DOOR_PROBE = { method: "OPTIONS", path: "/api/pellix/status" } as const;
 
-/** A front-door server listens on its bind host; any address of all of them has loopback. */
-function frontDoorHost(bindHost: string): string {
-  const host = bindHost.replace(/^\[|\]$/g, "");
-  if (host === "" || host === "0.0.0.0" || host === "::" || isLoopbackBind(host))
-    return "127.0.0.1";
-  return host;
-}
-
 /** The services this stack runs itself (a dev frontend server is the developer's own tool). */
 export function watchedServices(config: LivenessConfig, staticMode: boolean): WatchedService[] {
-  const host = frontDoorHost(config.bindHost);
+  const host = localAddressOf(config.bindHost);
   const services: WatchedService[] = [];
   if (config.launchFrontend && staticMode) {
     services.push({
