@@ -64,7 +64,8 @@ describe("the browser the shell starts", () => {
     "%s, holds none of the engine's keys",
     async (mode, headed) => {
       const runDir = path.join(root, mode.replaceAll(" ", "-"));
-      const env = withFakeKeyring(mkdtempSync(path.join(root, "keyring-")), {
+      const keyringDir = mkdtempSync(path.join(root, "keyring-"));
+      const env = withFakeKeyring(keyringDir, {
         ...process.env,
         ...KEYS,
         KEY_COPIED_BY_HAND: KEYS.MARS_WEB_KEY ?? "",
@@ -88,6 +89,15 @@ describe("the browser the shell starts", () => {
             { timeout: 15_000 },
           )
           .toBeGreaterThan(0);
+        // The keyring's tool is a program of others too.
+        const keyringEnv = readFileSync(path.join(keyringDir, "env.log"), "utf8").split("\n");
+        expect(keyringEnv).toContain("PELLIX_PLAIN_SETTING=kept");
+        expect(
+          keyringEnv.filter((line) => {
+            const [name = "", ...value] = line.split("=");
+            return name in KEYS || Object.values(KEYS).includes(value.join("="));
+          }),
+        ).toEqual([]);
         const found = browserProcesses(runDir);
         const browser = found.filter(({ args }) => !/--type=|crashpad_handler/.test(args));
         expect(browser).toHaveLength(1);

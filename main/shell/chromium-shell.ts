@@ -282,7 +282,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.spawnBrowser();
     const [context, cipher] = await Promise.all([
       this.headless ? this.#connectHeadless() : this.#launchHeaded(),
-      openKeyringCipher({ application: this.#name, env: this.#env }),
+      openKeyringCipher({ application: this.#name, env: this.#othersEnv() }),
       this.syncServer.start(),
     ]);
     this.#context = context;
@@ -491,7 +491,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       appName: this.#name,
       displayName: this.#name,
       command,
-      env: this.#env,
+      env: this.#othersEnv(),
     });
   }
 

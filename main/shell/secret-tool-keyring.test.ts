@@ -54,7 +54,7 @@ describe("secure storage through secret-tool", () => {
     expect(afterRestart?.decrypt(sealed)).toBe("backend-key-1");
     // The key travelled on stdin only: the command lines hold attributes and nothing else.
     const key = readFileSync(
-      path.join(keyringDir, readdirSync(keyringDir).find((f) => f !== "argv.log") ?? ""),
+      path.join(keyringDir, readdirSync(keyringDir).find((f) => !f.endsWith(".log")) ?? ""),
       "utf8",
     );
     expect(key.length).toBeGreaterThan(20);

@@ -1,15 +1,31 @@
 // Which of the stack's services are watched for hangs, and how each is asked whether it still
 // answers: a request it answers itself, so that a hung neighbour never makes it look hung.
+import type { ChildProcess } from "node:child_process";
 import { localAddressOf } from "../bind-host.ts";
 import type { StackConfig } from "./stack-config.ts";
-import { c, logService, mayRestart, serviceChildren } from "./processes.ts";
+import {
+  c,
+  logService,
+  markStoppedForNotAnswering,
+  mayRestart,
+  serviceChildren,
+} from "./processes.ts";
 import {
   probeService,
-  stopForNotAnswering,
+  stopHungTree,
   watchServiceLiveness,
   type LivenessSettings,
   type ProbeRequest,
 } from "./service-liveness.ts";
+
+/**
+ * Stops a service that does not answer; its exit then reads as the launcher's own stop, which is
+ * restarted whatever the exit code.
+ */
+function stopForNotAnswering(child: ChildProcess): void {
+  markStoppedForNotAnswering(child);
+  stopHungTree(child);
+}
 
 type LivenessConfig = Pick<
   StackConfig,

@@ -124,7 +124,7 @@ export function mayRestart(): boolean {
 }
 
 /** What an exit of a service the launcher stopped for not answering is passed on as. */
-export const NOT_ANSWERING_REASON = "stopped for not answering";
+const NOT_ANSWERING_REASON = "stopped for not answering";
 
 const stoppedForNotAnswering = new WeakSet<ChildProcess>();
 

@@ -4,7 +4,6 @@
 import type { ChildProcess } from "node:child_process";
 import { signalGroup } from "../../lib/process-group.ts";
 import { isProcessRunning, signalProcessTree } from "../dev-process-utils.ts";
-import { markStoppedForNotAnswering } from "./processes.ts";
 
 export const LIVENESS_INTERVAL_MS = 10_000;
 export const LIVENESS_TIMEOUT_MS = 5000;
@@ -125,15 +124,6 @@ export function watchServiceLiveness<T extends Watched>(watch: LivenessWatch<T>)
     ended = true;
     clearTimeout(timer);
   };
-}
-
-/**
- * Stops a service that does not answer; its exit then reads as the launcher's own stop, which is
- * restarted whatever the exit code.
- */
-export function stopForNotAnswering(child: ChildProcess): void {
-  markStoppedForNotAnswering(child);
-  stopHungTree(child);
 }
 
 /**
