@@ -1,5 +1,6 @@
 // Records of a conversation's history as the agent server sends them. Kinds are told apart by
 // shape or by `kind` (see utils/type-guards); fields beyond those named here pass through.
+import type { ToolCallConfirmation } from "../../lib/tool-call-confirmation";
 import type { ExecutionStatus } from "./execution-status";
 
 export type EventSource = "agent" | "user" | "environment" | "hook";
@@ -205,7 +206,7 @@ export interface ACPToolCallEvent extends AgentServerEvent {
   is_error?: boolean;
   status?: string;
   /** Where the call stands with the person's confirmation, when it was asked about. */
-  confirmation?: "awaiting" | "accepted" | "rejected" | "stopped";
+  confirmation?: ToolCallConfirmation;
 }
 
 /** The interface's own placeholder for agent text still streaming; never sent by the server. */

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AA_TEXT_CONTRAST, contrastOf, parseRgb, readableColor } from "./readable-color";
-
-const ratio = (text: string, background: string) => {
-  const a = parseRgb(text);
-  const b = parseRgb(background);
-  if (!a || !b) throw new Error(`unreadable pair ${text} ${background}`);
-  return contrastOf(a, b);
-};
+import { contrastRatio as ratio } from "../../test/support/color-contrast";
+import { AA_TEXT_CONTRAST, parseRgb, readableColor } from "./readable-color";
 
 describe("readableColor", () => {
   it.each([

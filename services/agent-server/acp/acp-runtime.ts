@@ -450,14 +450,15 @@ export class AcpRuntime implements AgentRuntime, PooledAgent {
     deadline.pause();
     try {
       const answer = await ctx.awaitAnswer(signal);
-      const stopped = ctx.signal.aborted && ctx.signal.reason !== SERVER_STOPPING;
-      if (answer !== "cancelled") {
-        writer.showToolCall({ toolCallId }, answer === "accept" ? "accepted" : "rejected");
-      } else if (stopped) {
-        writer.showToolCall({ toolCallId }, "stopped");
+      if (answer === "cancelled") {
+        // When the server itself goes down, the turn is answered at the next run: no row change.
+        if (ctx.signal.aborted && ctx.signal.reason !== SERVER_STOPPING)
+          writer.showToolCall({ toolCallId }, "stopped");
+        return { outcome: { outcome: "cancelled" } };
       }
-      if (answer === "cancelled") return { outcome: { outcome: "cancelled" } };
-      return { outcome: chooseOption(request.options, answer === "accept" ? "allow" : "reject") };
+      const accepted = answer === "accept";
+      writer.showToolCall({ toolCallId }, accepted ? "accepted" : "rejected");
+      return { outcome: chooseOption(request.options, accepted ? "allow" : "reject") };
     } finally {
       deadline.resume();
     }

@@ -17,13 +17,7 @@ import {
   type WireEvent,
 } from "../runtime/agent-events.ts";
 import type { TurnContext } from "../runtime/turn-context.ts";
-
-/**
- * Where a tool call stands with the person's confirmation: asked and not answered yet, answered,
- * or stopped with the turn while it waited. Kept on every later report of the call, so a call
- * that was refused never reads as one that ran.
- */
-export type ToolCallConfirmation = "awaiting" | "accepted" | "rejected" | "stopped";
+import type { ToolCallConfirmation } from "../../../lib/tool-call-confirmation.ts";
 
 /** What is known of one tool call: its first report with every later change laid over it. */
 export interface ToolCallState {

@@ -238,11 +238,9 @@ export async function fetchPellixTickets(): Promise<PellixTicketsAnswer> {
   const answer = await call(PELLIX_TICKETS_PATH);
   const body = answer.ok ? readJson(answer) : readJsonOrEmpty(answer);
   const record = isRecord(body) ? body : {};
-  if (!answer.ok && !Array.isArray(record.tickets))
-    throw new Error(`Failed to load tickets (${answer.status})`);
-  const tickets = Array.isArray(record.tickets)
-    ? record.tickets.filter(isRecord).map(toFeedbackTicket)
-    : [];
+  const listed = Array.isArray(record.tickets) ? record.tickets : null;
+  if (!answer.ok && listed === null) throw new Error(`Failed to load tickets (${answer.status})`);
+  const tickets = (listed ?? []).filter(isRecord).map(toFeedbackTicket);
   return {
     tickets,
     ...(typeof record.ok === "boolean" ? { ok: record.ok } : {}),

@@ -10,13 +10,12 @@ import {
 } from "../../utils/custom-toast-handlers";
 import { toasts } from "../../utils/toasts";
 import { CONVERSATION_LISTS_KEY } from "../../utils/conversation-query-cache";
-import { conversationRecordQueryKey } from "../query/conversation-record-query";
+import { conversationRecordQueryOptions } from "../query/conversation-record-query";
 import { useActiveConversation } from "../query/use-active-conversation";
 import { useMetaProfiles } from "../query/use-meta-profiles";
 import { useOptionalConversationId } from "../query/use-optional-conversation-id";
 import { useSettings } from "../query/use-settings";
 import { useTracking } from "../use-tracking";
-import type { AppConversation } from "../../types/app-conversation";
 import * as conversationPath from "../../utils/conversation-path";
 
 export const CLEAR_CONVERSATION_TOAST_ID = "clear-conversation";
@@ -64,8 +63,8 @@ export function useNewConversationInSameRuntime() {
       const current =
         conversation ??
         (conversationId
-          ? queryClient.getQueryData<AppConversation | null>(
-              conversationRecordQueryKey(conversationId, backend.id, orgId),
+          ? queryClient.getQueryData(
+              conversationRecordQueryOptions(conversationId, backend.id, orgId).queryKey,
             )
           : undefined);
       if (!current) throw new Error(NO_ACTIVE_CONVERSATION);

@@ -108,11 +108,12 @@ export function buildTerminalTheme(
       readable(color),
     ]),
   );
+  const text = readable(foreground);
   return {
     ...palette,
     background: TRANSPARENT,
-    foreground: readable(foreground),
-    cursor: readable(foreground),
+    foreground: text,
+    cursor: text,
     selectionBackground: light ? "rgba(0, 80, 160, 0.2)" : "rgba(255, 255, 255, 0.25)",
   };
 }
